@@ -1,0 +1,70 @@
+// Queries of the account subsystem: users, sessions and password resets.
+import type { Db } from '../db/connect.js';
+import { nowIso } from '../db/ids.js';
+import type { UsersTable } from '../db/schema.js';
+
+export type UserRow = UsersTable;
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findUser(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function friendIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.friend_id);
+}
+
+/** Inserts the user; false when the address is taken (also when another request took it first). */
+export async function insertUser(db: Db, row: UserRow): Promise<boolean> {
+  const result = await db
+    .insertInto('users')
+    .values(row)
+    .onConflict((oc) => oc.column('email').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function insertSession(db: Db, tokenHash: string, userId: string, expiresAt: string): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: nowIso() })
+    .execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function insertReset(db: Db, tokenHash: string, userId: string, expiresAt: string): Promise<void> {
+  await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, used: 0 }).execute();
+}
+
+export async function findLiveReset(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('password_resets')
+    .select(['user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('used', '=', 0)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
+/** Sets the new password, spends the link and ends every session of the user, at once. */
+export async function applyReset(db: Db, tokenHash: string, userId: string, passwordHash: string): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const spent = await tx
+      .updateTable('password_resets')
+      .set({ used: 1 })
+      .where('token_hash', '=', tokenHash)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) === 0) return false;
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    return true;
+  });
+}

@@ -1,0 +1,192 @@
+// The schema, built up by migrations that run at every start. Only column types that mean the
+// same in SQLite and PostgreSQL are used, so both dialects share one set of queries.
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('b_day', 'text', (c) => c.notNull())
+      .addColumn('b_day_norm', 'text', (c) => c.notNull())
+      .addColumn('nacionality', 'text', (c) => c.notNull())
+      .addColumn('grade', 'text', (c) => c.notNull())
+      .addColumn('weight', 'double precision', (c) => c.notNull())
+      .addColumn('gender', 'text', (c) => c.notNull())
+      .addColumn('club', 'text', (c) => c.notNull())
+      .addColumn('age', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('users_name').on('users').expression(sql`lower(name)`).execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('friendships')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('friend_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('friendships_pk', ['user_id', 'friend_id'])
+      .execute();
+
+    await db.schema
+      .createTable('friend_requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('from_user', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('to_user', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('from_name', 'text', (c) => c.notNull())
+      .addColumn('from_email', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('friend_requests_to').on('friend_requests').columns(['to_user', 'status']).execute();
+    await db.schema.createIndex('friend_requests_from').on('friend_requests').columns(['from_user', 'status']).execute();
+
+    await db.schema
+      .createTable('events')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('date_norm', 'text', (c) => c.notNull())
+      .addColumn('eventype', 'text', (c) => c.notNull())
+      .addColumn('place', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('events_user_date').on('events').columns(['user_id', 'date_norm']).execute();
+
+    await db.schema
+      .createTable('idols')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('name', 'text')
+      .addColumn('gender', 'text', (c) => c.notNull())
+      .addColumn('age', 'integer', (c) => c.notNull())
+      .addColumn('b_day', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('idols_user').on('idols').column('user_id').execute();
+
+    await db.schema
+      .createTable('fights')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('is_mine', 'integer', (c) => c.notNull())
+      .addColumn('idol_id', 'text', (c) => c.references('idols.id').onDelete('cascade'))
+      .addColumn('opponent', 'text', (c) => c.notNull())
+      .addColumn('friend_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('won', 'integer', (c) => c.notNull())
+      .addColumn('who_won', 'text')
+      .addColumn('finished_by', 'text', (c) => c.notNull())
+      .addColumn('my_ippon', 'integer', (c) => c.notNull())
+      .addColumn('my_wazari', 'integer', (c) => c.notNull())
+      .addColumn('my_yukos', 'integer', (c) => c.notNull())
+      .addColumn('my_shidos', 'integer', (c) => c.notNull())
+      .addColumn('opponent_ippon', 'integer', (c) => c.notNull())
+      .addColumn('opponent_wazari', 'integer', (c) => c.notNull())
+      .addColumn('opponent_yukos', 'integer', (c) => c.notNull())
+      .addColumn('opponent_shidos', 'integer', (c) => c.notNull())
+      .addColumn('fight_time', 'integer', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull())
+      .addColumn('event_id', 'text', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('event_date', 'text', (c) => c.notNull())
+      .addColumn('fight_date', 'text', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('fights_user_date').on('fights').columns(['user_id', 'is_mine', 'event_date']).execute();
+    await db.schema.createIndex('fights_friend').on('fights').columns(['friend_id']).execute();
+    await db.schema.createIndex('fights_idol').on('fights').columns(['idol_id']).execute();
+    await db.schema.createIndex('fights_event').on('fights').columns(['event_id']).execute();
+
+    await db.schema
+      .createTable('records')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created', 'text', (c) => c.notNull())
+      .addColumn('created_norm', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('editable', 'integer', (c) => c.notNull())
+      .addColumn('datetime', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('records_user').on('records').column('user_id').execute();
+
+    await db.schema
+      .createTable('challenges')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('to_user', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('challenged_for', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created', 'text', (c) => c.notNull())
+      .addColumn('start_date', 'text', (c) => c.notNull())
+      .addColumn('start_norm', 'text', (c) => c.notNull())
+      .addColumn('end_date', 'text', (c) => c.notNull())
+      .addColumn('end_norm', 'text', (c) => c.notNull())
+      .addColumn('on_type', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('ending_stats', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('challenges_to').on('challenges').columns(['to_user', 'status']).execute();
+    await db.schema.createIndex('challenges_user').on('challenges').columns(['user_id', 'status']).execute();
+
+    await db.schema
+      .createTable('user_stats')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('total_fights', 'integer', (c) => c.notNull())
+      .addColumn('won_fights', 'integer', (c) => c.notNull())
+      .addColumn('won_by_ippon', 'integer', (c) => c.notNull())
+      .addColumn('lost_by_ippon', 'integer', (c) => c.notNull())
+      .addColumn('total_duration', 'integer', (c) => c.notNull())
+      .addColumn('fastest_ippon_win', 'integer')
+      .addColumn('fastest_ippon_loss', 'integer')
+      .execute();
+
+    await db.schema
+      .createTable('user_technique_stats')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('technique', 'text', (c) => c.notNull())
+      .addColumn('won', 'integer', (c) => c.notNull())
+      .addColumn('lost', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_technique_stats_pk', ['user_id', 'technique'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,167 @@
+// The tables as Kysely sees them. Flags are whole numbers 0/1 in both dialects; moments are ISO
+// 8601 texts (they sort as they compare); typed dates are kept as typed next to a yyyy-mm-dd copy.
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  name: string;
+  b_day: string;
+  b_day_norm: string;
+  nacionality: string;
+  grade: string;
+  weight: number;
+  gender: string;
+  club: string;
+  age: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  used: number;
+}
+
+export interface FriendshipsTable {
+  user_id: string;
+  friend_id: string;
+  created_at: string;
+}
+
+export interface FriendRequestsTable {
+  id: string;
+  from_user: string;
+  to_user: string;
+  from_name: string;
+  from_email: string;
+  /** 'pending', 'accepted' or 'declined' */
+  status: string;
+  created_at: string;
+}
+
+export interface EventsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  date: string;
+  date_norm: string;
+  eventype: string;
+  place: string;
+  category: string;
+  created_at: string;
+}
+
+export interface IdolsTable {
+  id: string;
+  user_id: string;
+  name: string | null;
+  gender: string;
+  age: number;
+  b_day: string;
+  created_at: string;
+}
+
+export interface FightsTable {
+  id: string;
+  user_id: string;
+  is_mine: number;
+  idol_id: string | null;
+  opponent: string;
+  friend_id: string | null;
+  /** own fights: 1 when the recorder won; idol fights: 1 when the idol won */
+  won: number;
+  who_won: string | null;
+  finished_by: string;
+  my_ippon: number;
+  my_wazari: number;
+  my_yukos: number;
+  my_shidos: number;
+  opponent_ippon: number;
+  opponent_wazari: number;
+  opponent_yukos: number;
+  opponent_shidos: number;
+  fight_time: number;
+  note: string;
+  event_id: string;
+  /** the event's date as yyyy-mm-dd, kept with the fight for date filters */
+  event_date: string;
+  fight_date: string;
+  category: string;
+  created_at: string;
+}
+
+export interface RecordsTable {
+  id: string;
+  user_id: string;
+  created: string;
+  created_norm: string;
+  content: string;
+  editable: number;
+  datetime: string | null;
+  created_at: string;
+}
+
+export interface ChallengesTable {
+  id: string;
+  user_id: string;
+  to_user: string;
+  challenged_for: string;
+  name: string;
+  message: string;
+  created: string;
+  start_date: string;
+  start_norm: string;
+  end_date: string;
+  end_norm: string;
+  on_type: string;
+  /** 'pending', 'accepted', 'declined' or 'ended' */
+  status: string;
+  ending_stats: string | null;
+  created_at: string;
+}
+
+/** Per-user totals over the user's own fights, kept exact by every fight write. */
+export interface UserStatsTable {
+  user_id: string;
+  total_fights: number;
+  won_fights: number;
+  won_by_ippon: number;
+  lost_by_ippon: number;
+  /** sum of durations (300 − fight_time) in seconds */
+  total_duration: number;
+  /** largest fight_time among wins by ippon, null without one */
+  fastest_ippon_win: number | null;
+  /** largest fight_time among losses by ippon, null without one */
+  fastest_ippon_loss: number | null;
+}
+
+export interface UserTechniqueStatsTable {
+  user_id: string;
+  technique: string;
+  won: number;
+  lost: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  friendships: FriendshipsTable;
+  friend_requests: FriendRequestsTable;
+  events: EventsTable;
+  idols: IdolsTable;
+  fights: FightsTable;
+  records: RecordsTable;
+  challenges: ChallengesTable;
+  user_stats: UserStatsTable;
+  user_technique_stats: UserTechniqueStatsTable;
+}

@@ -1,0 +1,129 @@
+// The Fastify instance: plugins, the caller check, error mapping, the served app and every route.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import { accountRoutes } from '../account/routes.js';
+import type { Db, Dialect } from '../db/connect.js';
+import { type Mailer, createMailer } from '../mail/mailer.js';
+import type { Settings } from '../settings.js';
+import { socialRoutes } from '../social/routes.js';
+import { installAuth } from './auth.js';
+import { HttpError } from './errors.js';
+
+export interface Deps {
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  mailer: Mailer;
+}
+
+export type App = FastifyInstance;
+/** The instance that routes are declared on: their types come from their schemas. */
+export type TypedApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  dialect: Dialect,
+  mailer: Mailer = createMailer(settings),
+): Promise<App> {
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, redact: ['req.headers.authorization', 'res.headers["x-session-token"]'] },
+    trustProxy: true,
+    bodyLimit: 64 * 1024,
+  });
+  const deps: Deps = { db, dialect, settings, mailer };
+
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      exposedHeaders: ['X-Session-Token'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
+  }
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).type('text/plain; charset=utf-8').send(error.message);
+    }
+    if (error.validation) {
+      return reply.status(400).type('text/plain; charset=utf-8').send(validationText(error));
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).type('text/plain; charset=utf-8').send(error.message);
+    }
+    request.log.error(error);
+    return reply.status(500).type('text/plain; charset=utf-8').send('Server error, please try again later');
+  });
+
+  await serveApp(app, settings);
+  // The API lives in its own context, so the caller check covers its routes and not the app's files.
+  await app.register(async (api) => {
+    installAuth(api, db);
+    const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+    await accountRoutes(typed, deps);
+    await socialRoutes(typed, deps);
+  });
+  return app;
+}
+
+/** A short text for a person, naming the field that failed (its wire name, nothing internal). */
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const path = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
+  const missing = first?.keyword === 'required' ? String(first.params?.missingProperty ?? '') : '';
+  const field = missing || path;
+  if (!field) return 'The request is not valid';
+  return missing ? `The field ${field} is missing` : `The field ${field} is not valid`;
+}
+
+async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = resolve(settings.appDir);
+  const built = existsSync(resolve(root, 'index.html'));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+  if (built) {
+    await app.register(fastifyStatic, { root, index: false, wildcard: false });
+  }
+  // The base address answers the reachability check and is the app itself.
+  app.get('/', { config: { public: true } }, async (_request, reply) => {
+    if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.type('text/plain; charset=utf-8').send('Tovra service');
+  });
+}

@@ -1,0 +1,53 @@
+// Who is calling: every route needs a live session unless it is marked public.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connect.js';
+import { nowIso } from '../db/ids.js';
+import { notFound, unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the caller, set for every route that needs a session */
+    userId: string;
+  }
+  interface FastifyContextConfig {
+    /** reachable without a session */
+    public?: boolean;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return m?.[1];
+}
+
+export function installAuth(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('userId', '');
+  app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config?.public) return;
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    const session = await db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', nowIso())
+      .executeTakeFirst();
+    if (!session) throw unauthorized();
+    request.userId = session.user_id;
+  });
+}
+
+/** A `{userId}` in a path must be the caller; anyone else's answers as absent. */
+export function requireSelf(request: FastifyRequest, userId: string): void {
+  if (userId !== request.userId) throw notFound();
+}

@@ -1,0 +1,59 @@
+// Every setting of the service, read from the environment, with its default and its check.
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  outboxDir: string;
+  corsOrigins: string[];
+  sessionDays: number;
+  /** Requests a minute that one client may make to each of the sign-in, recovery and registration routes. */
+  rateLimitPerClient: number;
+  /** Requests a minute that may name one e-mail address on those routes. */
+  rateLimitPerAddress: number;
+  /** Password hashes computed at once; more wait their turn. */
+  hashConcurrency: number;
+  appDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = whole(env, 'PORT', 3000, 0, 65535);
+  const host = env.HOST || '0.0.0.0';
+  const databaseUrl = env.DATABASE_URL || 'sqlite:data/tovra.db';
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    databaseUrl,
+    publicUrl,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Tovra <no-reply@localhost>',
+    outboxDir: env.OUTBOX_DIR || 'data/outbox',
+    corsOrigins: (env.CORS_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
+    rateLimitPerClient: whole(env, 'RATE_LIMIT_PER_CLIENT', 60, 1, 1_000_000),
+    rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),
+    appDir: env.APP_DIR || 'dist/app',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

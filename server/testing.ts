@@ -1,0 +1,161 @@
+// Test harness for the service: a real database per test app (a temporary SQLite file, or a
+// fresh PostgreSQL schema when DATABASE_URL names a server) and a real SMTP server for mail.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
+import { openDatabase, type Db, type Dialect } from './db/connect.js';
+import { newId } from './db/ids.js';
+import { type App, buildApp } from './http/app.js';
+import { readSettings, type Settings } from './settings.js';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL points at one. */
+export function dialects(): Dialect[] {
+  return process.env.DATABASE_URL?.startsWith('postgres') ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A database of its own: its URL and how to throw it away. */
+export async function scratchDatabase(dialect: Dialect): Promise<{ url: string; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'tovra-test-'));
+    return { url: `sqlite:${join(dir, 'tovra.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const base = process.env.DATABASE_URL as string;
+  const schema = `t_${newId()}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const scratch = await scratchDatabase(dialect);
+  const outbox = mkdtempSync(join(tmpdir(), 'tovra-outbox-'));
+  const settings = readSettings({
+    LOG_LEVEL: 'silent',
+    OUTBOX_DIR: outbox,
+    APP_DIR: join(outbox, 'no-app'),
+    RATE_LIMIT_PER_CLIENT: '1000',
+    RATE_LIMIT_PER_ADDRESS: '1000',
+    ...env,
+    DATABASE_URL: scratch.url,
+  });
+  const { db, dialect: opened } = await openDatabase(settings.databaseUrl);
+  const app = await buildApp(settings, db, opened);
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await scratch.drop();
+      rmSync(outbox, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ReceivedMail {
+  to: string;
+  raw: string;
+}
+
+/** A real SMTP server on a free loopback port that keeps what it receives. */
+export async function startSmtp(): Promise<{ url: string; mails: ReceivedMail[]; next(): Promise<ReceivedMail>; close(): Promise<void> }> {
+  const mails: ReceivedMail[] = [];
+  const waiters: Array<(m: ReceivedMail) => void> = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const mail = { to: session.envelope.rcptTo.map((r) => r.address).join(','), raw: Buffer.concat(chunks).toString('utf8') };
+        const waiter = waiters.shift();
+        if (waiter) waiter(mail);
+        else mails.push(mail);
+        done();
+      });
+    },
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    next: () => {
+      const ready = mails.shift();
+      return ready ? Promise.resolve(ready) : new Promise((ok) => waiters.push(ok));
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+/** Form-encodes fields as the app sends them. */
+export function form(fields: Record<string, string | number | boolean>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export function registration(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'Ana Maria Silva',
+    email: 'ana@club.pt',
+    password: 'secret123',
+    confirmPassword: 'secret123',
+    nacionality: 'Portuguese',
+    bDay: '5/3/1990',
+    grade: '1st Dan',
+    weight: '63',
+    club: 'Judo Clube',
+    gender: 'F',
+    age: '36',
+    ...overrides,
+  };
+}
+
+/** Registers and signs in; answers the user's id and a ready Authorization header. */
+export async function signUp(app: App, overrides: Record<string, string> = {}): Promise<{ id: string; auth: { authorization: string } }> {
+  const fields = registration(overrides);
+  const reg = await app.inject({ method: 'POST', url: '/register', headers: FORM, payload: form(fields) });
+  if (reg.statusCode !== 201) throw new Error(`register failed: ${reg.statusCode} ${reg.body}`);
+  const login = await app.inject({
+    method: 'POST',
+    url: '/login',
+    headers: FORM,
+    payload: form({ email: fields.email, password: fields.password }),
+  });
+  return { id: login.json()._id, auth: { authorization: `Bearer ${login.headers['x-session-token']}` } };
+}
+
+/** Makes two users friends directly in the database. */
+export async function befriend(db: Db, a: string, b: string): Promise<void> {
+  const at = new Date().toISOString();
+  await db.insertInto('friendships').values([
+    { user_id: a, friend_id: b, created_at: at },
+    { user_id: b, friend_id: a, created_at: at },
+  ]).execute();
+}

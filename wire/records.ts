@@ -1,0 +1,95 @@
+// The records as they travel between the app and the service. Both sides import these types,
+// so renaming a field on one side fails to compile on the other.
+
+export interface User {
+  _id: string;
+  name: string;
+  email: string;
+  bDay: string;
+  nacionality: string;
+  grade: string;
+  weight: number;
+  gender: 'M' | 'F';
+  club: string;
+  age: number;
+  friendList?: string[];
+}
+
+/** A friend as the friend list carries him or her: the User record plus Statistics as JSON text. */
+export interface FriendListEntry extends User {
+  statistics: string;
+}
+
+export interface TechniqueCount {
+  _id: string;
+  total: number;
+}
+
+export interface Statistics {
+  totalFights: number;
+  totalWonFights: number;
+  winRate: number;
+  avgTime: number;
+  fastestIppon?: number;
+  wonByIppon: number;
+  winBy: TechniqueCount[];
+  lostBy: TechniqueCount[];
+}
+
+export interface Event {
+  _id: string;
+  date: string;
+  name: string;
+  eventype: string;
+  place: string;
+  category: string;
+  user: string;
+}
+
+export interface Idol {
+  _id: string;
+  name: string | null;
+  gender: 'male' | 'female';
+  age: number;
+  bDay: string;
+  user: string;
+}
+
+export interface Fight {
+  _id: string;
+  isMine: boolean;
+  idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
+  opponent: string;
+  friend?: { _id: string; name: string } | null;
+  won?: boolean;
+  whoWon?: 'blue' | 'white';
+  finishedBy: string;
+  myIppon: number;
+  myWazari: number;
+  myYukos: number;
+  myShidos: number;
+  opponentIppon: number;
+  opponentWazari: number;
+  opponentYukos: number;
+  opponentShidos: number;
+  fightTime: number;
+  note: string;
+  belongsTo: Pick<Event, '_id' | 'name'> & Partial<Event>;
+  fightDate: string;
+  user: { _id: string; name: string };
+  category: string;
+}
+
+/** The nine techniques that decide a fight, in the order the forms offer them. */
+export const TECHNIQUES = [
+  'Ashi Waza',
+  'Koshi Waza',
+  'Te Waza',
+  'Sutemi Waza',
+  'Osaekomi Waza',
+  'Shime Waza',
+  'Kansetsu Waza',
+  'Shido',
+  'Hansokumake',
+] as const;
+export type Technique = (typeof TECHNIQUES)[number];
