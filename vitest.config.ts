@@ -24,6 +24,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -60,12 +60,20 @@ export async function buildApp(
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, redact: ['req.headers.authorization', 'res.headers["x-session-token"]'] },
+        : { level: settings.logLevel },
+    // One line a request, written below: it names the route's pattern, so no token in a path is logged.
+    disableRequestLogging: true,
     trustProxy: true,
     bodyLimit: 64 * 1024,
   });
   const deps: Deps = { db, dialect, settings, mailer };
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: request.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   if (settings.corsOrigins.length > 0) {

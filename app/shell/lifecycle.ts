@@ -1,0 +1,77 @@
+// Start-up, restart, sign-out and the platform's notices.
+import { facebookAppId, facebookRedirectUrl } from '../config';
+import { clearDialogs, platform } from '../platform';
+import { oauth } from '../platform/oauth';
+import { post, whenSessionLost } from '../service/client';
+import { store } from '../store/local';
+import { toggleMenu } from './chrome';
+import { changeView, currentRoute, showCurrentRoute, watchHistory } from './router';
+import { endRun, listen } from './run';
+import { resetState, state } from './state';
+
+let installExtraHandlers: () => void = () => {};
+
+/** Handlers of other subsystems that work for whatever screen is shown (step 3 of start-up). */
+export function onStart(install: () => void): void {
+  installExtraHandlers = install;
+}
+
+export function start(): void {
+  document.title = 'Tovra';
+  resetState();
+  listen(document, 'click', (event) => {
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-route],[data-action],[data-menu-toggle]');
+    if (!target) return;
+    if (target.dataset.route !== undefined) changeView(target.dataset.route);
+    else if (target.dataset.action === 'logout') logout();
+    else if (target.hasAttribute('data-menu-toggle')) toggleMenu();
+  });
+  installExtraHandlers();
+  whenSessionLost(logout);
+  oauth.init(facebookAppId, facebookRedirectUrl);
+  initialize();
+  watchHistory();
+  showCurrentRoute();
+}
+
+/** Runs the start-up again inside the page, with an empty route; the Local store stays. */
+export function restart(): void {
+  endRun();
+  clearDialogs();
+  history.replaceState(null, '', location.pathname + location.search);
+  start();
+}
+
+export function initialize(): void {
+  bindEvents();
+}
+
+export function bindEvents(): void {
+  platform.onDeviceReady(onDeviceReady);
+  platform.onBackButton(onBackButton);
+}
+
+export function onDeviceReady(): void {
+  state.runningOnDevice = true;
+  oauth.logout();
+}
+
+export function onBackButton(): void {
+  const route = currentRoute();
+  if (route === '/' || route === '/home') {
+    void platform.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then((pressed) => {
+      if (pressed === 2) platform.exitApp();
+    });
+  } else {
+    history.back();
+  }
+}
+
+export function logout(): void {
+  oauth.logout();
+  // Best effort: the session ends on the service too; the answer is not awaited.
+  if (store.get('sessionToken')) void post('logout');
+  store.clear();
+  store.set('loggedIn', 'false');
+  restart();
+}

@@ -1,0 +1,148 @@
+// Browser tests: a real service on a temporary database serving the built app, driven in
+// headless Chromium at a phone's size. Never a downloaded browser.
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import { befriend, startTestApp, type TestApp } from '../server/testing.js';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export const PHONE = { width: 390, height: 844 };
+
+export interface Service extends TestApp {
+  url: string;
+  /** Stops answering: the port is closed, as when the service is down. */
+  stop(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  if (!existsSync('dist/app/index.html')) throw new Error('build the app first: npm run build');
+  const t = await startTestApp('sqlite', { APP_DIR: 'dist/app', ...env });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = t.app.server.address() as AddressInfo;
+  let stopped = false;
+  return {
+    ...t,
+    url: `http://127.0.0.1:${port}`,
+    async stop() {
+      stopped = true;
+      await t.app.close();
+    },
+    async close() {
+      if (!stopped) await t.app.close();
+      await t.db.destroy();
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  timezoneId?: string;
+  /** installs a stand-in of the native bridge before the page loads */
+  native?: { version?: string };
+}
+
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    timezoneId: options.timezoneId,
+    locale: 'en-GB',
+  });
+  if (options.native) {
+    await context.addInitScript((native) => {
+      const w = window as unknown as Record<string, unknown>;
+      const backs: Array<() => void> = [];
+      const state = { exited: false };
+      w.__native = { state, back: () => backs.forEach((b) => b()) };
+      w.TovraNative = {
+        version: native.version ?? '14',
+        isOnline: () => navigator.onLine,
+        onDeviceReady: (cb: () => void) => setTimeout(cb, 0),
+        onBackButton: (cb: () => void) => backs.push(cb),
+        exitApp: () => (state.exited = true),
+        openUrl: (url: string) => ((w.__opened as string[] | undefined) ?? (w.__opened = [])) && (w.__opened as string[]).push(url),
+      };
+    }, options.native);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
+
+/** Counts the requests that reach the service, by path (the reachability check is "/"). */
+export function watchRequests(page: Page, service: Service): { paths: string[] } {
+  const seen = { paths: [] as string[] };
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.origin === service.url && request.resourceType() === 'fetch') seen.paths.push(url.pathname);
+  });
+  return seen;
+}
+
+export interface Account {
+  id: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+let counter = 0;
+
+/** Registers a user through the service and answers his or her account. */
+export async function account(service: Service, overrides: Record<string, string> = {}): Promise<Account> {
+  counter += 1;
+  const fields = {
+    name: 'Joana Marta Sousa',
+    email: `judoka${counter}-${Date.now()}@club.pt`,
+    password: 'secret123',
+    confirmPassword: 'secret123',
+    nacionality: 'Portuguese',
+    bDay: '5/3/1995',
+    grade: '1st Dan',
+    weight: '63',
+    club: 'Judo Clube',
+    gender: 'F',
+    age: '31',
+    ...overrides,
+  };
+  const res = await fetch(`${service.url}/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  if (res.status !== 201) throw new Error(`register: ${res.status} ${await res.text()}`);
+  const user = await service.db.selectFrom('users').select('id').where('email', '=', fields.email).executeTakeFirstOrThrow();
+  return { id: user.id, email: fields.email, password: fields.password, name: fields.name };
+}
+
+/** Signs in through the landing screen and waits for the dashboard. */
+export async function signIn(page: Page, service: Service, who: Account): Promise<void> {
+  await page.goto(service.url);
+  await page.locator('#email').fill(who.email);
+  await page.locator('#pass').fill(who.password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
+}
+
+/** The message of the open dialog, once it shows. */
+export async function dialogText(page: Page): Promise<string> {
+  const dialog = page.locator('[role="dialog"], [role="alertdialog"]').last();
+  await dialog.waitFor();
+  return (await dialog.locator('.dialog-message').textContent()) ?? '';
+}
+
+/** Closes the open dialog with its (last) button. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.locator('.dialog-buttons button').last().click();
+}
+
+export { befriend };
