@@ -2,7 +2,10 @@
 import './styles.css';
 import { landingScreen, installLandingHandlers, login, recoverPassword } from './account/landing';
 import { register, registerScreen } from './account/register';
+import { fightsOps, fightsScreens } from './fights';
+import { idolsOps } from './idols';
 import { comingSoon } from './shell/comingSoon';
+import { statisticsOps, statisticsScreens } from './statistics';
 import { checkReachable, runGuard } from './shell/guard';
 import { bindEvents, initialize, logout, onBackButton, onDeviceReady, onStart, restart, start } from './shell/lifecycle';
 import { changeView, registerScreens } from './shell/router';
@@ -31,6 +34,9 @@ export const app = Object.assign(state, {
   getFriendList,
   countFriendRequestsReceived,
   challengesCountPending,
+  ...fightsOps,
+  ...idolsOps,
+  ...statisticsOps,
 });
 
 const screens: Record<Route, Screen> = {
@@ -54,6 +60,8 @@ const screens: Record<Route, Screen> = {
   '/rankings': comingSoon('/rankings', 'Rankings'),
   '/sharedata': comingSoon('/sharedata', 'Share'),
   '/deleteacc': comingSoon('/deleteacc', 'Account'),
+  ...fightsScreens,
+  ...statisticsScreens,
 };
 
 registerScreens(screens, runGuard);

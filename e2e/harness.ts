@@ -15,8 +15,10 @@ export interface Service extends TestApp {
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  if (!existsSync('dist/app/index.html')) throw new Error('build the app first: npm run build');
-  const t = await startTestApp('sqlite', { APP_DIR: 'dist/app', ...env });
+  // E2E_APP_DIR lets a second build be tested beside the main one.
+  const appDir = process.env.E2E_APP_DIR || 'dist/app';
+  if (!existsSync(`${appDir}/index.html`)) throw new Error('build the app first: npm run build');
+  const t = await startTestApp('sqlite', { APP_DIR: appDir, ...env });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = t.app.server.address() as AddressInfo;
   let stopped = false;

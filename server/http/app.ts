@@ -19,6 +19,9 @@ import type { Db, Dialect } from '../db/connect.js';
 import { type Mailer, createMailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import { socialRoutes } from '../social/routes.js';
+import { fightsRoutes } from '../fights/routes.js';
+import { idolsRoutes } from '../idols/routes.js';
+import { statisticsRoutes } from '../statistics/routes.js';
 import { installAuth } from './auth.js';
 import { HttpError } from './errors.js';
 
@@ -104,6 +107,9 @@ export async function buildApp(
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);
+    await fightsRoutes(typed, deps);
+    await idolsRoutes(typed, deps);
+    await statisticsRoutes(typed, deps);
   });
   return app;
 }

@@ -1,0 +1,3 @@
+// The idols subsystem: the operations it adds to `app`.
+
+export const idolsOps = {};
