@@ -18,6 +18,8 @@ export interface Settings {
   hashConcurrency: number;
   appDir: string;
   logLevel: string;
+  /** Believe X-Forwarded-For from the load balancer in front (only when there is one). */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,5 +57,6 @@ export function readSettings(env: Env = process.env): Settings {
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),
     appDir: env.APP_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
   };
 }

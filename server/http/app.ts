@@ -66,7 +66,7 @@ export async function buildApp(
         : { level: settings.logLevel },
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
     disableRequestLogging: true,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
   });
   const deps: Deps = { db, dialect, settings, mailer };
