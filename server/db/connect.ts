@@ -38,6 +38,6 @@ export async function openDatabase(url: string): Promise<OpenDb> {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     opened = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  await migrate(opened.db as Kysely<unknown>);
+  await migrate(opened.db as Kysely<unknown>, opened.dialect);
   return opened;
 }
