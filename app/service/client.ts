@@ -67,7 +67,8 @@ export async function request<T = unknown>(method: 'GET' | 'POST', path: string,
   }
   // An answer to a run that has ended belongs to nobody.
   if (run !== currentRun()) return never();
-  if (answer.status === 401 && token && store.get('sessionToken') === token) {
+  // A signed-in request refused for its session (expired or revoked) signs the app out.
+  if (answer.status === 401 && path !== 'login' && store.get('loggedIn') === 'true') {
     onSessionLost();
     return never();
   }
