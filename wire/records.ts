@@ -1,5 +1,6 @@
 // The records as they travel between the app and the service. Both sides import these types,
 // so renaming a field on one side fails to compile on the other.
+import type { Scoreboard } from './fightRules.js';
 
 export interface User {
   _id: string;
@@ -55,7 +56,8 @@ export interface Idol {
   user: string;
 }
 
-export interface Fight {
+/** The scores are the Scoreboard's: the recorder's (or the idol's) side and the opponent's. */
+export interface Fight extends Scoreboard {
   _id: string;
   isMine: boolean;
   idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
@@ -64,14 +66,6 @@ export interface Fight {
   won?: boolean;
   whoWon?: 'blue' | 'white';
   finishedBy: string;
-  myIppon: number;
-  myWazari: number;
-  myYukos: number;
-  myShidos: number;
-  opponentIppon: number;
-  opponentWazari: number;
-  opponentYukos: number;
-  opponentShidos: number;
   fightTime: number;
   note: string;
   belongsTo: Pick<Event, '_id' | 'name'> & Partial<Event>;
