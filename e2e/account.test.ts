@@ -1,17 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Service, closeDialog, dialogText, launch, phone, startService } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { closeDialog, dialogText, phone, rig } from './harness.js';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const t = rig();
 
 async function fillRegistration(page: Page, email: string, birth: [string, string, string]) {
   await page.locator('#name').fill('Teresa Lima');
@@ -31,9 +22,9 @@ async function fillRegistration(page: Page, email: string, birth: [string, strin
 
 describe('registration', () => {
   it('registers, shows the success dialog and signs in once it is closed', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(t.browser);
     await page.clock.setFixedTime(new Date('2026-05-09T12:00:00'));
-    await page.goto(`${service.url}/#/register`);
+    await page.goto(`${t.service.url}/#/register`);
     await page.locator('#registerForm').waitFor();
     await fillRegistration(page, 'Teresa.Lima@Clube.PT', ['10', '5', '2000']);
     const sent = page.waitForRequest((r) => r.url().endsWith('/register'));
@@ -55,10 +46,10 @@ describe('registration', () => {
   });
 
   it('shows the date dialog, then "Error! Something is not valid!", and sends nothing for 31 April', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(t.browser);
     let posted = false;
     page.on('request', (r) => r.url().endsWith('/register') && (posted = true));
-    await page.goto(`${service.url}/#/register`);
+    await page.goto(`${t.service.url}/#/register`);
     await page.locator('#registerForm').waitFor();
     await fillRegistration(page, 'april@clube.pt', ['31', '4', '1990']);
     await page.getByRole('button', { name: 'Register', exact: true }).last().click();
@@ -71,9 +62,9 @@ describe('registration', () => {
   });
 
   it('shows the service\'s text when the address is already registered', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(t.browser);
     for (let i = 0; i < 2; i++) {
-      await page.goto(`${service.url}/#/register`);
+      await page.goto(`${t.service.url}/#/register`);
       await page.locator('#registerForm').waitFor();
       await fillRegistration(page, 'twice@clube.pt', ['1', '2', '1990']);
       await page.getByRole('button', { name: 'Register', exact: true }).last().click();
@@ -89,8 +80,8 @@ describe('registration', () => {
   });
 
   it('fills the birth date from the date picker', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(`${service.url}/#/register`);
+    const { context, page } = await phone(t.browser);
+    await page.goto(`${t.service.url}/#/register`);
     await page.locator('#day').click();
     const picker = page.getByRole('dialog', { name: 'Pick a date' });
     await picker.locator('input[type="date"]').fill('2014-03-09');
@@ -102,8 +93,8 @@ describe('registration', () => {
 
 describe('password recovery from the landing screen', () => {
   it('follows the login e-mail, opens the panel, and shows the service\'s answer', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const { context, page } = await phone(t.browser);
+    await page.goto(t.service.url);
     await page.locator('#email').fill('someone@club.pt');
     await page.getByRole('button', { name: 'recover password' }).click();
     await expect.poll(async () => (await page.locator('#recoverPanel').boundingBox())?.height).toBe(150);

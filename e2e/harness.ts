@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { befriend, startTestApp, type TestApp } from '../server/testing.js';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -34,6 +35,19 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       await t.db.destroy();
     },
   };
+}
+
+/** One service and one browser for a whole test file, started before its tests and closed after. */
+export function rig(): { service: Service; browser: Browser } {
+  const shared = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    [shared.service, shared.browser] = await Promise.all([startService(), launch()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.service?.close();
+  });
+  return shared;
 }
 
 export async function launch(): Promise<Browser> {

@@ -1,23 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Service, account, launch, phone, signIn, startService, watchRequests } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { account, phone, rig, signIn, startService, watchRequests } from './harness.js';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const t = rig();
 
 describe('start-up and the screen guard', () => {
   it('opens a fresh installation on the landing screen without a request', async () => {
-    const { context, page } = await phone(browser);
-    const seen = watchRequests(page, service);
-    await page.goto(service.url);
+    const { context, page } = await phone(t.browser);
+    const seen = watchRequests(page, t.service);
+    await page.goto(t.service.url);
     await expect.poll(() => page.locator('#root').isVisible()).toBe(true);
     await expect.poll(() => page.title()).toBe('Tovra');
     expect(await page.locator('#email').getAttribute('placeholder')).toBe('E-MAIL');
@@ -27,25 +17,25 @@ describe('start-up and the screen guard', () => {
   });
 
   it('reaches /home after two reachability requests, and a returning user never sees the landing screen', async () => {
-    const who = await account(service, { name: 'Rui  Pedro Costa' });
-    const { context, page } = await phone(browser);
-    const seen = watchRequests(page, service);
-    await signIn(page, service, who);
+    const who = await account(t.service, { name: 'Rui  Pedro Costa' });
+    const { context, page } = await phone(t.browser);
+    const seen = watchRequests(page, t.service);
+    await signIn(page, t.service, who);
     expect(seen.paths.filter((p) => p === '/')).toHaveLength(1);
     await expect.poll(() => page.locator('#headerName').textContent()).toBe('Rui');
 
     // Opening the app again starts from the empty route.
     seen.paths.length = 0;
-    await page.goto(`${service.url}/`);
+    await page.goto(`${t.service.url}/`);
     await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
     expect(seen.paths.filter((p) => p === '/')).toHaveLength(2);
     await context.close();
   });
 
   it('shows "Email or password incorrect" for a wrong password and for a status 500', async () => {
-    const who = await account(service);
-    const { context, page } = await phone(browser);
-    await page.goto(service.url);
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser);
+    await page.goto(t.service.url);
     await page.locator('#email').fill(who.email.toUpperCase());
     await page.locator('#pass').fill('wrong-pass');
     await page.getByRole('button', { name: 'LOG IN' }).click();
@@ -61,9 +51,9 @@ describe('start-up and the screen guard', () => {
   });
 
   it('opens an unknown route on the dashboard and shows the name whole when it has no blank', async () => {
-    const who = await account(service, { name: 'Kano' });
-    const { context, page } = await phone(browser);
-    await signIn(page, service, who);
+    const who = await account(t.service, { name: 'Kano' });
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, who);
     await page.evaluate(() => (location.hash = '#/nowhere'));
     await page.waitForFunction(() => location.hash === '#/home');
     await expect.poll(() => page.locator('#headerName').textContent()).toBe('Kano');
@@ -71,33 +61,33 @@ describe('start-up and the screen guard', () => {
   });
 
   it('restarts an inner screen opened without a sign-in flag onto the landing screen', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(`${service.url}/#/records`);
+    const { context, page } = await phone(t.browser);
+    await page.goto(`${t.service.url}/#/records`);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('');
     await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     await context.close();
   });
 
   it('leaves only loggedIn = "false" in the Local store after "Sign Out", and ends the session', async () => {
-    const who = await account(service);
-    const { context, page } = await phone(browser);
-    const seen = watchRequests(page, service);
-    await signIn(page, service, who);
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser);
+    const seen = watchRequests(page, t.service);
+    await signIn(page, t.service, who);
     await page.locator('#headerName').click();
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect.poll(() => page.locator('#loginForm').isVisible()).toBe(true);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toEqual({ loggedIn: 'false' });
     await expect.poll(() => seen.paths.includes('/logout')).toBe(true);
-    const sessions = await service.db.selectFrom('sessions').select('user_id').where('user_id', '=', who.id).execute();
+    const sessions = await t.service.db.selectFrom('sessions').select('user_id').where('user_id', '=', who.id).execute();
     expect(sessions).toHaveLength(0);
     await context.close();
   });
 
   it('asks before exiting on /home and goes back one route elsewhere', async () => {
-    const who = await account(service);
-    const { context, page } = await phone(browser, { native: {} });
-    await signIn(page, service, who);
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser, { native: {} });
+    await signIn(page, t.service, who);
     await page.evaluate(() => (window as unknown as { __native: { back(): void } }).__native.back());
     const dialog = page.getByRole('alertdialog');
     await expect.poll(() => dialog.locator('.dialog-message').textContent()).toBe('Do you really want to exit?');
@@ -114,16 +104,16 @@ describe('start-up and the screen guard', () => {
   });
 
   it('shows the counter with 3 for 2 received requests and 1 pending challenge', async () => {
-    const me = await account(service);
-    const others = [await account(service), await account(service)];
+    const me = await account(t.service);
+    const others = [await account(t.service), await account(t.service)];
     const at = new Date().toISOString();
     for (const [i, other] of others.entries()) {
-      await service.db
+      await t.service.db
         .insertInto('friend_requests')
         .values({ id: `fr${i}-${me.id}`, from_user: other.id, to_user: me.id, from_name: other.name, from_email: other.email, status: 'pending', created_at: at })
         .execute();
     }
-    await service.db
+    await t.service.db
       .insertInto('challenges')
       .values({
         id: `ch-${me.id}`, user_id: others[0].id, to_user: me.id, challenged_for: 'best', name: '', message: 'Go!',
@@ -131,8 +121,8 @@ describe('start-up and the screen guard', () => {
         on_type: 'date', status: 'pending', ending_stats: null, created_at: at,
       })
       .execute();
-    const { context, page } = await phone(browser);
-    await signIn(page, service, me);
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, me);
     await expect.poll(() => page.locator('#noticount').textContent()).toBe('(3)');
     await context.close();
   });
@@ -140,9 +130,9 @@ describe('start-up and the screen guard', () => {
 
 describe('when the service or the network is missing', () => {
   it('shows "Error! Check your Internet connection." on an offline device', async () => {
-    const who = await account(service);
-    const { context, page } = await phone(browser, { native: {} });
-    await signIn(page, service, who);
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser, { native: {} });
+    await signIn(page, t.service, who);
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/records'));
     await expect.poll(() => page.locator('#loginErrors').textContent()).toBe('Error! Check your Internet connection.');
@@ -153,7 +143,7 @@ describe('when the service or the network is missing', () => {
   it('shows "Error! Server down!" when the service is stopped', async () => {
     const own = await startService();
     const who = await account(own);
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(t.browser);
     await signIn(page, own, who);
     await own.stop();
     await page.evaluate(() => (location.hash = '#/records'));
