@@ -1,6 +1,6 @@
 // The schema, built up by migrations that run at every start. Only column types that mean the
 // same in SQLite and PostgreSQL are used, so both dialects share one set of queries.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, type SqlBool, sql } from 'kysely';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -175,8 +175,41 @@ const initial: Migration = {
   },
 };
 
+// The fastest ippon win (loss) of a user is looked up again when the fight that held it is changed
+// or removed; these partial indexes answer that with one index step, however long the history.
+const fastestIppon: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('fights_ippon_wins')
+      .on('fights')
+      .columns(['user_id', 'fight_time'])
+      .where(sql<SqlBool>`is_mine = 1 AND won = 1 AND my_ippon = 1`)
+      .execute();
+    await db.schema
+      .createIndex('fights_ippon_losses')
+      .on('fights')
+      .columns(['user_id', 'fight_time'])
+      .where(sql<SqlBool>`is_mine = 1 AND won = 0 AND opponent_ippon = 1`)
+      .execute();
+  },
+};
+
+// The opponent filter and the opponent list read a user's own fights by free opponent name; with
+// the other two columns that they test in the index, the list never touches the table at all.
+const fightOpponents: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('fights_opponent')
+      .on('fights')
+      .columns(['user_id', 'opponent', 'is_mine', 'friend_id'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_fastest_ippon': fastestIppon,
+  '0003_fight_opponents': fightOpponents,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,90 @@
-// Routes of the statistics subsystem.
+// The statistics of a user's own fights, over all of them or a filtered set, the opponents met,
+// and the fight history.
+import { Type } from 'typebox';
+import type { Fight, Statistics } from '../../wire/records.js';
 import type { Deps, TypedApp } from '../http/app.js';
+import { requireSelf } from '../http/auth.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { isFriend } from '../social/store.js';
+import {
+  type FilterOrFailure,
+  NO_TOTALS,
+  betweenFilter,
+  eventFilter,
+  friendFilter,
+  historyFight,
+  opponentFilter,
+  statisticsOf,
+  statisticsOfGroups,
+} from './rules.js';
+import * as store from './store.js';
 
-export async function statisticsRoutes(_app: TypedApp, _deps: Deps): Promise<void> {}
+const id = Type.String({ maxLength: 64 });
+const params = Type.Object({ userId: id });
+const text = (max: number) => Type.String({ maxLength: max });
+
+export async function statisticsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
+  /** The caller, or one of the caller's friends; anyone else answers as absent. */
+  const requireSelfOrFriend = async (callerId: string, userId: string) => {
+    if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
+  };
+
+  const filtered = async (userId: string, chosen: FilterOrFailure): Promise<Statistics> => {
+    if ('failure' in chosen) throw badRequest(chosen.failure);
+    return statisticsOfGroups(await store.filteredGroups(db, userId, chosen.filter));
+  };
+
+  app.get('/fights/:userId/statistics', { schema: { params } }, async (request): Promise<Statistics> => {
+    const { userId } = request.params;
+    await requireSelfOrFriend(request.userId, userId);
+    const { totals, techniques } = await store.storedTotals(db, userId);
+    return statisticsOf(totals ?? NO_TOTALS, techniques);
+  });
+
+  app.get(
+    '/fights/:userId/stats/byfriend',
+    { schema: { params, querystring: Type.Object({ friend: id }) } },
+    async (request): Promise<Statistics> => {
+      const { userId } = request.params;
+      await requireSelfOrFriend(request.userId, userId);
+      return filtered(userId, friendFilter(request.query.friend));
+    },
+  );
+
+  app.get(
+    '/fights/:userId/stats/byopponent',
+    { schema: { params, querystring: Type.Object({ opponent: text(200) }) } },
+    async (request): Promise<Statistics> => {
+      requireSelf(request, request.params.userId);
+      return filtered(request.userId, opponentFilter(request.query.opponent));
+    },
+  );
+
+  app.get(
+    '/fights/:userId/stats/byevent',
+    { schema: { params, querystring: Type.Object({ event: id }) } },
+    async (request): Promise<Statistics> => {
+      requireSelf(request, request.params.userId);
+      return filtered(request.userId, eventFilter(request.query.event));
+    },
+  );
+
+  app.get(
+    '/fights/:userId/stats/between',
+    { schema: { params, querystring: Type.Object({ 'between[begin]': text(10), 'between[end]': text(10) }) } },
+    async (request): Promise<Statistics> => {
+      requireSelf(request, request.params.userId);
+      return filtered(request.userId, betweenFilter(request.query['between[begin]'], request.query['between[end]']));
+    },
+  );
+
+  app.get('/fights/:userId/opponents', { schema: { params } }, async (request): Promise<Array<{ _id: string }>> => {
+    requireSelf(request, request.params.userId);
+    return (await store.opponentNames(db, request.userId)).map((name) => ({ _id: name }));
+  });
+
+  app.get('/fights/:userId/mine', { schema: { params } }, async (request): Promise<Fight[]> => {
+    requireSelf(request, request.params.userId);
+    return (await store.history(db, request.userId)).map(historyFight);
+  });
+}

@@ -1,0 +1,57 @@
+// The action menu of the dashboard and of the fight list filter screen: a plus button that
+// opens and closes a column of buttons. Closed, the buttons are disabled and invisible; on the
+// old Android versions that cannot fade them they are hidden outright instead.
+import { platform } from '../platform';
+import { maybeById } from '../shell/dom';
+
+const OUTRIGHT_VERSIONS = ['2.3.3', '2.3.4', '2.3.5', '2.3.6', '2.3.7'];
+
+export const hidesOutright = (): boolean => OUTRIGHT_VERSIONS.includes(platform.version() ?? '');
+
+let open = false;
+
+function buttons(): HTMLButtonElement[] {
+  return [...document.querySelectorAll<HTMLButtonElement>('#actionMenu .action-buttons button')];
+}
+
+function look(isOpen: boolean): void {
+  const outright = hidesOutright();
+  for (const b of buttons()) {
+    b.disabled = !isOpen;
+    if (outright) b.hidden = !isOpen;
+    else b.style.opacity = isOpen ? '1' : '0';
+  }
+  const menu = maybeById('actionMenu');
+  menu?.classList.toggle('open', isOpen);
+  maybeById('actionPlus')?.setAttribute('aria-expanded', String(isOpen));
+}
+
+/** The guard's layout step: the buttons start hidden or fully transparent, by platform version. */
+export function actionMenuLayout(): void {
+  const outright = hidesOutright();
+  for (const b of buttons()) {
+    if (outright) b.hidden = true;
+    else b.style.opacity = '0';
+  }
+}
+
+/** A newly shown screen starts with its menu closed and its buttons disabled. */
+export function resetActionMenu(): void {
+  open = false;
+  for (const b of buttons()) b.disabled = true;
+  maybeById('actionMenu')?.classList.remove('open');
+  maybeById('actionPlus')?.setAttribute('aria-expanded', 'false');
+}
+
+export const actionMenuOpen = (): boolean => open;
+
+/** Opens the menu (flag false) or closes it (flag true). */
+export function changeStatus(flag: boolean): void {
+  open = !flag;
+  look(open);
+}
+
+/** What the plus button does: open when closed, close when open. */
+export function toggleActionMenu(): void {
+  changeStatus(open);
+}

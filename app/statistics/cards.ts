@@ -1,0 +1,195 @@
+// The card of one fight of the history, for each kind: own, of an idol, against a friend, and
+// recorded by a friend against the user (whose sides are swapped, and which only the friend may
+// change).
+import type { Fight } from '../../wire/records';
+import { fightsOps } from '../fights';
+import { el, maybeById } from '../shell/dom';
+import { changeView } from '../shell/router';
+import { listen } from '../shell/run';
+import { readJson, store, userId } from '../store/local';
+import { hideNow, showNow } from './fade';
+import { kindOf, localDate } from './fightList';
+import { clockText, durationOf } from './times';
+
+export interface CardLine {
+  label: string;
+  text: string;
+}
+
+export interface ScoreRow {
+  label: string;
+  cells: Array<number | string>;
+}
+
+export interface CardModel {
+  title: string;
+  lines: CardLine[];
+  /** the scoreboard table: the head, then the user's (or idol's) row and the opponent's row */
+  scoreboard?: { head: string[]; rows: ScoreRow[] };
+  /** the swapped scores of a fight recorded by a friend */
+  scoreLines?: CardLine[];
+  note?: string;
+  /** whether the card ends with "| Edit Fight" and "| Remove Fight" */
+  editable: boolean;
+}
+
+export const cardTime = (fightTime: number): string => clockText(durationOf(fightTime));
+
+function commonLines(f: Fight): CardLine[] {
+  return [
+    { label: 'By', text: f.finishedBy ?? '' },
+    { label: 'At', text: `${f.belongsTo?.name ?? ''} on ${localDate(f.fightDate)}` },
+    { label: 'Category', text: f.category ?? '' },
+  ];
+}
+
+function scoreboard(f: Fight, first: 'YOU' | 'Idol'): CardModel['scoreboard'] {
+  return {
+    head: ['', 'I', 'W', 'Y', 'S', 'Time'],
+    rows: [
+      { label: first, cells: [f.myIppon, f.myWazari, f.myYukos, f.myShidos, cardTime(f.fightTime)] },
+      { label: 'Opponent', cells: [f.opponentIppon, f.opponentWazari, f.opponentYukos, f.opponentShidos, ''] },
+    ],
+  };
+}
+
+const noteOf = (f: Fight): string | undefined => (f.note ? f.note : undefined);
+
+export function ownCard(f: Fight): CardModel {
+  return {
+    title: `${f.won === true ? 'Win' : 'Loss'} vs ${f.opponent ?? ''}`,
+    lines: commonLines(f),
+    scoreboard: scoreboard(f, 'YOU'),
+    note: noteOf(f),
+    editable: true,
+  };
+}
+
+export function idolCard(f: Fight): CardModel {
+  const idol = f.idol?.name ?? '';
+  return {
+    title: `${idol} ${f.whoWon === 'blue' ? 'Won' : 'Lost'} vs ${f.opponent ?? ''}`,
+    lines: commonLines(f),
+    scoreboard: scoreboard(f, 'Idol'),
+    note: noteOf(f),
+    editable: true,
+  };
+}
+
+export function friendCard(f: Fight): CardModel {
+  return {
+    title: `${f.won === true ? 'Win' : 'Loss'} vs ${f.friend?.name ?? ''}`,
+    lines: commonLines(f),
+    scoreboard: scoreboard(f, 'YOU'),
+    note: noteOf(f),
+    editable: true,
+  };
+}
+
+export function versusFriendCard(f: Fight): CardModel {
+  return {
+    title: `${f.won === true ? 'Loss' : 'Win'} vs ${f.user?.name ?? ''}`,
+    lines: commonLines(f),
+    scoreLines: [
+      { label: 'My Score', text: `I:${f.opponentIppon} W:${f.opponentWazari} Y:${f.opponentYukos} S:${f.opponentShidos}` },
+      { label: 'Opponent Score', text: `I:${f.myIppon} W:${f.myWazari} Y:${f.myYukos} S:${f.myShidos}` },
+      { label: 'Fight Time', text: cardTime(f.fightTime) },
+    ],
+    note: noteOf(f),
+    editable: false,
+  };
+}
+
+function line({ label, text }: CardLine): HTMLElement {
+  return el('p', { class: 'card-line' }, el('span', { class: 'card-label' }, label), ' ', el('span', { class: 'card-value' }, text));
+}
+
+function scoreTable(board: NonNullable<CardModel['scoreboard']>): HTMLElement {
+  return el(
+    'div',
+    { class: 'scoreboard' },
+    el('h3', { class: 'scoreboard-title' }, 'Scoreboard'),
+    el(
+      'table',
+      { class: 'score-table' },
+      el('thead', {}, el('tr', {}, ...board.head.map((h) => el('th', {}, h)))),
+      el(
+        'tbody',
+        {},
+        ...board.rows.map((r) => el('tr', {}, el('th', { scope: 'row' }, r.label), ...r.cells.map((c) => el('td', {}, c)))),
+      ),
+    ),
+  );
+}
+
+/** Removing a fight belongs to the fight screens; the card calls it when they offer it. */
+function removeFight(fightId: string): void {
+  const remove = (fightsOps as { removeFight?: (fightId: string) => void }).removeFight;
+  if (remove) remove(fightId);
+  else console.log('removeFight: not available');
+}
+
+/** Stores the fight chosen for editing and opens the edit screen. */
+export function goToEditFight(fightId: string): void {
+  store.set('fightToEdit', fightId);
+  changeView('/editfight');
+}
+
+/** Draws a card model into the card and shows it; controls of an earlier card are replaced. */
+export function renderCard(model: CardModel, fightId: string): void {
+  const card = maybeById('fightCard');
+  const title = maybeById('cardTitle');
+  const body = maybeById('cardBody');
+  const controls = maybeById('cardControls');
+  if (!card || !title || !body || !controls) return;
+  title.textContent = model.title;
+  body.replaceChildren(
+    ...model.lines.map(line),
+    ...(model.scoreboard ? [scoreTable(model.scoreboard)] : []),
+    ...(model.scoreLines ?? []).map(line),
+    ...(model.note ? [line({ label: 'Note', text: model.note })] : []),
+  );
+  controls.replaceChildren();
+  if (model.editable) {
+    const edit = el('button', { type: 'button', class: 'card-control' }, '| Edit Fight');
+    const remove = el('button', { type: 'button', class: 'card-control card-remove' }, '| Remove Fight');
+    listen(edit, 'click', () => goToEditFight(fightId));
+    listen(remove, 'click', () => removeFight(fightId));
+    controls.append(edit, remove);
+  }
+  showNow(card);
+  card.scrollIntoView?.({ block: 'nearest' });
+}
+
+export function closeCard(): void {
+  hideNow(maybeById('fightCard'));
+}
+
+function openById(fightId: string, model: (f: Fight) => CardModel): void {
+  const fight = readJson<Fight[]>('fights')?.find((f) => f._id === fightId);
+  if (fight) renderCard(model(fight), fight._id);
+}
+
+export function showFight(fightId: string): void {
+  openById(fightId, ownCard);
+}
+
+export function showFightIdol(fightId: string): void {
+  openById(fightId, idolCard);
+}
+
+export function showFightFriend(fightId: string): void {
+  openById(fightId, friendCard);
+}
+
+export function showFightVersusFriend(fightId: string): void {
+  openById(fightId, versusFriendCard);
+}
+
+/** The card for a row of the "All" tab, by the kind of its fight. */
+export function openCardOf(fight: Fight, me = userId()): void {
+  const kind = kindOf(fight, me);
+  if (kind === 'own') showFight(fight._id);
+  else if (kind === 'byFriend') showFightVersusFriend(fight._id);
+  else showFightFriend(fight._id);
+}

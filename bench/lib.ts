@@ -1,0 +1,187 @@
+// Shared pieces of the benchmarks: a seeded random source, a real service listening on loopback
+// over a scratch database, an HTTP load loop that runs in a worker thread (so the client does not
+// take the service's thread), and the bare Fastify hello-world rate that figures are set against.
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import Fastify from 'fastify';
+import type { Dialect } from '../server/db/connect.js';
+import { type TestApp, startTestApp } from '../server/testing.js';
+
+/** A small fast generator (mulberry32): the same seed gives the same data on every run. */
+export function seeded(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
+}
+export type Random = ReturnType<typeof seeded>;
+
+/** SQLite (a temporary file, WAL, synchronous=FULL) unless DATABASE_URL names a PostgreSQL server. */
+export function benchDialect(): Dialect {
+  return process.env.DATABASE_URL?.startsWith('postgres') ? 'postgres' : 'sqlite';
+}
+
+export interface BenchService extends TestApp {
+  port: number;
+}
+
+/** The whole service on a fresh scratch database, listening on a free loopback port. */
+export async function startService(): Promise<BenchService> {
+  const t = await startTestApp(benchDialect(), { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000' });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...t, port: (t.app.server.address() as AddressInfo).port };
+}
+
+export interface LoadOptions {
+  port: number;
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  /** request bodies, used in turn; none for a GET */
+  bodies?: string[];
+  /** requests under way at once, each on its own kept-alive connection */
+  connections: number;
+  /** stop after this many requests … */
+  requests?: number;
+  /** … or after this long, whichever comes first */
+  durationMs?: number;
+}
+
+export interface LoadResult {
+  requests: number;
+  failures: number;
+  /** requests answered per second */
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+// The client, run as plain JavaScript in a worker thread.
+const CLIENT = `
+const { parentPort, workerData: o } = require('node:worker_threads');
+const http = require('node:http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
+const limit = o.requests ?? Infinity;
+const until = o.durationMs ? Date.now() + o.durationMs : Infinity;
+const latencies = [];
+let sent = 0, failures = 0;
+function one(i) {
+  return new Promise((done) => {
+    const body = o.bodies ? o.bodies[i % o.bodies.length] : undefined;
+    const headers = { ...o.headers };
+    if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
+    const start = process.hrtime.bigint();
+    const req = http.request({ host: '127.0.0.1', port: o.port, path: o.path, method: o.method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => {
+        if (res.statusCode !== 200) failures++;
+        latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+        done();
+      });
+    });
+    req.on('error', () => { failures++; done(); });
+    req.end(body);
+  });
+}
+async function lane() {
+  while (sent < limit && Date.now() < until) await one(sent++);
+}
+const began = process.hrtime.bigint();
+Promise.all(Array.from({ length: o.connections }, lane)).then(() => {
+  const seconds = Number(process.hrtime.bigint() - began) / 1e9;
+  latencies.sort((a, b) => a - b);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  agent.destroy();
+  parentPort.postMessage({ requests: latencies.length, failures, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) });
+});
+`;
+
+/** Client threads: one Node HTTP client tops out well below what a bare Fastify route answers. */
+const CLIENT_THREADS = 4;
+
+function loadOnOneThread(options: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(CLIENT, { eval: true, workerData: options });
+    worker.once('message', (result: LoadResult) => {
+      resolve(result);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+/**
+ * Runs one bounded load against a listening server and answers its figures. The connections and
+ * the request budget are shared out among a few client threads; rates add up, latencies are the
+ * requests-weighted mean of the threads' percentiles.
+ */
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  if (!options.requests && !options.durationMs) throw new Error('a load needs a bound: requests or durationMs');
+  const threads = Math.min(CLIENT_THREADS, options.connections);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const share = (n: number) => Math.floor(n / threads) + (i < n % threads ? 1 : 0);
+      const bodies = options.bodies?.filter((_, j) => j % threads === i);
+      return loadOnOneThread({
+        ...options,
+        bodies,
+        connections: share(options.connections),
+        requests: options.requests ? share(options.requests) : undefined,
+      });
+    }),
+  );
+  const requests = parts.reduce((n, p) => n + p.requests, 0);
+  const weighted = (pick: (p: LoadResult) => number) => parts.reduce((n, p) => n + pick(p) * p.requests, 0) / Math.max(1, requests);
+  return {
+    requests,
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    rate: parts.reduce((n, p) => n + p.rate, 0),
+    p50: weighted((p) => p.p50),
+    p99: weighted((p) => p.p99),
+  };
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** The median of a few runs of a load, by rate, with that run's latencies. */
+export async function medianRun(runs: number, once: () => Promise<LoadResult>): Promise<LoadResult> {
+  const results: LoadResult[] = [];
+  for (let i = 0; i < runs; i += 1) results.push(await once());
+  results.sort((a, b) => a.rate - b.rate);
+  const mid = results[Math.floor(results.length / 2)];
+  return { ...mid, failures: results.reduce((n, r) => n + r.failures, 0) };
+}
+
+/** A bare Fastify route that answers "hello world", loaded with the same client and connections. */
+export async function helloWorld(connections: number, durationMs = 1000, runs = 3): Promise<LoadResult> {
+  const app = Fastify({ logger: false });
+  app.get('/', async () => 'hello world');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  try {
+    await load({ port, method: 'GET', path: '/', connections, durationMs: 300 });
+    return await medianRun(runs, () => load({ port, method: 'GET', path: '/', connections, durationMs }));
+  } finally {
+    await app.close();
+  }
+}
+
+export const round = (n: number, digits = 0): string => n.toFixed(digits);
+
+/** One plain result line: "{case}: {text}". */
+export function report(caseName: string, text: string): void {
+  process.stdout.write(`${caseName}: ${text}\n`);
+}
+
+export function describeLoad(r: LoadResult): string {
+  return `p50 ${round(r.p50, 2)} ms, p99 ${round(r.p99, 2)} ms, ${r.requests} requests${r.failures ? `, ${r.failures} FAILED` : ''}`;
+}

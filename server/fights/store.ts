@@ -1,0 +1,198 @@
+// Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
+// the recorders' totals in the same transaction as the fights.
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { EventsTable, FightsTable } from '../db/schema.js';
+import { applyFightChanges } from '../statistics/aggregates.js';
+
+export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
+  await db.insertInto('events').values(row).execute();
+}
+
+/** The user's own events, newest date first (equal dates: the last created first). */
+export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('date_norm', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export interface FightContext {
+  event: EventsTable;
+  /** the recorder's name */
+  ownerName: string;
+  /** the named idol when it is the user's own; undefined when none was named or it is not */
+  idol: { id: string; name: string | null; gender: string } | undefined;
+  /** the named friend when he or she is a friend of the user */
+  friend: { id: string; name: string } | undefined;
+}
+
+/**
+ * What a fight names, in one query: the user's own event with the user's name, and the idol and
+ * the friend when they are the user's own. Undefined when the event is not the user's. Written
+ * as plain SQL (the same in both dialects): it runs on every fight written, and building it with
+ * the query builder took longer than running it.
+ */
+export async function fightContext(
+  db: Db,
+  userId: string,
+  eventId: string,
+  idolId: string | null,
+  friendId: string | null,
+): Promise<FightContext | undefined> {
+  const { rows } = await sql<EventsTable & {
+    owner_name: string;
+    idol_id: string | null;
+    idol_name: string | null;
+    idol_gender: string | null;
+    friend_id: string | null;
+    friend_name: string | null;
+  }>`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
+      fu.id AS friend_id, fu.name AS friend_name
+    FROM events e
+    JOIN users u ON u.id = e.user_id
+    LEFT JOIN idols i ON i.id = ${idolId ?? ''} AND i.user_id = e.user_id
+    LEFT JOIN friendships f ON f.friend_id = ${friendId ?? ''} AND f.user_id = e.user_id
+    LEFT JOIN users fu ON fu.id = f.friend_id
+    WHERE e.id = ${eventId} AND e.user_id = ${userId}`.execute(db);
+  const row = rows[0];
+  if (!row) return undefined;
+  const { owner_name, idol_id, idol_name, idol_gender, friend_id, friend_name, ...event } = row;
+  return {
+    event,
+    ownerName: owner_name,
+    idol: idol_id ? { id: idol_id, name: idol_name, gender: idol_gender ?? '' } : undefined,
+    friend: friend_id ? { id: friend_id, name: friend_name ?? '' } : undefined,
+  };
+}
+
+export type FightChange =
+  | { kind: 'insert'; row: FightsTable }
+  | { kind: 'replace'; id: string; row: FightsTable }
+  | { kind: 'remove'; id: string };
+
+/** The fight's row before and after a change; undefined when the fight was not the user's. */
+export type Saved = { before: FightsTable | null; after: FightsTable | null } | undefined;
+
+interface Pending {
+  userId: string;
+  change: FightChange;
+  resolve: (saved: Saved) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Changes waiting for the next transaction of one database, and whether one is under way. */
+interface Queue {
+  waiting: Pending[];
+  running: boolean;
+}
+
+const queues = new WeakMap<Db, Queue>();
+/** Keeps a batch's statements well inside both dialects' limits on bound values. */
+const MOST_IN_A_BATCH = 200;
+
+/**
+ * Inserts, replaces or removes one of the user's fights and brings his or her totals along, in
+ * one transaction; answers once it is committed. Changes that arrive while a transaction is under
+ * way share the next one (group commit): one commit and one flush to disk for them all, one
+ * multi-row insert, one update of each recorder's totals.
+ */
+export function saveFight(db: Db, userId: string, change: FightChange): Promise<Saved> {
+  return new Promise((resolve, reject) => {
+    let queue = queues.get(db);
+    if (!queue) queues.set(db, (queue = { waiting: [], running: false }));
+    queue.waiting.push({ userId, change, resolve, reject });
+    if (!queue.running) {
+      queue.running = true;
+      // Lets the changes that this turn of the event loop brings join the first batch.
+      setImmediate(() => void drain(db, queue));
+    }
+  });
+}
+
+async function drain(db: Db, queue: Queue): Promise<void> {
+  while (queue.waiting.length > 0) {
+    const batch = queue.waiting.splice(0, MOST_IN_A_BATCH);
+    try {
+      const saved = await db.transaction().execute((tx) => writeBatch(tx, batch));
+      batch.forEach((p, i) => p.resolve(saved[i]));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        continue;
+      }
+      // One failing change must not take the others down: each again in a transaction of its own.
+      for (const p of batch) {
+        try {
+          p.resolve((await db.transaction().execute((tx) => writeBatch(tx, [p])))[0]);
+        } catch (own) {
+          p.reject(own);
+        }
+      }
+    }
+  }
+  queue.running = false;
+}
+
+/** Writes the changes in order, then each recorder's totals from his or her fights as they were and are. */
+async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
+  const saved: Saved[] = [];
+  // Per fight: its row before the batch and after it, so a fight changed twice counts once.
+  const touched = new Map<string, { userId: string; before: FightsTable | null; after: FightsTable | null }>();
+  const touch = (userId: string, id: string, before: FightsTable | null, after: FightsTable | null) => {
+    const seen = touched.get(id);
+    touched.set(id, { userId, before: seen ? seen.before : before, after });
+  };
+
+  const inserts = batch.flatMap((p) => (p.change.kind === 'insert' ? [p.change.row] : []));
+  // Fresh ids: no other change of this batch can name these fights.
+  if (inserts.length > 0) await tx.insertInto('fights').values(inserts).execute();
+
+  for (const { userId, change } of batch) {
+    if (change.kind === 'insert') {
+      touch(userId, change.row.id, null, change.row);
+      saved.push({ before: null, after: change.row });
+    } else if (change.kind === 'remove') {
+      const before = await tx.deleteFrom('fights').where('id', '=', change.id).where('user_id', '=', userId).returningAll().executeTakeFirst();
+      if (before) touch(userId, before.id, before, null);
+      saved.push(before ? { before, after: null } : undefined);
+    } else {
+      // A no-op update reads the row and locks it, so that two replacements of one fight queue up
+      // and each takes the other's result as its "before".
+      const before = await tx
+        .updateTable('fights')
+        .set((eb) => ({ id: eb.ref('id') }))
+        .where('id', '=', change.id)
+        .where('user_id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!before) {
+        saved.push(undefined);
+        continue;
+      }
+      const { id: _id, user_id: _user, created_at: _created, ...values } = change.row;
+      await tx.updateTable('fights').set(values).where('id', '=', before.id).execute();
+      const after = { ...change.row, id: before.id, user_id: before.user_id, created_at: before.created_at };
+      touch(userId, before.id, before, after);
+      saved.push({ before, after });
+    }
+  }
+
+  const byUser = new Map<string, { before: FightsTable[]; after: FightsTable[] }>();
+  for (const t of touched.values()) {
+    const rows = byUser.get(t.userId) ?? { before: [], after: [] };
+    if (t.before) rows.before.push(t.before);
+    if (t.after) rows.after.push(t.after);
+    byUser.set(t.userId, rows);
+  }
+  // In id order, so that two writers never wait for each other's totals crosswise.
+  for (const userId of [...byUser.keys()].sort()) {
+    const rows = byUser.get(userId)!;
+    await applyFightChanges(tx, userId, rows.before, rows.after);
+  }
+  return saved;
+}

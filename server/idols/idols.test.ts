@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM, dialects, form, signUp, startTestApp, type TestApp } from '../testing.js';
+
+const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);
+
+for (const dialect of dialects()) {
+  describe(`idols on ${dialect}`, () => {
+    let t: TestApp;
+    let me: Awaited<ReturnType<typeof signUp>>;
+    let other: Awaited<ReturnType<typeof signUp>>;
+    beforeAll(async () => {
+      t = await startTestApp(dialect);
+      me = await signUp(t.app, { email: 'fan@club.pt' });
+      other = await signUp(t.app, { email: 'other@club.pt' });
+    });
+    afterAll(async () => t.close());
+
+    const add = (fields: Record<string, string>, auth = me.auth) =>
+      t.app.inject({ method: 'POST', url: '/idols', headers: { ...FORM, ...auth }, payload: form(fields) });
+    const idol = (overrides: Record<string, string> = {}) => ({ name: 'Teddy Riner', gender: 'male', age: age(1989), bDay: '7/04/1989', user: other.id, ...overrides });
+
+    it("creates idols for the caller and lists only the caller's, oldest first", async () => {
+      const first = await add(idol());
+      expect(first.statusCode).toBe(200);
+      expect(first.json()).toEqual({ _id: expect.any(String), name: 'Teddy Riner', gender: 'male', age: Number(age(1989)), bDay: '7/04/1989', user: me.id });
+      await add(idol({ name: 'Kosei Inoue' }), other.auth);
+      await add(idol({ name: 'Ryoko Tani', gender: 'female', age: age(1975), bDay: '6/9/1975' }));
+      const list = await t.app.inject({ url: `/idols/${me.id}`, headers: me.auth });
+      expect(list.statusCode).toBe(200);
+      expect(list.json().map((i: { name: string }) => i.name)).toEqual(['Teddy Riner', 'Ryoko Tani']);
+      expect((await t.app.inject({ url: `/idols/${other.id}`, headers: me.auth })).statusCode).toBe(404);
+    });
+
+    it('accepts a birthday of yesterday with age 0', async () => {
+      const d = new Date(Date.now() - 2 * 86_400_000);
+      const res = await add(idol({ name: 'Baby', age: '0', bDay: `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}` }));
+      expect(res.statusCode).toBe(200);
+    });
+
+    const ahead = new Date(Date.now() + 14 * 3_600_000);
+    it.each([
+      [{ name: '' }, 'There are empty field, fill them please'],
+      [{ gender: '' }, 'There are empty field, fill them please'],
+      [{ gender: 'M' }, 'There are empty field, fill them please'],
+      [{ bDay: '/4/1989' }, 'There are empty field, fill them please'],
+      [{ bDay: '31/4/1989' }, 'The birthday is not valid'],
+      [{ bDay: `${ahead.getUTCDate()}/${ahead.getUTCMonth() + 1}/${ahead.getUTCFullYear()}`, age: '0' }, "Your Idol birthday can't be today or after today."],
+      [{ bDay: `1/1/${ahead.getUTCFullYear() + 1}`, age: '0' }, "Your Idol birthday can't be today or after today."],
+      [{ age: '3' }, 'The age is not valid'],
+      [{ age: '-1' }, 'The age is not valid'],
+    ])('refuses %o and stores nothing', async (override, message) => {
+      const before = await t.db.selectFrom('idols').select('id').execute();
+      const res = await add(idol(override));
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toBe(message);
+      expect(await t.db.selectFrom('idols').select('id').execute()).toHaveLength(before.length);
+    });
+  });
+}

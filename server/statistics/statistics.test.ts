@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Fight, Statistics } from '../../wire/records.js';
+import { newId } from '../db/ids.js';
+import { FORM, befriend, dialects, form, signUp, startTestApp, type TestApp } from '../testing.js';
+
+type Auth = { authorization: string };
+type Person = { id: string; auth: Auth };
+
+const NO_FIGHTS: Statistics = { totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [] };
+
+for (const dialect of dialects()) {
+  describe(`statistics, filters and history on ${dialect}`, () => {
+    let t: TestApp;
+    let me: Person;
+    let friend: Person;
+    let stranger: Person;
+    const events: Record<string, string> = {};
+    let idolId: string;
+
+    const get = (url: string, who: Person = me) => t.app.inject({ url, headers: who.auth });
+    const post = async (url: string, fields: Record<string, string>, who: Person) => {
+      const res = await t.app.inject({ method: 'POST', url, headers: { ...FORM, ...who.auth }, payload: form(fields) });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+      return res.json();
+    };
+    const addEvent = async (who: Person, name: string, date: string) => {
+      const event = await post('/events/add', { date, name, eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg' }, who);
+      const [d, m, y] = date.split('/');
+      events[name] = event._id;
+      return { id: event._id as string, fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z` };
+    };
+    const scores = (s: Partial<Record<string, string>> = {}) => ({
+      myIppon: '0', myWazari: '0', myYukos: '0', myShidos: '0',
+      opponentIppon: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0', ...s,
+    });
+    const ownFight = (who: Person, event: { id: string; fightDate: string }, f: { opponent?: string; friend?: string; won: boolean; by: string; fightTime: number; s?: Partial<Record<string, string>> }) =>
+      post('/fights', {
+        isMine: 'true', opponent: f.opponent ?? '', friend: f.friend ?? '', won: String(f.won), finishedBy: f.by,
+        ...scores(f.s), fightTime: String(f.fightTime), note: '', belongsTo: event.id, fightDate: event.fightDate, user: who.id,
+      }, who);
+
+    beforeAll(async () => {
+      t = await startTestApp(dialect);
+      me = await signUp(t.app, { email: 'ana@club.pt', name: 'Ana Silva' });
+      friend = await signUp(t.app, { email: 'bruno@club.pt', name: 'Bruno Costa' });
+      stranger = await signUp(t.app, { email: 'rui@club.pt', name: 'Rui Estranho' });
+      await befriend(t.db, me.id, friend.id);
+      idolId = newId();
+      await t.db.insertInto('idols').values({ id: idolId, user_id: me.id, name: 'Teddy', gender: 'male', age: 36, b_day: '1/4/1989', created_at: new Date().toISOString() }).execute();
+
+      const open = await addEvent(me, 'Open Lisboa', '10/1/2024');
+      const cup = await addEvent(me, 'Taca', '20/2/2024');
+      const national = await addEvent(me, 'Nacional', '5/3/2024');
+      const friendsCup = await addEvent(friend, 'Taca do Bruno', '20/2/2024');
+      const strangers = await addEvent(stranger, 'Longe', '20/2/2024');
+
+      // Ana's own fights, with their durations (300 − fightTime): 50, 200, 30, 300, 240.
+      await ownFight(me, open, { opponent: 'Silva', won: true, by: 'Ashi Waza', fightTime: 250, s: { myIppon: '1' } });
+      await ownFight(me, open, { opponent: 'Costa', won: false, by: 'Te Waza', fightTime: 100, s: { opponentIppon: '1' } });
+      await post('/fights', {
+        isMine: 'false', idol: idolId, opponent: 'Rinner', whoWon: 'blue', finishedBy: 'Sutemi Waza',
+        ...scores({ myIppon: '1' }), fightTime: '280', note: 'final', belongsTo: open.id, fightDate: open.fightDate, user: me.id,
+      }, me);
+      await ownFight(me, cup, { friend: friend.id, won: true, by: 'Ashi Waza', fightTime: 270, s: { myIppon: '1' } });
+      await ownFight(me, national, { opponent: 'Silva', won: true, by: 'Koshi Waza', fightTime: 0, s: { myWazari: '1' } });
+      await ownFight(me, national, { friend: friend.id, won: false, by: 'Shido', fightTime: 60, s: { myShidos: '4' } });
+      // Bruno records a win against Ana; Rui one against a free name that happens to be hers.
+      await ownFight(friend, friendsCup, { friend: me.id, won: true, by: 'Osaekomi Waza', fightTime: 290, s: { myIppon: '1' } });
+      await ownFight(stranger, strangers, { opponent: 'Ana Silva', won: true, by: 'Te Waza', fightTime: 200, s: { myIppon: '1' } });
+    });
+    afterAll(async () => t.close());
+
+    it('draws the statistics of own fights only, as hand-computed', async () => {
+      const res = await get(`/fights/${me.id}/statistics`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        totalFights: 5,
+        totalWonFights: 3,
+        winRate: 60,
+        avgTime: 164,
+        fastestIppon: 270,
+        wonByIppon: 2,
+        winBy: [
+          { _id: 'Ashi Waza', total: 2 },
+          { _id: 'Koshi Waza', total: 1 },
+        ],
+        lostBy: [
+          { _id: 'Te Waza', total: 1 },
+          { _id: 'Shido', total: 1 },
+        ],
+      });
+      const bruno = await get(`/fights/${friend.id}/statistics`, friend);
+      expect(bruno.json()).toEqual({
+        totalFights: 1, totalWonFights: 1, winRate: 100, avgTime: 10, fastestIppon: 290, wonByIppon: 1,
+        winBy: [{ _id: 'Osaekomi Waza', total: 1 }], lostBy: [],
+      });
+    });
+
+    it('answers totals 0 and empty lists for a user without fights', async () => {
+      const quiet = await signUp(t.app, { email: 'quiet@club.pt' });
+      expect((await get(`/fights/${quiet.id}/statistics`, quiet)).json()).toEqual(NO_FIGHTS);
+    });
+
+    const between = (begin: string, end: string) =>
+      `between?${new URLSearchParams([['between[begin]', begin], ['between[end]', end]])}`;
+
+    it.each([
+      ['byfriend, Ana against Bruno', () => `/fights/${me.id}/stats/byfriend?friend=${friend.id}`, {
+        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 135, fastestIppon: 270, wonByIppon: 1,
+        winBy: [{ _id: 'Ashi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
+      }],
+      ['byopponent, the free name Silva', () => `/fights/${me.id}/stats/byopponent?opponent=Silva`, {
+        totalFights: 2, totalWonFights: 2, winRate: 100, avgTime: 175, fastestIppon: 250, wonByIppon: 1,
+        winBy: [{ _id: 'Ashi Waza', total: 1 }, { _id: 'Koshi Waza', total: 1 }], lostBy: [],
+      }],
+      ['byopponent, a name written otherwise', () => `/fights/${me.id}/stats/byopponent?opponent=silva`, NO_FIGHTS],
+      ['byevent, Open Lisboa', () => `/fights/${me.id}/stats/byevent?event=${events['Open Lisboa']}`, {
+        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 125, fastestIppon: 250, wonByIppon: 1,
+        winBy: [{ _id: 'Ashi Waza', total: 1 }], lostBy: [{ _id: 'Te Waza', total: 1 }],
+      }],
+      ["byevent, another user's event", () => `/fights/${me.id}/stats/byevent?event=${events['Taca do Bruno']}`, NO_FIGHTS],
+      ['between, both ends included', () => `/fights/${me.id}/stats/${between('20/2/2024', '5/3/2024')}`, {
+        totalFights: 3, totalWonFights: 2, winRate: 66.7, avgTime: 190, fastestIppon: 270, wonByIppon: 1,
+        winBy: [{ _id: 'Ashi Waza', total: 1 }, { _id: 'Koshi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
+      }],
+      ['between, one day with leading zeros', () => `/fights/${me.id}/stats/${between('05/03/2024', '5/03/2024')}`, {
+        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 270, wonByIppon: 0,
+        winBy: [{ _id: 'Koshi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
+      }],
+      ['between, a period without fights', () => `/fights/${me.id}/stats/${between('11/1/2024', '19/2/2024')}`, NO_FIGHTS],
+    ])('filters %s', async (_name, url, expected) => {
+      const res = await get(url());
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(expected);
+    });
+
+    it('gives the same record over every date as from the stored aggregates', async () => {
+      const all = await get(`/fights/${me.id}/stats/${between('1/1/1882', '31/12/2999')}`);
+      expect(all.json()).toEqual((await get(`/fights/${me.id}/statistics`)).json());
+    });
+
+    it.each([
+      ['byfriend?', 'The field friend is missing'],
+      ['byfriend?friend=', 'Choose a friend'],
+      ['byopponent?opponent=', 'Choose an opponent'],
+      ['byevent?', 'The field event is missing'],
+      [between('31/2/2024', '1/3/2024'), 'The start date is not valid'],
+      [between('1/2/2024', '1-3-2024'), 'The end date is not valid'],
+      ['between?between%5Bbegin%5D=1%2F2%2F2024', 'The field between[end] is missing'],
+    ])('refuses %s with a text', async (query, text) => {
+      const res = await get(`/fights/${me.id}/stats/${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).toBe(text);
+    });
+
+    it('lets the user and friends read statistics and head-to-head figures, not strangers', async () => {
+      const mine = `/fights/${me.id}/statistics`;
+      const headToHead = `/fights/${friend.id}/stats/byfriend?friend=${me.id}`;
+      expect((await get(mine, friend)).statusCode).toBe(200);
+      expect((await get(mine, stranger)).statusCode).toBe(404);
+      expect((await get(headToHead, stranger)).statusCode).toBe(404);
+      const theirs = await get(headToHead, me);
+      expect(theirs.statusCode).toBe(200);
+      expect(theirs.json()).toMatchObject({ totalFights: 1, totalWonFights: 1, fastestIppon: 290 });
+      for (const path of ['stats/byopponent?opponent=Silva', `stats/byevent?event=${events.Taca}`, `stats/${between('1/1/2024', '1/1/2025')}`, 'opponents', 'mine']) {
+        expect((await get(`/fights/${me.id}/${path}`, friend)).statusCode).toBe(404);
+      }
+      expect((await t.app.inject({ url: mine })).statusCode).toBe(401);
+    });
+
+    it('lists the free opponent names of own fights once each', async () => {
+      const res = await get(`/fights/${me.id}/opponents`);
+      expect(res.json()).toEqual([{ _id: 'Costa' }, { _id: 'Silva' }]);
+      expect((await get(`/fights/${friend.id}/opponents`, friend)).json()).toEqual([]);
+    });
+
+    it('holds own fights, idol fights and fights a friend recorded against the user, with their names', async () => {
+      const res = await get(`/fights/${me.id}/mine`);
+      expect(res.statusCode).toBe(200);
+      const fights: Fight[] = res.json();
+      expect(fights).toHaveLength(7);
+      const opponentOf = (f: Fight) => f.friend?.name ?? f.opponent;
+      expect(fights.map((f) => f.belongsTo.date)).toEqual(['10/1/2024', '10/1/2024', '10/1/2024', '20/2/2024', '20/2/2024', '5/3/2024', '5/3/2024']);
+      expect(fights.map(opponentOf).sort()).toEqual(['Ana Silva', 'Bruno Costa', 'Bruno Costa', 'Costa', 'Rinner', 'Silva', 'Silva']);
+
+      const own = fights.find((f) => f.opponent === 'Costa')!;
+      expect(own).toMatchObject({
+        isMine: true, idol: null, friend: null, won: false, finishedBy: 'Te Waza', opponentIppon: 1, fightTime: 100, note: '',
+        user: { _id: me.id, name: 'Ana Silva' }, category: 'Senior -63 Kg', fightDate: '2024-01-10T00:00:00.000Z',
+        belongsTo: { _id: events['Open Lisboa'], name: 'Open Lisboa', date: '10/1/2024', eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg', user: me.id },
+      });
+      const idol = fights.find((f) => f.idol)!;
+      expect(idol).toMatchObject({ isMine: false, idol: { _id: idolId, name: 'Teddy', gender: 'male' }, opponent: 'Rinner', whoWon: 'blue', note: 'final', friend: null });
+      const versusFriend = fights.filter((f) => f.friend?._id === friend.id);
+      expect(versusFriend.map((f) => [f.user._id, f.won, f.finishedBy])).toEqual([[me.id, true, 'Ashi Waza'], [me.id, false, 'Shido']]);
+      const byFriend = fights.find((f) => f.friend?._id === me.id)!;
+      expect(byFriend).toMatchObject({
+        user: { _id: friend.id, name: 'Bruno Costa' }, friend: { _id: me.id, name: 'Ana Silva' }, won: true, myIppon: 1,
+        belongsTo: { _id: events['Taca do Bruno'], name: 'Taca do Bruno', user: friend.id },
+      });
+
+      const bruno: Fight[] = (await get(`/fights/${friend.id}/mine`, friend)).json();
+      expect(bruno.map((f) => `${f.user.name} v ${f.friend?.name}`).sort()).toEqual(['Ana Silva v Bruno Costa', 'Ana Silva v Bruno Costa', 'Bruno Costa v Ana Silva']);
+    });
+  });
+}

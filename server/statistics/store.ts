@@ -1,0 +1,129 @@
+// Queries of the statistics subsystem: the stored aggregates, per-technique totals over a filtered
+// set of own fights, the opponents and the fight history.
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
+
+/** The user's aggregates in one query: the totals repeated on every technique row. */
+export async function storedTotals(db: Db, userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> {
+  const rows = await db
+    .selectFrom('user_stats as s')
+    .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
+    .select([
+      's.total_fights',
+      's.won_fights',
+      's.won_by_ippon',
+      's.total_duration',
+      's.fastest_ippon_win',
+      't.technique',
+      't.won',
+      't.lost',
+    ])
+    .where('s.user_id', '=', userId)
+    .execute();
+  const first = rows[0];
+  if (!first) return { totals: undefined, techniques: [] };
+  const totals: Totals = {
+    total_fights: Number(first.total_fights),
+    won_fights: Number(first.won_fights),
+    won_by_ippon: Number(first.won_by_ippon),
+    total_duration: Number(first.total_duration),
+    fastest_ippon_win: first.fastest_ippon_win === null ? null : Number(first.fastest_ippon_win),
+  };
+  const techniques = rows.flatMap((r) =>
+    r.technique === null ? [] : [{ technique: r.technique, won: Number(r.won), lost: Number(r.lost) }],
+  );
+  return { totals, techniques };
+}
+
+type FightsScope = ExpressionBuilder<Database, 'fights'>;
+
+function matches(eb: FightsScope, filter: FightFilter) {
+  switch (filter.kind) {
+    case 'friend':
+      return eb('friend_id', '=', filter.friendId);
+    case 'opponent':
+      // A fight against a friend names the friend, not a free opponent.
+      return eb.and([eb('opponent', '=', filter.name), eb('friend_id', 'is', null)]);
+    case 'event':
+      return eb('event_id', '=', filter.eventId);
+    case 'between':
+      return eb.between('event_date', filter.begin, filter.end);
+  }
+}
+
+/** Totals of the user's own fights that the filter names, one row per deciding technique. */
+export async function filteredGroups(db: Db, userId: string, filter: FightFilter): Promise<TechniqueGroup[]> {
+  const rows = await db
+    .selectFrom('fights')
+    .select([
+      'finished_by as technique',
+      sql<number>`count(*)`.as('total_fights'),
+      sql<number>`sum(won)`.as('won_fights'),
+      sql<number>`sum(case when won = 1 and my_ippon = 1 then 1 else 0 end)`.as('won_by_ippon'),
+      sql<number>`sum(300 - fight_time)`.as('total_duration'),
+      sql<number | null>`max(case when won = 1 and my_ippon = 1 then fight_time end)`.as('fastest_ippon_win'),
+    ])
+    .where('user_id', '=', userId)
+    .where('is_mine', '=', 1)
+    .where((eb) => matches(eb, filter))
+    .groupBy('finished_by')
+    .execute();
+  return rows.map((r) => ({
+    technique: r.technique,
+    total_fights: Number(r.total_fights),
+    won_fights: Number(r.won_fights),
+    won_by_ippon: Number(r.won_by_ippon),
+    total_duration: Number(r.total_duration),
+    fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
+  }));
+}
+
+/** The free opponent names of the user's own fights, each once, in alphabetical order. */
+export async function opponentNames(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('fights')
+    .select('opponent')
+    .where('user_id', '=', userId)
+    .where('is_mine', '=', 1)
+    .where('friend_id', 'is', null)
+    .where('opponent', '<>', '')
+    .groupBy('opponent')
+    .orderBy(sql`lower(opponent)`)
+    .orderBy('opponent')
+    .execute();
+  return rows.map((r) => r.opponent);
+}
+
+/**
+ * The user's own and idol fights and the fights that friends recorded against the user, with
+ * the names they travel with, oldest event first and, within a day, in the order recorded.
+ */
+export async function history(db: Db, userId: string): Promise<HistoryRow[]> {
+  return db
+    .selectFrom('fights as f')
+    .innerJoin('events as e', 'e.id', 'f.event_id')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin('users as fr', 'fr.id', 'f.friend_id')
+    .leftJoin('idols as i', 'i.id', 'f.idol_id')
+    .selectAll('f')
+    .select([
+      'u.name as user_name',
+      'fr.name as friend_name',
+      'i.name as idol_name',
+      'i.gender as idol_gender',
+      'e.user_id as event_user',
+      'e.name as event_name',
+      'e.date as event_typed',
+      'e.eventype as event_type',
+      'e.place as event_place',
+      'e.category as event_category',
+      'e.created_at as event_created',
+    ])
+    .where((eb) => eb.or([eb('f.user_id', '=', userId), eb('f.friend_id', '=', userId)]))
+    .orderBy('f.event_date')
+    .orderBy('f.created_at')
+    .orderBy('f.id')
+    .execute();
+}
