@@ -122,6 +122,7 @@ describe('the dashboard', () => {
     expect(await page.locator('#noData').textContent()).toContain('No fights to present statistics');
     expect(await visible(page, '#infoView')).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('winRate'))).toBeNull();
+    await page.screenshot({ path: '.tmp/a4-shots/dashboard-empty.png' });
     await context.close();
   });
 
@@ -171,6 +172,7 @@ describe('the dashboard', () => {
     await page.locator('#searchOpponent').fill('SIL');
     await expect.poll(() => texts(page, '#opponentChoices li')).toEqual(['Silva']);
     expect(await texts(page, '#opponentPager > *')).toEqual(['Page 1 of 1']);
+    await page.waitForTimeout(250);
     await page.screenshot({ path: '.tmp/a4-shots/filter-panel.png' });
 
     const asked = page.waitForRequest((r) => r.url().includes('/stats/byopponent'));
@@ -191,6 +193,17 @@ describe('the dashboard', () => {
     await expect.poll(() => visible(page, '#infoFilterDesc')).toBe(false);
     expect(await visible(page, '#clearFilter')).toBe(false);
     await expect.poll(() => page.locator('#infoCaption').textContent(), { timeout: 15_000 }).toBe('66 % winner');
+
+    // Filtered again, a tap on the mask brings the statistics over all fights back.
+    await openFilter(page, 'Opponent');
+    await page.getByRole('button', { name: 'Silva' }).click();
+    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    await page.locator('#actionPlus').click();
+    await page.getByRole('button', { name: 'Filter Data' }).click();
+    await page.locator('#filterMask').click({ position: { x: 20, y: 200 } });
+    await expect.poll(() => visible(page, '#infoFilterDesc')).toBe(false);
+    expect(await visible(page, '#filterMask')).toBe(false);
+    expect(await page.locator('#filterKind').inputValue()).toBe('noOp');
     await close();
   });
 

@@ -56,6 +56,8 @@ describe('own-fight checks', () => {
     [{ opponentWazari: '' }, 'You need to insert your opponent Wazari score', ['opponentWazari']],
     [{ opponentWazari: '3' }, 'Wazari score is between 0 and 2', ['opponentWazari']],
     [{ opponentYukos: '' }, 'You need to insert your opponent Yuko score', ['opponentYukos']],
+    [{ myYukos: '-1' }, "Yuko value can't be negative", ['myYukos']],
+    [{ opponentYukos: '-3' }, "Yuko value can't be negative", ['opponentYukos']],
     [{ opponentShidos: '' }, 'You need to insert your opponent Shido score', ['opponentShidos']],
     [{ opponentShidos: 'x' }, 'Shido score is between 0 and 4', ['opponentShidos']],
     [{ fightTimeMin: '' }, 'You need to insert the fight time minutes', ['fightTimeMin']],

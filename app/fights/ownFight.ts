@@ -18,6 +18,8 @@ const outOf = (id: string, low: number, high: number) => () => !digits(value(id)
 
 const empty = (id: string, message: string): CheckRow => ({ fails: () => isEmpty(id), mark: [id], message });
 const range = (id: string, low: number, high: number, message: string): CheckRow => ({ fails: outOf(id, low, high), mark: [id], message });
+/** A yuko is otherwise taken as typed, but a count below zero means nothing. */
+const notNegative = (id: string): CheckRow => ({ fails: () => num(id) < 0, mark: [id], message: "Yuko value can't be negative" });
 
 const SCORES: ScoreField[] = [
   'myIppon', 'myWazari', 'myYukos', 'myShidos', 'opponentIppon', 'opponentWazari', 'opponentYukos', 'opponentShidos',
@@ -41,11 +43,13 @@ export function ownFightChecks(): CheckRow[] {
     empty('myShidos', 'You need to insert a Shido score'),
     range('myShidos', 0, 4, 'Shido score is between 0 and 4'),
     empty('myYukos', 'You need to insert a Yuko score'),
+    notNegative('myYukos'),
     empty('opponentIppon', 'You need to insert your opponent Ippon score'),
     range('opponentIppon', 0, 1, 'Ippon score is either 1 or 0'),
     empty('opponentWazari', 'You need to insert your opponent Wazari score'),
     range('opponentWazari', 0, 2, 'Wazari score is between 0 and 2'),
     empty('opponentYukos', 'You need to insert your opponent Yuko score'),
+    notNegative('opponentYukos'),
     empty('opponentShidos', 'You need to insert your opponent Shido score'),
     range('opponentShidos', 0, 4, 'Shido score is between 0 and 4'),
     empty('fightTimeMin', 'You need to insert the fight time minutes'),

@@ -1,8 +1,7 @@
 // The fight screen (/addfight): its set-up in order, its bindings, and the switch between own
 // fights and fights of idols.
 import { TECHNIQUES } from '../../wire/records';
-import { listIdols, otherFightsDisables, viewIdolList } from '../idols/idols';
-import { addIdol } from '../idols/idols';
+import { addIdol, listIdols, otherFightsDisables, viewIdolList } from '../idols/idols';
 import { showHeaderName } from '../shell/chrome';
 import { byId, el, hide, maybeById, show } from '../shell/dom';
 import { listen } from '../shell/run';

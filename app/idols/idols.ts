@@ -33,7 +33,7 @@ export function listIdols(): void {
     for (const id of ['idolFight', 'toOwnMode', 'newEventButton', 'closeIdol']) showIf(id, true);
     // The first idol's arrival brings back the event search that its absence put away, or no
     // event could be chosen for the idol's fight.
-    if (maybeById('chosenEvent')?.hidden) for (const id of ['eventLabel', 'eventSearch']) showIf(id, true);
+    if (currentRoute() === '/addfight' && maybeById('chosenEvent')?.hidden) for (const id of ['eventLabel', 'eventSearch']) showIf(id, true);
     store.set('idolList', JSON.stringify(answer.data));
     viewIdolList(0);
   });

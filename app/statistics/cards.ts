@@ -122,13 +122,6 @@ function scoreTable(board: NonNullable<CardModel['scoreboard']>): HTMLElement {
   );
 }
 
-/** Removing a fight belongs to the fight screens; the card calls it when they offer it. */
-function removeFight(fightId: string): void {
-  const remove = (fightsOps as { removeFight?: (fightId: string) => void }).removeFight;
-  if (remove) remove(fightId);
-  else console.log('removeFight: not available');
-}
-
 /** Stores the fight chosen for editing and opens the edit screen. */
 export function goToEditFight(fightId: string): void {
   store.set('fightToEdit', fightId);
@@ -154,11 +147,11 @@ export function renderCard(model: CardModel, fightId: string): void {
     const edit = el('button', { type: 'button', class: 'card-control' }, '| Edit Fight');
     const remove = el('button', { type: 'button', class: 'card-control card-remove' }, '| Remove Fight');
     listen(edit, 'click', () => goToEditFight(fightId));
-    listen(remove, 'click', () => removeFight(fightId));
+    listen(remove, 'click', () => fightsOps.removeFight(fightId));
     controls.append(edit, remove);
   }
   showNow(card);
-  card.scrollIntoView?.({ block: 'nearest' });
+  card.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
 }
 
 export function closeCard(): void {

@@ -1,13 +1,12 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
-import type { Event } from '../../wire/records';
-import { get, logFailure } from '../service/client';
+import { fightsOps } from '../fights';
 import { showHeaderName } from '../shell/chrome';
 import { byId, maybeById } from '../shell/dom';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { countFriendRequestsReceived, challengesCountPending, getFriendList } from '../social/refresh';
-import { store, userId } from '../store/local';
+import { userId } from '../store/local';
 import { actionMenuLayout, resetActionMenu, toggleActionMenu } from './actionMenu';
 import { hideNow } from './fade';
 import { bindFilterPanel, forgetChoices, getOpponentList, hideSubPanels, openFilterPanel } from './filters';
@@ -28,17 +27,6 @@ function layout(): void {
   }
   actionMenuLayout();
   hideNow(maybeById('infoView'), maybeById('listView'), maybeById('noData'), maybeById('sharePanel'));
-}
-
-/**
- * The events the event filter picks from. The fight screen owns this fetch; until it offers it,
- * the dashboard stores a non-empty answer itself, which is all that the fetch does off that screen.
- */
-function availableEvents(): void {
-  void get<Event[]>(`events/${encodeURIComponent(userId())}/available`).then((answer) => {
-    if (!answer.ok) return logFailure('available events', answer);
-    if (Array.isArray(answer.data) && answer.data.length > 0) store.set('availableEvents', JSON.stringify(answer.data));
-  });
 }
 
 function bindControls(): void {
@@ -75,7 +63,8 @@ export const dashboardScreen: Screen = {
     loadStatistics(userId());
     getFriendList();
     getOpponentList();
-    availableEvents();
+    // The fight screen's fetch of the events; off that screen it only stores them for the event filter.
+    fightsOps.availableEvents();
     countFriendRequestsReceived();
     challengesCountPending();
   },

@@ -10,7 +10,7 @@ import { rebuildAllAggregates } from '../../server/statistics/aggregates.js';
 import type { Random } from '../lib.js';
 
 export interface Seeded {
-  /** the user with 1,000 fights, and a live session of his */
+  /** the user who recorded 1,000 fights (a few of them of his idols; friends recorded more against him), and a live session of his */
   heavy: { id: string; token: string };
   /** a period of about a year inside the heavy user's history, as the app types it */
   period: { begin: string; end: string };
@@ -32,7 +32,7 @@ const YEARS = 10;
 /** Rows per INSERT: 26 values a fight stays under both dialects' limits on bound values. */
 const BATCH = 1000;
 
-async function insertAll<T extends 'users' | 'events' | 'fights'>(db: Db, table: T, rows: Array<UsersTable | EventsTable | FightsTable>): Promise<void> {
+async function insertAll(db: Db, table: 'users' | 'events' | 'fights', rows: Array<UsersTable | EventsTable | FightsTable>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
     // The three tables share no column types that matter here; the rows were built for `table`.
     await db.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute();

@@ -341,15 +341,60 @@ for (const dialect of dialects()) {
         expect((await storedAggregates(t.db, user.id)).totals.total_fights).toBeGreaterThan(0);
       });
 
-      if (dialect === 'sqlite') {
-        it('look the fastest ippon up again through its index, never by scanning the history', async () => {
-          const plan = await t.db.executeQuery<{ detail: string }>(
-            // The same lookup that a change of the fastest fight runs.
-            sql`EXPLAIN QUERY PLAN SELECT max(fight_time) FROM fights WHERE user_id = ${me.id} AND is_mine = 1 AND won = 1 AND my_ippon = 1`.compile(t.db),
-          );
-          expect(plan.rows.map((r) => r.detail).join(' ')).toMatch(/USING (COVERING )?INDEX fights_ippon_wins/);
+      it('stay exact when writes arrive together and share a transaction, a fight changed twice in it included', async () => {
+        const user = await signUp(t.app, { email: 'burst@club.pt' });
+        const event = await addEvent(user.auth);
+        const fights = (n: number, o: (i: number) => Fields) => Array.from({ length: n }, (_, i) => ownFight(event, { fightDate: FIGHT_DATE, ...o(i) }));
+        const inserted = await Promise.all(
+          fights(20, (i) => ({ fightTime: String(i * 10), won: i % 3 ? 'true' : 'false', myIppon: i % 3 ? '1' : '0', opponentIppon: i % 3 ? '0' : '1', opponentWazari: '0' }))
+            .map((f) => post('/fights', f, user.auth)),
+        );
+        const ids = inserted.map((r) => r.json()._id as string);
+        // The fastest win (190) is corrected twice and removed, others corrected or removed, new ones recorded, all at once.
+        const loss = { won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0' };
+        await Promise.all([
+          post(`/fights/update/${ids[19]}`, ownFight(event, { fightTime: '5' }), user.auth),
+          post(`/fights/update/${ids[19]}`, ownFight(event, { fightTime: '7', ...loss }), user.auth),
+          get(`/fights/remove/${ids[19]}`, user.auth),
+          get(`/fights/remove/${ids[18]}`, user.auth),
+          post(`/fights/update/${ids[0]}`, ownFight(event, { fightTime: '250' }), user.auth),
+          ...fights(5, (i) => ({ fightTime: String(100 + i) })).map((f) => post('/fights', f, user.auth)),
+        ]);
+        const stored = await storedAggregates(t.db, user.id);
+        expect(stored).toEqual(await aggregatesFromFights(t.db, user.id));
+        expect(stored.totals).toMatchObject({ total_fights: 23, fastest_ippon_win: 250 });
+      });
+
+      it('keep a failing write from taking down the others of its transaction', async () => {
+        const user = await signUp(t.app, { email: 'batch@club.pt' });
+        const event = await addEvent(user.auth);
+        const { saveFight } = await import('./store.js');
+        const { checkFight, fightRow } = await import('./rules.js');
+        const checked = checkFight({ ...ownFight(event), belongsTo: event } as never);
+        if (!('fight' in checked)) throw new Error(checked.failure);
+        const stored = await t.db.selectFrom('events').selectAll().where('id', '=', event).executeTakeFirstOrThrow();
+        const row = (id: string, eventId: string) => ({ ...fightRow(checked.fight, { id, userId: user.id, createdAt: new Date().toISOString() }, stored), event_id: eventId });
+        const [good, bad, alsoGood] = await Promise.allSettled([
+          saveFight(t.db, user.id, { kind: 'insert', row: row('good-1', event) }),
+          saveFight(t.db, user.id, { kind: 'insert', row: row('bad-1', 'no-such-event') }),
+          saveFight(t.db, user.id, { kind: 'insert', row: row('good-2', event) }),
+        ]);
+        expect([good.status, bad.status, alsoGood.status]).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+        expect((await fightsOf(user.id)).map((f) => f.id)).toEqual(['good-1', 'good-2']);
+        expect(await storedAggregates(t.db, user.id)).toEqual(await aggregatesFromFights(t.db, user.id));
+      });
+
+      it('look the fastest ippon up again through its index, never by scanning the history', async () => {
+        // The same lookup that a change of the fastest fight runs.
+        const lookup = sql`SELECT max(fight_time) FROM fights WHERE user_id = ${me.id} AND is_mine = 1 AND won = 1 AND my_ippon = 1`;
+        const plan = await t.db.transaction().execute(async (tx) => {
+          if (dialect === 'sqlite') return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${lookup}`.execute(tx)).rows.map((r) => r.detail);
+          // A tiny table is cheaper to scan; the question is whether the index can serve at all.
+          await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+          return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${lookup}`.execute(tx)).rows.map((r) => r['QUERY PLAN']);
         });
-      }
+        expect(plan.join(' ')).toMatch(/fights_ippon_wins/);
+      });
     });
   });
 }

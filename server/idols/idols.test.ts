@@ -32,7 +32,7 @@ for (const dialect of dialects()) {
     });
 
     it('accepts a birthday of yesterday with age 0', async () => {
-      const d = new Date(Date.now() - 2 * 86_400_000);
+      const d = new Date(Date.now() - 86_400_000);
       const res = await add(idol({ name: 'Baby', age: '0', bDay: `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}` }));
       expect(res.statusCode).toBe(200);
     });
