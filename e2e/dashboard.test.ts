@@ -126,6 +126,29 @@ describe('the dashboard', () => {
     await context.close();
   });
 
+  it('drops a statistics answer that arrives after the dashboard was left', async () => {
+    const who = await account(t.service);
+    await record(t.service, who, '12/1/2025', THREE);
+    const { context, page } = await phone(t.browser);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/statistics', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, t.service, who);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/statistics'));
+    await page.locator('#headerName').click();
+    await page.getByRole('button', { name: 'Records' }).click();
+    await page.waitForFunction(() => location.hash === '#/records');
+    release();
+    await answered;
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => localStorage.getItem('userStats'))).toBeNull();
+    expect(await page.locator('#infoView').count()).toBe(0);
+    await context.close();
+  });
+
   it('keeps the "list" view after leaving the dashboard and coming back', async () => {
     const { page, close } = await withThreeFights();
     await expect.poll(() => visible(page, '#infoView')).toBe(true);
@@ -232,7 +255,7 @@ describe('the dashboard', () => {
     await close();
   });
 
-  it('refuses an end date after today and asks for a filter kind', async () => {
+  it('refuses an end date after today and marks the end fields', async () => {
     const { page, close } = await withThreeFights();
     await page.clock.setFixedTime(new Date('2026-05-09T12:00:00'));
     await expect.poll(() => visible(page, '#infoView')).toBe(true);
