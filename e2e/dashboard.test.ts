@@ -4,6 +4,11 @@ import { type Account, type Service, account, phone, rig, signIn, watchRequests 
 
 const t = rig();
 
+/** Pictures of the screens for a person to look at, only when E2E_SHOTS names a folder. */
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png`, fullPage });
+}
+
 async function call(service: Service, token: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/${path}`, {
     method: 'POST',
@@ -110,7 +115,7 @@ describe('the dashboard', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toMatchObject({ winRate: '66.7', totalFights: '3', totalWonFights: '2' });
     expect(JSON.parse(stored.opponentList)).toEqual([{ _id: 'Costa' }, { _id: 'Silva' }]);
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-info.png', fullPage: true });
+    await shot(page, 'dashboard-info', true);
     await context.close();
   });
 
@@ -122,7 +127,7 @@ describe('the dashboard', () => {
     expect(await page.locator('#noData').textContent()).toContain('No fights to present statistics');
     expect(await visible(page, '#infoView')).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('winRate'))).toBeNull();
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-empty.png' });
+    await shot(page, 'dashboard-empty');
     await context.close();
   });
 
@@ -158,7 +163,7 @@ describe('the dashboard', () => {
     expect(await texts(page, '#listWon .list-row')).toEqual(['Ashi W. 50', 'Koshi W. 50']);
     expect(await texts(page, '#listLost .list-row')).toEqual(['100 Shido']);
     await expect.poll(() => page.locator('#listCaption').textContent(), { timeout: 15_000 }).toBe('66 % winner');
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-list.png', fullPage: true });
+    await shot(page, 'dashboard-list', true);
 
     await page.locator('#headerName').click();
     await page.getByRole('button', { name: 'Records' }).click();
@@ -178,7 +183,7 @@ describe('the dashboard', () => {
     await page.locator('#actionPlus').click();
     expect(await addFight.isEnabled()).toBe(true);
     await expect.poll(() => addFight.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-menu.png' });
+    await shot(page, 'dashboard-menu');
     await page.locator('#actionPlus').click();
     expect(await addFight.isDisabled()).toBe(true);
     await page.locator('#actionPlus').click();
@@ -196,7 +201,7 @@ describe('the dashboard', () => {
     await expect.poll(() => texts(page, '#opponentChoices li')).toEqual(['Silva']);
     expect(await texts(page, '#opponentPager > *')).toEqual(['Page 1 of 1']);
     await page.waitForTimeout(250);
-    await page.screenshot({ path: '.tmp/a4-shots/filter-panel.png' });
+    await shot(page, 'filter-panel');
 
     const asked = page.waitForRequest((r) => r.url().includes('/stats/byopponent'));
     await page.getByRole('button', { name: 'Silva' }).click();
@@ -210,7 +215,7 @@ describe('the dashboard', () => {
     expect(await visible(page, '#filterPanel')).toBe(false);
     expect(await visible(page, '#filterMask')).toBe(false);
     expect(await page.locator('#addFightAction').isDisabled()).toBe(true);
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-filtered.png', fullPage: true });
+    await shot(page, 'dashboard-filtered', true);
 
     await page.locator('#clearFilter').click();
     await expect.poll(() => visible(page, '#infoFilterDesc')).toBe(false);
@@ -245,7 +250,7 @@ describe('the dashboard', () => {
     await expect.poll(() => page.locator('#noData h2').textContent()).toBe('There are no fights matching the filter criteria');
     await expect.poll(() => visible(page, '#infoView')).toBe(false);
     expect(await visible(page, '#clearFilter')).toBe(false);
-    await page.screenshot({ path: '.tmp/a4-shots/dashboard-nomatch.png' });
+    await shot(page, 'dashboard-nomatch');
 
     await page.locator('#noData').getByRole('button', { name: 'Clear Filter' }).click();
     await expect.poll(() => visible(page, '#infoView')).toBe(true);

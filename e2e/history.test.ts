@@ -4,6 +4,11 @@ import { type Account, type Service, account, befriend, phone, rig, signIn } fro
 
 const t = rig();
 
+/** Pictures of the screens for a person to look at, only when E2E_SHOTS names a folder. */
+async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png`, fullPage });
+}
+
 async function call(service: Service, token: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/${path}`, {
     method: 'POST',
@@ -77,7 +82,7 @@ describe('the fight history', () => {
     expect(await page.locator('#allPager > *').allTextContents()).toEqual(['1', '2', 'Next']);
     expect(await page.locator('#allPager .page-current').textContent()).toBe('1');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('fights'))) ?? '[]')).toHaveLength(11);
-    await page.screenshot({ path: '.tmp/a4-shots/history.png', fullPage: true });
+    await shot(page, 'history', true);
 
     await page.locator('#allPager').getByRole('button', { name: 'Next' }).click();
     expect(await rows(page, 'allTable')).toEqual([['11/12/2024', 'W', 'Op 11', '1:50']]);
@@ -97,7 +102,7 @@ describe('the fight history', () => {
     ]);
     expect(await card.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => tr.textContent))).toEqual(['YOU100000:30', 'Opponent0000']);
     expect(await card.locator('#cardControls button').allTextContents()).toEqual(['| Edit Fight', '| Remove Fight']);
-    await page.screenshot({ path: '.tmp/a4-shots/history-card.png' });
+    await shot(page, 'history-card');
 
     await page.getByRole('button', { name: 'Close this' }).click();
     expect(await card.isHidden()).toBe(true);
@@ -145,7 +150,7 @@ describe('the fight history', () => {
       'Fight Time 01:30',
     ]);
     expect(await page.locator('#cardControls button').count()).toBe(0);
-    await page.screenshot({ path: '.tmp/a4-shots/history-versus-card.png' });
+    await shot(page, 'history-versus-card');
 
     await page.getByRole('row', { name: /0:45/ }).click();
     expect(await page.locator('#cardTitle').textContent()).toBe('Win vs Rui Costa');
@@ -181,13 +186,13 @@ describe('the fight history', () => {
     await page.locator('#filterTechnique').selectOption('Te Waza');
     await page.getByText('Losses only').click();
     await expect.poll(() => page.locator('#fightListArea tbody tr').count()).toBe(6);
-    await page.screenshot({ path: '.tmp/a4-shots/fight-list.png', fullPage: true });
+    await shot(page, 'fight-list', true);
 
     await page.locator('#actionPlus').click();
     await page.getByRole('button', { name: 'Share Data' }).click();
     expect(await page.locator('#shareOptions').isVisible()).toBe(true);
     expect(await page.locator('#shareOptions label').allTextContents()).toEqual([' Main %', ' Won %', ' Fastest Ippon']);
-    await page.screenshot({ path: '.tmp/a4-shots/fight-list-share.png' });
+    await shot(page, 'fight-list-share');
     await context.close();
   });
 });
