@@ -1,41 +1,15 @@
 // The rules that adapt the fight screen while it is filled: the event type's sub-lists, the age
 // classes the user's age admits, the weight lists by class and gender, the won/lost wording, the
 // leading zero of one-digit seconds and the widening of two-digit yukos.
+import { AGE_CLASS_ORDER, type AgeClass, CLASS_LABELS, type Sex, WEIGHTS } from '../../wire/categories';
 import type { User } from '../../wire/records';
 import { el, maybeById } from '../shell/dom';
 import { listen } from '../shell/run';
 import { loggedUser } from '../store/local';
 
-export type AgeClass = 'precadet' | 'cadet' | 'junior' | 'senior';
-export type Sex = 'male' | 'female';
+export { CLASS_LABELS, WEIGHTS, categoryText, type AgeClass, type Sex } from '../../wire/categories';
 
-export const CLASS_LABELS: Record<AgeClass, string> = {
-  precadet: 'Pre-Cadet',
-  cadet: 'Cadet',
-  junior: 'Junior',
-  senior: 'Senior',
-};
-
-export const WEIGHTS: Record<AgeClass, Record<Sex, readonly string[]>> = {
-  precadet: {
-    male: ['-34 Kg', '-38 Kg', '-42 Kg', '-46 Kg', '-50 Kg', '-55 Kg', '-60 Kg', '-66 Kg', '+66 Kg'],
-    female: ['-36 Kg', '-40 Kg', '-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '+63 Kg'],
-  },
-  cadet: {
-    male: ['-50 Kg', '-55 Kg', '-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '+90 Kg'],
-    female: ['-40 Kg', '-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '+70 Kg'],
-  },
-  junior: {
-    male: ['-55 Kg', '-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '-100 Kg', '+100 Kg'],
-    female: ['-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '-78 Kg', '+78 Kg'],
-  },
-  senior: {
-    male: ['-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '-100 Kg', '+100 Kg'],
-    female: ['-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '-78 Kg', '+78 Kg'],
-  },
-};
-
-const CLASSES = Object.keys(CLASS_LABELS) as AgeClass[];
+const CLASSES = AGE_CLASS_ORDER;
 const SELECT_CATEGORY = 'Select category';
 
 /** The male lists serve a user whose gender is "M", the female lists anyone else. */
@@ -54,9 +28,6 @@ export function ageClassesFor(age: number): AgeClass[] {
 }
 
 export const isAgeClass = (value: string): value is AgeClass => (CLASSES as string[]).includes(value);
-
-/** The Event's category text: the class label, a space and the weight. */
-export const categoryText = (ageClass: AgeClass, weight: string): string => `${CLASS_LABELS[ageClass]} ${weight}`;
 
 /** One digit from 0 to 9 gets a leading zero; any other text stays as typed. */
 export const padSeconds = (text: string): string => (/^[0-9]$/.test(text) ? `0${text}` : text);

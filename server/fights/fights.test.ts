@@ -165,7 +165,7 @@ for (const dialect of dialects()) {
           isMine: false, idol: { _id: idol, name: 'Clarisse Agbegnenou', gender: 'male' }, opponent: 'White Fighter', friend: null,
           whoWon: 'white', fightTime: 300, note: 'final',
         });
-        expect(fight).not.toHaveProperty('won');
+        expect(fight.won).toBe(false);
         const stored = await t.db.selectFrom('fights').selectAll().where('id', '=', fight._id).executeTakeFirstOrThrow();
         expect(stored).toMatchObject({ is_mine: 0, idol_id: idol, won: 0, who_won: 'white' });
         expect((await storedAggregates(t.db, user.id)).totals.total_fights).toBe(0);

@@ -1,5 +1,6 @@
 // What the service decides about events and fights: which ones it accepts (the forms' checks, so
 // that nothing a form refuses is ever stored) and how they travel back.
+import { AGE_CLASS_ORDER, CATEGORIES, CLASS_LABELS, EVENT_TYPES, WEIGHTS } from '../../wire/categories.js';
 import { FIRST_JUDO_YEAR, parseDate } from '../../wire/dates.js';
 import {
   FULL_TIME,
@@ -34,46 +35,10 @@ export function latestToday(now = new Date()): { day: number; month: number; yea
 // ---------------------------------------------------------------------------------------------
 // Events
 
-export const EVENT_TYPES = [
-  'Personal',
-  'National Tournament',
-  'National Championship',
-  'World Championship',
-  'Olympic Games',
-  'Continental Championship',
-  'Grand Slam',
-  'Grand Prix',
-  'Other',
-] as const;
+/** The age classes with their labels and weight lists, in the order the form offers them. */
+export const AGE_CLASSES = AGE_CLASS_ORDER.map((c) => ({ label: CLASS_LABELS[c], ...WEIGHTS[c] }));
 
-/** The age classes and their weight lists, male and female, as the New Event section offers them. */
-export const AGE_CLASSES: ReadonlyArray<{ label: string; male: readonly string[]; female: readonly string[] }> = [
-  {
-    label: 'Pre-Cadet',
-    male: ['-34 Kg', '-38 Kg', '-42 Kg', '-46 Kg', '-50 Kg', '-55 Kg', '-60 Kg', '-66 Kg', '+66 Kg'],
-    female: ['-36 Kg', '-40 Kg', '-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '+63 Kg'],
-  },
-  {
-    label: 'Cadet',
-    male: ['-50 Kg', '-55 Kg', '-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '+90 Kg'],
-    female: ['-40 Kg', '-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '+70 Kg'],
-  },
-  {
-    label: 'Junior',
-    male: ['-55 Kg', '-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '-100 Kg', '+100 Kg'],
-    female: ['-44 Kg', '-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '-78 Kg', '+78 Kg'],
-  },
-  {
-    label: 'Senior',
-    male: ['-60 Kg', '-66 Kg', '-73 Kg', '-81 Kg', '-90 Kg', '-100 Kg', '+100 Kg'],
-    female: ['-48 Kg', '-52 Kg', '-57 Kg', '-63 Kg', '-70 Kg', '-78 Kg', '+78 Kg'],
-  },
-];
-
-/** Every category text the form can send: a class label, a space and a weight of that class. */
-export const CATEGORIES: ReadonlySet<string> = new Set(
-  AGE_CLASSES.flatMap((c) => [...c.male, ...c.female].map((w) => `${c.label} ${w}`)),
-);
+export { CATEGORIES, EVENT_TYPES };
 
 export interface EventForm {
   date: string;
@@ -376,7 +341,8 @@ export function toFight(row: FightsTable, parts: FightParts): Fight {
     user: { _id: parts.user.id, name: parts.user.name },
     category: row.category,
   };
-  if (row.is_mine === 1) fight.won = row.won === 1;
-  else if (row.who_won === 'blue' || row.who_won === 'white') fight.whoWon = row.who_won;
+  // An idol fight also travels with `won`, for the idol, so lists that read `won` show its result.
+  fight.won = row.won === 1;
+  if (row.is_mine !== 1 && (row.who_won === 'blue' || row.who_won === 'white')) fight.whoWon = row.who_won;
   return fight;
 }
