@@ -5,21 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import type { Dialect } from '../server/db/connect.js';
-import { type TestApp, startTestApp } from '../server/testing.js';
+import { type TestApp, seeded, startTestApp } from '../server/testing.js';
 
-/** A small fast generator (mulberry32): the same seed gives the same data on every run. */
-export function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
-}
+export { seeded };
 export type Random = ReturnType<typeof seeded>;
 
 /** SQLite (a temporary file, WAL, synchronous=FULL) unless DATABASE_URL names a PostgreSQL server. */

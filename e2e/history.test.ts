@@ -1,32 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, type Service, account, befriend, phone, rig, signIn } from './harness.js';
+import { type Account, type Service, account, befriend, call, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
-
-/** Pictures of the screens for a person to look at, only when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png`, fullPage });
-}
-
-async function call(service: Service, token: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${service.url}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-    body: new URLSearchParams(fields),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function tokenOf(service: Service, who: Account): Promise<string> {
-  const res = await fetch(`${service.url}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: who.email, password: who.password }),
-  });
-  return res.headers.get('x-session-token') ?? '';
-}
 
 const WIN = { won: 'true', finishedBy: 'Ashi Waza', scores: [1, 0, 0, 0, 0, 0, 0, 0] };
 const LOSS = { won: 'false', finishedBy: 'Te Waza', scores: [0, 0, 0, 0, 1, 0, 0, 0] };

@@ -159,3 +159,17 @@ export async function befriend(db: Db, a: string, b: string): Promise<void> {
     { user_id: b, friend_id: a, created_at: at },
   ]).execute();
 }
+
+/** A small fast generator (mulberry32): the same seed gives the same data on every run. */
+export function seeded(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ownWinnerRule, idolWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
-import { FORM, befriend, dialects, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { FORM, befriend, dialects, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };
@@ -32,19 +32,6 @@ function idolFight(belongsTo: string, idol: string, overrides: Fields = {}): Fie
   };
 }
 
-/** A small seeded generator, so that a failing series can be replayed. */
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
-}
 
 for (const dialect of dialects()) {
   describe(`events and fights on ${dialect}`, () => {
