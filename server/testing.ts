@@ -1,5 +1,5 @@
 // Test harness for the service: a real database per test app (a temporary SQLite file, or a
-// fresh PostgreSQL schema when DATABASE_URL names a server) and a real SMTP server for mail.
+// fresh PostgreSQL database when DATABASE_URL names a server) and a real SMTP server for mail.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,23 +28,23 @@ export async function scratchDatabase(dialect: Dialect): Promise<{ url: string; 
     const dir = mkdtempSync(join(tmpdir(), 'tovra-test-'));
     return { url: `sqlite:${join(dir, 'tovra.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
+  // A database of its own, not a schema: the migrator looks at every schema of its database, and
+  // another test dropping its schema meanwhile would fail it.
   const base = process.env.DATABASE_URL as string;
-  const schema = `t_${newId()}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
+  const name = `t_${newId()}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
   };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
 export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
