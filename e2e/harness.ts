@@ -28,7 +28,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url: `http://127.0.0.1:${port}`,
     async stop() {
       stopped = true;
-      await t.app.close();
+      // The browser keeps connections open; cut them so that closing never waits on one.
+      const closing = t.app.close();
+      t.app.server.closeAllConnections();
+      await closing;
     },
     async close() {
       if (!stopped) await t.app.close();
