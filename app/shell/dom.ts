@@ -80,13 +80,5 @@ export function animateHeight(node: HTMLElement, to: number, ms: number): void {
   nextFrame(step);
 }
 
-export function fadeIn(node: HTMLElement, ms = 200): void {
-  node.hidden = false;
-  node.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms });
-}
-
-export function fadeOut(node: HTMLElement, ms = 200): void {
-  const anim = node.animate?.([{ opacity: 1 }, { opacity: 0 }], { duration: ms });
-  if (anim) anim.onfinish = () => (node.hidden = true);
-  else node.hidden = true;
-}
+/** Fades that first settle whatever is running on the node. */
+export { fadeIn, fadeOut } from './fade';

@@ -7,7 +7,7 @@ import { el, maybeById } from '../shell/dom';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import { readJson, store, userId } from '../store/local';
-import { hideNow, showNow } from './fade';
+import { hideNow, showNow } from '../shell/fade';
 import { kindOf, localDate } from './fightList';
 import { clockText, durationOf } from './times';
 

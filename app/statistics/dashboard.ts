@@ -8,7 +8,7 @@ import type { Screen } from '../shell/screen';
 import { countFriendRequestsReceived, challengesCountPending, getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
 import { actionMenuLayout, resetActionMenu, toggleActionMenu } from './actionMenu';
-import { hideNow } from './fade';
+import { hideNow } from '../shell/fade';
 import { bindFilterPanel, forgetChoices, getOpponentList, hideSubPanels, openFilterPanel } from './filters';
 import { changeViewType, descriptionLines, loadStatistics } from './load';
 import template from './dashboard.html?raw';

@@ -11,7 +11,7 @@ import { challengesCountPending, countFriendRequestsReceived } from '../social/r
 import { readJson, userId } from '../store/local';
 import { resetActionMenu, toggleActionMenu } from './actionMenu';
 import { shortLabel } from './breakdown';
-import { hideNow, isShown, showNow } from './fade';
+import { hideNow, isShown, showNow } from '../shell/fade';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
 import { fetchFights } from './history';
 import template from './filter.html?raw';

@@ -11,7 +11,7 @@ import { state } from '../shell/state';
 import { readJson, store, userId } from '../store/local';
 import { checkDateValid } from '../validations/dates';
 import { toggleActionMenu } from './actionMenu';
-import { fadeIn, fadeOut, hideNow, isShown, showNow } from './fade';
+import { fadeIn, fadeOut, hideNow, isShown, showNow } from '../shell/fade';
 import { animate } from './gauge';
 import { askingScreen, changeViewType, descriptionLines, isDashboard, loadStatistics, storeTotals } from './load';
 import { fastestIppon } from './times';

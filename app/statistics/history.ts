@@ -8,7 +8,7 @@ import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { readJson, store, userId } from '../store/local';
 import { closeCard, openCardOf, showFightIdol } from './cards';
-import { hideNow, showNow } from './fade';
+import { hideNow, showNow } from '../shell/fade';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
 import template from './fights.html?raw';
 import './statistics.css';

@@ -9,7 +9,7 @@ import { state } from '../shell/state';
 import { store } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
 import { lostBy, type ViewType, wonBy } from './breakdown';
-import { hideNow, showNow } from './fade';
+import { hideNow, showNow } from '../shell/fade';
 import { animate } from './gauge';
 import { clearTimes, fastestIppon } from './times';
 
