@@ -2,12 +2,12 @@
 // fight as the history stored it, and the removal with its confirmation.
 import type { Fight } from '../../wire/records';
 import { changeIdolOnEdit, listIdols, showIdol } from '../idols/idols';
-import { clearDialogs, platform } from '../platform';
+import { platform } from '../platform';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
 import { byId, hide, input, show } from '../shell/dom';
-import { start } from '../shell/lifecycle';
-import { endRun, listen } from '../shell/run';
+import { reload } from '../shell/lifecycle';
+import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { countFriendRequestsReceived } from '../social/refresh';
 import { readJson, store } from '../store/local';
@@ -110,14 +110,7 @@ export function removeFight(fightId: string): void {
     if (pressed !== 2) return;
     void get(`fights/remove/${encodeURIComponent(fightId)}`).then((answer) => {
       if (!answer.ok) return logFailure('remove fight', answer);
-      reloadHere();
+      reload();
     });
   });
-}
-
-/** The app starts again inside the page at the route it shows, so the history fetches its list anew. */
-function reloadHere(): void {
-  endRun();
-  clearDialogs();
-  start();
 }

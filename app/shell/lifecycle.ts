@@ -36,9 +36,14 @@ export function start(): void {
 
 /** Runs the start-up again inside the page, with an empty route; the Local store stays. */
 export function restart(): void {
+  history.replaceState(null, '', location.pathname + location.search);
+  reload();
+}
+
+/** Runs the start-up again inside the page at the route shown, as a reload of the app would. */
+export function reload(): void {
   endRun();
   clearDialogs();
-  history.replaceState(null, '', location.pathname + location.search);
   start();
 }
 
