@@ -35,7 +35,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     },
     async close() {
       if (!stopped) await t.app.close();
-      await t.db.destroy();
+      await t.closeDb();
     },
   };
 }

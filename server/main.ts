@@ -4,11 +4,12 @@ import { buildApp } from './http/app.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const { db, dialect } = await openDatabase(settings.databaseUrl);
-const app = await buildApp(settings, db, dialect);
+const opened = await openDatabase(settings.databaseUrl);
+const { db } = opened;
+const app = await buildApp(settings, opened);
 const close = async () => {
   await app.close();
-  await db.destroy();
+  await opened.close();
   process.exit(0);
 };
 process.on('SIGINT', close);

@@ -19,6 +19,8 @@ export interface TestApp {
   app: App;
   db: Db;
   settings: Settings;
+  /** closes the database connections only */
+  closeDb(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,16 +61,18 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
     ...env,
     DATABASE_URL: scratch.url,
   });
-  const { db, dialect: opened } = await openDatabase(settings.databaseUrl);
-  const app = await buildApp(settings, db, opened);
+  const opened = await openDatabase(settings.databaseUrl);
+  const { db } = opened;
+  const app = await buildApp(settings, opened);
   await app.ready();
   return {
     app,
     db,
     settings,
+    closeDb: () => opened.close(),
     async close() {
       await app.close();
-      await db.destroy();
+      await opened.close();
       await scratch.drop();
       rmSync(outbox, { recursive: true, force: true });
     },

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
@@ -10,9 +10,22 @@ import type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Runs a query compiled once with the parameters of this call, answering its rows. */
+export type Read = <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => Promise<R[]>;
+
 export interface OpenDb {
   db: Db;
   dialect: Dialect;
+  /** the way hot reads run: on SQLite a read-only connection of its own, else the pool */
+  read: Read;
+  /** closes every connection */
+  close(): Promise<void>;
+}
+
+/** Reads through Kysely's executor, for PostgreSQL and wherever no reader of our own exists. */
+export function executorRead(db: Db): Read {
+  return async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+    (await db.executeQuery<R>({ ...query, parameters })).rows;
 }
 
 /**
@@ -39,7 +52,6 @@ export function sqlitePath(url: string): string {
 }
 
 export async function openDatabase(url: string): Promise<OpenDb> {
-  let opened: OpenDb;
   if (url.startsWith('sqlite:')) {
     const file = sqlitePath(url);
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -50,14 +62,42 @@ export async function openDatabase(url: string): Promise<OpenDb> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     cachePreparedStatements(sqlite);
-    opened = { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrate(db as Kysely<unknown>, 'sqlite');
+    if (file === ':memory:') return { db, dialect: 'sqlite', read: executorRead(db), close: () => db.destroy() };
+    const reader = sqliteReader(file);
+    return {
+      db,
+      dialect: 'sqlite',
+      read: reader.read,
+      async close() {
+        reader.close();
+        await db.destroy();
+      },
+    };
   } else {
     // Counts come back as bigint texts; they always fit a JavaScript number here.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: url, max: 20 });
-    opened = { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    await migrate(db as Kysely<unknown>, 'postgres');
+    return { db, dialect: 'postgres', read: executorRead(db), close: () => db.destroy() };
   }
-  await migrate(opened.db as Kysely<unknown>, opened.dialect);
-  return opened;
+}
+
+/**
+ * The hottest reads (the session of every request, the stored totals) skip Kysely's executor and
+ * run on a read-only connection of their own. In WAL mode it sees only committed data, so it can
+ * never read a write transaction's changes before they are kept.
+ */
+function sqliteReader(file: string): { read: Read; close(): void } {
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  cachePreparedStatements(reader);
+  return {
+    read: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      reader.prepare(query.sql).all(...(parameters as unknown[])) as R[],
+    close: () => reader.close(),
+  };
 }

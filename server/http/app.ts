@@ -16,7 +16,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import { accountRoutes } from '../account/routes.js';
-import type { Db, Dialect } from '../db/connect.js';
+import type { Db, Dialect, OpenDb, Read } from '../db/connect.js';
 import { type Mailer, createMailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import { socialRoutes } from '../social/routes.js';
@@ -29,6 +29,8 @@ import { HttpError } from './errors.js';
 export interface Deps {
   db: Db;
   dialect: Dialect;
+  /** hot reads, compiled once (see server/db/connect.ts) */
+  read: Read;
   settings: Settings;
   mailer: Mailer;
 }
@@ -56,8 +58,7 @@ const CSP = [
 
 export async function buildApp(
   settings: Settings,
-  db: Db,
-  dialect: Dialect,
+  { db, dialect, read }: OpenDb,
   mailer: Mailer = createMailer(settings),
 ): Promise<App> {
   const app = Fastify({
@@ -70,7 +71,7 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
   });
-  const deps: Deps = { db, dialect, settings, mailer };
+  const deps: Deps = { db, dialect, read, settings, mailer };
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -104,7 +105,7 @@ export async function buildApp(
   await serveApp(app, settings);
   // The API lives in its own context, so the caller check covers its routes and not the app's files.
   await app.register(async (api) => {
-    installAuth(api, db);
+    installAuth(api, db, read);
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);

@@ -1,7 +1,7 @@
 // Who is calling: every route needs a live session unless it is marked public.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/connect.js';
+import type { Db, Read } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { notFound, unauthorized } from './errors.js';
 
@@ -30,20 +30,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-export function installAuth(app: FastifyInstance, db: Db): void {
+export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
+  // Asked by every request, so compiled once and run with each request's values.
+  const session = db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', '')
+    .where('expires_at', '>', '')
+    .compile();
   app.decorateRequest('userId', '');
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const session = await db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', nowIso())
-      .executeTakeFirst();
-    if (!session) throw unauthorized();
-    request.userId = session.user_id;
+    const [found] = await read(session, [hashToken(token), nowIso()]);
+    if (!found) throw unauthorized();
+    request.userId = found.user_id;
   });
 }
 

@@ -23,7 +23,8 @@ const id = Type.String({ maxLength: 64 });
 const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
-export async function statisticsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
+export async function statisticsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
+  const storedTotals = store.storedTotalsReader(db, read);
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   const requireSelfOrFriend = async (callerId: string, userId: string) => {
     if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
@@ -37,7 +38,7 @@ export async function statisticsRoutes(app: TypedApp, { db }: Deps): Promise<voi
   app.get('/fights/:userId/statistics', { schema: { params } }, async (request): Promise<Statistics> => {
     const { userId } = request.params;
     await requireSelfOrFriend(request.userId, userId);
-    const { totals, techniques } = await store.storedTotals(db, userId);
+    const { totals, techniques } = await storedTotals(userId);
     return statisticsOf(totals ?? NO_TOTALS, techniques);
   });
 

@@ -1,13 +1,16 @@
 // Queries of the statistics subsystem: the stored aggregates, per-technique totals over a filtered
 // set of own fights, the opponents and the fight history.
 import { type ExpressionBuilder, sql } from 'kysely';
-import type { Db } from '../db/connect.js';
+import type { Db, Read } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
-/** The user's aggregates in one query: the totals repeated on every technique row. */
-export async function storedTotals(db: Db, userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> {
-  const rows = await db
+/**
+ * The user's aggregates in one query (the totals repeated on every technique row), compiled once:
+ * it answers every dashboard, so it runs as a hot read.
+ */
+export function storedTotalsReader(db: Db, read: Read) {
+  const query = db
     .selectFrom('user_stats as s')
     .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
     .select([
@@ -20,21 +23,24 @@ export async function storedTotals(db: Db, userId: string): Promise<{ totals: To
       't.won',
       't.lost',
     ])
-    .where('s.user_id', '=', userId)
-    .execute();
-  const first = rows[0];
-  if (!first) return { totals: undefined, techniques: [] };
-  const totals: Totals = {
-    total_fights: Number(first.total_fights),
-    won_fights: Number(first.won_fights),
-    won_by_ippon: Number(first.won_by_ippon),
-    total_duration: Number(first.total_duration),
-    fastest_ippon_win: first.fastest_ippon_win === null ? null : Number(first.fastest_ippon_win),
+    .where('s.user_id', '=', '')
+    .compile();
+  return async (userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> => {
+    const rows = await read(query, [userId]);
+    const first = rows[0];
+    if (!first) return { totals: undefined, techniques: [] };
+    const totals: Totals = {
+      total_fights: Number(first.total_fights),
+      won_fights: Number(first.won_fights),
+      won_by_ippon: Number(first.won_by_ippon),
+      total_duration: Number(first.total_duration),
+      fastest_ippon_win: first.fastest_ippon_win === null ? null : Number(first.fastest_ippon_win),
+    };
+    const techniques = rows.flatMap((r) =>
+      r.technique === null ? [] : [{ technique: r.technique, won: Number(r.won), lost: Number(r.lost) }],
+    );
+    return { totals, techniques };
   };
-  const techniques = rows.flatMap((r) =>
-    r.technique === null ? [] : [{ technique: r.technique, won: Number(r.won), lost: Number(r.lost) }],
-  );
-  return { totals, techniques };
 }
 
 type FightsScope = ExpressionBuilder<Database, 'fights'>;
