@@ -206,10 +206,22 @@ const fightOpponents: Migration = {
   },
 };
 
+/** A counter per user that every change of his or her fight history moves on, for answers kept in memory. */
+const historyVersions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('history_versions')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
   '0003_fight_opponents': fightOpponents,
+  '0004_history_versions': historyVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -151,6 +151,12 @@ export interface UserTechniqueStatsTable {
   lost: number;
 }
 
+export interface HistoryVersionsTable {
+  user_id: string;
+  /** moved on by every change of a fight in the user's history */
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -164,4 +170,5 @@ export interface Database {
   challenges: ChallengesTable;
   user_stats: UserStatsTable;
   user_technique_stats: UserTechniqueStatsTable;
+  history_versions: HistoryVersionsTable;
 }

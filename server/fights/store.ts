@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
+import { touchHistories } from '../statistics/historyCache.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
@@ -194,5 +195,10 @@ async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
     const rows = byUser.get(userId)!;
     await applyFightChanges(tx, userId, rows.before, rows.after);
   }
+  // The recorder's history changed, and so did that of each friend the fight was or is against.
+  await touchHistories(
+    tx,
+    [...touched.values()].flatMap((t) => [t.userId, t.before?.friend_id, t.after?.friend_id].filter((id): id is string => !!id)),
+  );
   return saved;
 }

@@ -17,6 +17,7 @@ import {
   statisticsOf,
   statisticsOfGroups,
 } from './rules.js';
+import { historyCache } from './historyCache.js';
 import * as store from './store.js';
 
 const id = Type.String({ maxLength: 64 });
@@ -25,6 +26,7 @@ const text = (max: number) => Type.String({ maxLength: max });
 
 export async function statisticsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
   const storedTotals = store.storedTotalsReader(db, read);
+  const histories = historyCache(db, read);
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   const requireSelfOrFriend = async (callerId: string, userId: string) => {
     if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
@@ -84,8 +86,12 @@ export async function statisticsRoutes(app: TypedApp, { db, read }: Deps): Promi
     return (await store.opponentNames(db, request.userId)).map((name) => ({ _id: name }));
   });
 
-  app.get('/fights/:userId/mine', { schema: { params } }, async (request): Promise<Fight[]> => {
+  app.get('/fights/:userId/mine', { schema: { params } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    return (await store.history(db, request.userId)).map(historyFight);
+    const body = await histories.answer(request.userId, async () => {
+      const fights: Fight[] = (await store.history(db, request.userId)).map(historyFight);
+      return JSON.stringify(fights);
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

@@ -202,5 +202,24 @@ for (const dialect of dialects()) {
       const bruno: Fight[] = (await get(`/fights/${friend.id}/mine`, friend)).json();
       expect(bruno.map((f) => `${f.user.name} v ${f.friend?.name}`).sort()).toEqual(['Ana Silva v Bruno Costa', 'Ana Silva v Bruno Costa', 'Bruno Costa v Ana Silva']);
     });
+
+    it('shows every change of a history at once, including fights a friend records, corrects and removes', async () => {
+      const count = async (who: Person) => ((await get(`/fights/${who.id}/mine`, who)).json() as Fight[]).length;
+      const [mineBefore, friendsBefore] = [await count(me), await count(friend)];
+      const event = await addEvent(friend, 'Treino', '1/6/2024');
+      const fight = await ownFight(friend, event, { friend: me.id, won: true, by: 'Koshi Waza', fightTime: 200, s: { myIppon: '1' } });
+      expect([await count(me), await count(friend)]).toEqual([mineBefore + 1, friendsBefore + 1]);
+
+      await post(`/fights/update/${fight._id}`, {
+        isMine: 'true', opponent: '', friend: me.id, won: 'true', finishedBy: 'Te Waza', ...scores({ myIppon: '1' }),
+        fightTime: '150', note: 'corrected', belongsTo: event.id, fightDate: event.fightDate, user: friend.id,
+      }, friend);
+      const corrected = ((await get(`/fights/${me.id}/mine`)).json() as Fight[]).find((f) => f._id === fight._id);
+      expect(corrected).toMatchObject({ finishedBy: 'Te Waza', fightTime: 150, note: 'corrected' });
+
+      const removed = await t.app.inject({ url: `/fights/remove/${fight._id}`, headers: friend.auth });
+      expect(removed.statusCode).toBe(200);
+      expect([await count(me), await count(friend)]).toEqual([mineBefore, friendsBefore]);
+    });
   });
 }
