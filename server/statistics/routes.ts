@@ -24,9 +24,9 @@ const id = Type.String({ maxLength: 64 });
 const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
-export async function statisticsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
+export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const storedTotals = store.storedTotalsReader(db, read);
-  const histories = historyCache(db, read);
+  const histories = historyCache(db, read, settings.historyCacheMb * 1024 * 1024);
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   const requireSelfOrFriend = async (callerId: string, userId: string) => {
     if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
