@@ -41,10 +41,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export function setText(id: string, text: string): void {
-  byId(id).textContent = text;
-}
-
 /** The error mark: a red outline that stays until the screen is left, unless removed. */
 export function mark(...fields: Array<HTMLElement | string>): void {
   for (const f of fields) (typeof f === 'string' ? byId(f) : f).classList.add('error-mark');
@@ -53,8 +49,6 @@ export function mark(...fields: Array<HTMLElement | string>): void {
 export function unmark(...fields: Array<HTMLElement | string>): void {
   for (const f of fields) (typeof f === 'string' ? byId(f) : f).classList.remove('error-mark');
 }
-
-export const isMarked = (id: string): boolean => byId(id).classList.contains('error-mark');
 
 /** Animates a numeric style property in pixels; a new call on the same node first ends the running one. */
 const running = new WeakMap<HTMLElement, () => void>();
