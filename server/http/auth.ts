@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Read } from '../db/connect.js';
+import { hotQuery } from '../db/hot.js';
 import { nowIso } from '../db/ids.js';
 import { notFound, unauthorized } from './errors.js';
 
@@ -31,19 +32,15 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
-  // Asked by every request, so compiled once and run with each request's values.
-  const session = db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', '')
-    .where('expires_at', '>', '')
-    .compile();
+  const session = hotQuery(read, 2, (tokenHash, now) =>
+    db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+  );
   app.decorateRequest('userId', '');
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const [found] = await read(session, [hashToken(token), nowIso()]);
+    const [found] = await session(hashToken(token), nowIso());
     if (!found) throw unauthorized();
     request.userId = found.user_id;
   });

@@ -20,7 +20,7 @@ export async function isFriend(db: Db, userId: string, otherId: string): Promise
   return row !== undefined;
 }
 
-/** The user's friends with the aggregates their statistics are drawn from, oldest friendship first. */
+/** The user's friends with the aggregates their statistics are drawn from, oldest friendship first (then by name). */
 export async function friendsWithTotals(db: Db, userId: string): Promise<FriendRow[]> {
   const users = await db
     .selectFrom('friendships as f')
@@ -28,6 +28,7 @@ export async function friendsWithTotals(db: Db, userId: string): Promise<FriendR
     .selectAll('u')
     .where('f.user_id', '=', userId)
     .orderBy('f.created_at')
+    .orderBy('u.name')
     .orderBy('u.id')
     .execute();
   if (users.length === 0) return [];

@@ -5,6 +5,7 @@
 // Whatever else comes to change what a history shows (a user's or an idol's name, an event)
 // must move the versions on too.
 import type { Db, Read } from '../db/connect.js';
+import { hotQuery } from '../db/hot.js';
 
 /** Moves on the history versions of the given users, inside the caller's transaction. */
 export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {
@@ -25,7 +26,7 @@ export interface HistoryCache {
 
 /** Keeps at most `maxBytes` of answers, the least recently used going first. */
 export function historyCache(db: Db, read: Read, maxBytes = 64 * 1024 * 1024): HistoryCache {
-  const versionOf = db.selectFrom('history_versions').select('version').where('user_id', '=', '').compile();
+  const versionOf = hotQuery(read, 1, (userId) => db.selectFrom('history_versions').select('version').where('user_id', '=', userId));
   const kept = new Map<string, { version: number; body: string }>();
   let bytes = 0;
   const drop = (userId: string) => {
@@ -36,7 +37,7 @@ export function historyCache(db: Db, read: Read, maxBytes = 64 * 1024 * 1024): H
   return {
     async answer(userId, build) {
       // The version is read before the history, so an answer is never kept under a newer version.
-      const [row] = await read(versionOf, [userId]);
+      const [row] = await versionOf(userId);
       const version = row ? Number(row.version) : 0;
       const hit = kept.get(userId);
       if (hit && hit.version === version) {

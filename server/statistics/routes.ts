@@ -26,6 +26,7 @@ const text = (max: number) => Type.String({ maxLength: max });
 
 export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const storedTotals = store.storedTotalsReader(db, read);
+  const filteredGroups = store.filteredGroupsReader(db, read);
   const histories = historyCache(db, read, settings.historyCacheMb * 1024 * 1024);
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   const requireSelfOrFriend = async (callerId: string, userId: string) => {
@@ -34,7 +35,7 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
 
   const filtered = async (userId: string, chosen: FilterOrFailure): Promise<Statistics> => {
     if ('failure' in chosen) throw badRequest(chosen.failure);
-    return statisticsOfGroups(await store.filteredGroups(db, userId, chosen.filter));
+    return statisticsOfGroups(await filteredGroups(userId, chosen.filter));
   };
 
   app.get('/fights/:userId/statistics', { schema: { params } }, async (request): Promise<Statistics> => {

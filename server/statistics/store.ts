@@ -2,6 +2,7 @@
 // set of own fights, the opponents and the fight history.
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db, Read } from '../db/connect.js';
+import { hotQuery } from '../db/hot.js';
 import type { Database } from '../db/schema.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
@@ -10,7 +11,8 @@ import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals }
  * it answers every dashboard, so it runs as a hot read.
  */
 export function storedTotalsReader(db: Db, read: Read) {
-  const query = db
+  const query = hotQuery(read, 1, (userId) =>
+    db
     .selectFrom('user_stats as s')
     .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
     .select([
@@ -23,10 +25,10 @@ export function storedTotalsReader(db: Db, read: Read) {
       't.won',
       't.lost',
     ])
-    .where('s.user_id', '=', '')
-    .compile();
+    .where('s.user_id', '=', userId),
+  );
   return async (userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> => {
-    const rows = await read(query, [userId]);
+    const rows = await query(userId);
     const first = rows[0];
     if (!first) return { totals: undefined, techniques: [] };
     const totals: Totals = {
@@ -59,31 +61,57 @@ function matches(eb: FightsScope, filter: FightFilter) {
   }
 }
 
-/** Totals of the user's own fights that the filter names, one row per deciding technique. */
-export async function filteredGroups(db: Db, userId: string, filter: FightFilter): Promise<TechniqueGroup[]> {
-  const rows = await db
-    .selectFrom('fights')
-    .select([
-      'finished_by as technique',
-      sql<number>`count(*)`.as('total_fights'),
-      sql<number>`sum(won)`.as('won_fights'),
-      sql<number>`sum(case when won = 1 and my_ippon = 1 then 1 else 0 end)`.as('won_by_ippon'),
-      sql<number>`sum(300 - fight_time)`.as('total_duration'),
-      sql<number | null>`max(case when won = 1 and my_ippon = 1 then fight_time end)`.as('fastest_ippon_win'),
-    ])
-    .where('user_id', '=', userId)
-    .where('is_mine', '=', 1)
-    .where((eb) => matches(eb, filter))
-    .groupBy('finished_by')
-    .execute();
-  return rows.map((r) => ({
-    technique: r.technique,
-    total_fights: Number(r.total_fights),
-    won_fights: Number(r.won_fights),
-    won_by_ippon: Number(r.won_by_ippon),
-    total_duration: Number(r.total_duration),
-    fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
-  }));
+/**
+ * Totals of the user's own fights that a filter names, one row per deciding technique: one hot
+ * query per kind of filter.
+ */
+export function filteredGroupsReader(db: Db, read: Read) {
+  const groups = (filter: (userId: string, a: string, b: string) => FightFilter) =>
+    hotQuery(read, 3, (userId, a, b) =>
+      db
+        .selectFrom('fights')
+        .select([
+          'finished_by as technique',
+          sql<number>`count(*)`.as('total_fights'),
+          sql<number>`sum(won)`.as('won_fights'),
+          sql<number>`sum(case when won = 1 and my_ippon = 1 then 1 else 0 end)`.as('won_by_ippon'),
+          sql<number>`sum(300 - fight_time)`.as('total_duration'),
+          sql<number | null>`max(case when won = 1 and my_ippon = 1 then fight_time end)`.as('fastest_ippon_win'),
+        ])
+        .where('user_id', '=', userId)
+        .where('is_mine', '=', 1)
+        .where((eb) => matches(eb, filter(userId, a, b)))
+        .groupBy('finished_by'),
+    );
+  const byKind = {
+    friend: groups((_u, a) => ({ kind: 'friend', friendId: a })),
+    opponent: groups((_u, a) => ({ kind: 'opponent', name: a })),
+    event: groups((_u, a) => ({ kind: 'event', eventId: a })),
+    between: groups((_u, a, b) => ({ kind: 'between', begin: a, end: b })),
+  };
+  const values = (f: FightFilter): [string, string] => {
+    switch (f.kind) {
+      case 'friend':
+        return [f.friendId, ''];
+      case 'opponent':
+        return [f.name, ''];
+      case 'event':
+        return [f.eventId, ''];
+      case 'between':
+        return [f.begin, f.end];
+    }
+  };
+  return async (userId: string, filter: FightFilter): Promise<TechniqueGroup[]> => {
+    const rows = await byKind[filter.kind](userId, ...values(filter));
+    return rows.map((r) => ({
+      technique: r.technique,
+      total_fights: Number(r.total_fights),
+      won_fights: Number(r.won_fights),
+      won_by_ippon: Number(r.won_by_ippon),
+      total_duration: Number(r.total_duration),
+      fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
+    }));
+  };
 }
 
 /** The free opponent names of the user's own fights, each once, in alphabetical order. */
