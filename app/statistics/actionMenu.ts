@@ -2,7 +2,25 @@
 // opens and closes a column of buttons. Closed, the buttons are disabled and invisible; on the
 // old Android versions that cannot fade them they are hidden outright instead.
 import { platform } from '../platform';
-import { maybeById } from '../shell/dom';
+import { byId, maybeById } from '../shell/dom';
+import { changeView } from '../shell/router';
+import { listen } from '../shell/run';
+import markup from './actionMenu.html?raw';
+
+/** A screen's template with the action menu as its last part, inside the screen's own wrapper. */
+export function withActionMenu(template: string): string {
+  const end = template.lastIndexOf('</div>');
+  return template.slice(0, end) + markup + template.slice(end);
+}
+
+/** The menu's controls; "Filter Data" and "Share Data" are each screen's own. */
+export function bindActionMenu(actions: { filter: () => void; share: () => void }): void {
+  listen(byId('actionPlus'), 'click', toggleActionMenu);
+  listen(byId('addFightAction'), 'click', () => changeView('/addfight'));
+  listen(byId('filterAction'), 'click', actions.filter);
+  listen(byId('challengeAction'), 'click', () => changeView('/challenge'));
+  listen(byId('shareAction'), 'click', actions.share);
+}
 
 const OUTRIGHT_VERSIONS = ['2.3.3', '2.3.4', '2.3.5', '2.3.6', '2.3.7'];
 

@@ -1,13 +1,12 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
 import { fightsOps } from '../fights';
 import { showHeaderName } from '../shell/chrome';
-import { byId, maybeById } from '../shell/dom';
-import { changeView } from '../shell/router';
+import { maybeById } from '../shell/dom';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { countFriendRequestsReceived, challengesCountPending, getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
-import { actionMenuLayout, resetActionMenu, toggleActionMenu } from './actionMenu';
+import { actionMenuLayout, bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import { hideNow } from '../shell/fade';
 import { bindFilterPanel, forgetChoices, getOpponentList, hideSubPanels, openFilterPanel } from './filters';
 import { changeViewType, descriptionLines, loadStatistics } from './load';
@@ -33,17 +32,14 @@ function bindControls(): void {
   for (const button of document.querySelectorAll<HTMLElement>('.view-btn')) {
     listen(button, 'click', () => changeViewType(button.dataset.view ?? 'info'));
   }
-  listen(byId('actionPlus'), 'click', toggleActionMenu);
-  listen(byId('addFightAction'), 'click', () => changeView('/addfight'));
-  listen(byId('filterAction'), 'click', openFilterPanel);
-  listen(byId('challengeAction'), 'click', () => changeView('/challenge'));
   // "Share Data" takes the dashboard's picture for the share sheet; that belongs to the sharing
   // subsystem, which is not built yet, so the button does nothing for now.
+  bindActionMenu({ filter: openFilterPanel, share: () => {} });
   bindFilterPanel();
 }
 
 export const dashboardScreen: Screen = {
-  template,
+  template: withActionMenu(template),
   kind: 'inner',
   layout,
   setup() {

@@ -9,7 +9,7 @@ import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { challengesCountPending, countFriendRequestsReceived } from '../social/refresh';
 import { readJson, userId } from '../store/local';
-import { resetActionMenu, toggleActionMenu } from './actionMenu';
+import { bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import { shortLabel } from './breakdown';
 import { hideNow, isShown, showNow } from '../shell/fade';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
@@ -110,7 +110,7 @@ function kindChanged(): void {
 }
 
 export const filterScreen: Screen = {
-  template,
+  template: withActionMenu(template),
   kind: 'inner',
   setup() {
     const techniques = byId('filterTechnique');
@@ -127,14 +127,13 @@ export const filterScreen: Screen = {
     listen(techniques, 'change', askForList);
     for (const id of ['winsOnly', 'lossesOnly', 'bothResults']) listen(byId(id), 'change', askForList);
     // "Click" has no effect.
-    listen(byId('actionPlus'), 'click', toggleActionMenu);
-    listen(byId('addFightAction'), 'click', () => changeView('/addfight'));
-    listen(byId('filterAction'), 'click', () => changeView('/filter'));
-    listen(byId('challengeAction'), 'click', () => changeView('/challenge'));
-    listen(byId('shareAction'), 'click', () => {
-      const options = byId('shareOptions');
-      if (isShown(options)) hideNow(options);
-      else showNow(options);
+    bindActionMenu({
+      filter: () => changeView('/filter'),
+      share: () => {
+        const options = byId('shareOptions');
+        if (isShown(options)) hideNow(options);
+        else showNow(options);
+      },
     });
     listen(byId('closeShareOptions'), 'click', () => hideNow(byId('shareOptions')));
     // The options' "Share Data" composes the text for the sharing screen, which the sharing
