@@ -86,18 +86,56 @@ export async function openDatabase(url: string): Promise<OpenDb> {
   }
 }
 
+function attempt(step: () => unknown): boolean {
+  try {
+    step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface QueuedRead {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(rows: unknown[]): void;
+  reject(error: unknown): void;
+}
+
 /**
  * The hottest reads (the session of every request, the stored totals) skip Kysely's executor and
  * run on a read-only connection of their own. In WAL mode it sees only committed data, so it can
  * never read a write transaction's changes before they are kept.
+ *
+ * Reads asked for in the same turn of the event loop run together in one read transaction: each
+ * transaction takes and drops file locks with system calls that cost more than a small read. The
+ * batch runs after every read in it was asked for, so each sees at least what was committed then.
  */
 function sqliteReader(file: string): { read: Read; close(): void } {
   const reader = new SQLite(file, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
   cachePreparedStatements(reader);
+  let queued: QueuedRead[] = [];
+  const runQueued = () => {
+    const batch = queued;
+    queued = [];
+    // Should a transaction fail to start or end, the reads still run, each on its own.
+    attempt(() => batch.length > 1 && reader.exec('BEGIN'));
+    for (const q of batch) {
+      try {
+        q.resolve(reader.prepare(q.sql).all(...q.parameters));
+      } catch (error) {
+        q.reject(error);
+      }
+    }
+    if (reader.inTransaction) attempt(() => reader.exec('COMMIT')) || attempt(() => reader.exec('ROLLBACK'));
+  };
   return {
-    read: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-      reader.prepare(query.sql).all(...(parameters as unknown[])) as R[],
+    read: <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      new Promise<R[]>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(runQueued);
+        queued.push({ sql: query.sql, parameters, resolve: resolve as QueuedRead['resolve'], reject });
+      }),
     close: () => reader.close(),
   };
 }

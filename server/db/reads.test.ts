@@ -1,0 +1,60 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, scratchDatabase } from '../testing.js';
+import { type OpenDb, openDatabase } from './connect.js';
+import { hotQuery } from './hot.js';
+
+for (const dialect of dialects()) {
+  describe(`hot reads on ${dialect}`, () => {
+    let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
+    let opened: OpenDb;
+    let valueOf: (key: string) => Promise<Array<{ value: number }>>;
+
+    beforeAll(async () => {
+      scratch = await scratchDatabase(dialect);
+      opened = await openDatabase(scratch.url);
+      await sql`create table hot_probe (key text primary key, value integer not null)`.execute(opened.db);
+      const probe = opened.db.withTables<{ hot_probe: { key: string; value: number } }>();
+      valueOf = hotQuery(opened.read, 1, (key) => probe.selectFrom('hot_probe').select('value').where('key', '=', key));
+    });
+    afterAll(async () => {
+      await opened.close();
+      await scratch.drop();
+    });
+
+    it('answers reads asked for together each with its own rows, and a failing one fails alone', async () => {
+      await sql`insert into hot_probe (key, value) values ('a', 1), ('b', 2), ('c', 3)`.execute(opened.db);
+      const broken = sql`select value from no_such_table`.compile(opened.db);
+      const answers = await Promise.allSettled([
+        valueOf('a'),
+        opened.read(broken, []),
+        valueOf('c'),
+        valueOf('missing'),
+        ...Array.from({ length: 40 }, (_, i) => valueOf(i % 2 ? 'a' : 'b')),
+      ]);
+      expect(answers.slice(0, 4).map((a) => (a.status === 'fulfilled' ? a.value : 'failed'))).toEqual([
+        [{ value: 1 }],
+        'failed',
+        [{ value: 3 }],
+        [],
+      ]);
+      expect(answers.slice(4).map((a) => (a.status === 'fulfilled' ? a.value[0].value : 0))).toEqual(
+        Array.from({ length: 40 }, (_, i) => (i % 2 ? 1 : 2)),
+      );
+    });
+
+    it('sees every write committed before it was asked for, and none still under way', async () => {
+      for (let n = 10; n < 15; n += 1) {
+        await sql`update hot_probe set value = ${n} where key = 'a'`.execute(opened.db);
+        expect(await valueOf('a')).toEqual([{ value: n }]);
+      }
+      await opened.db.transaction().execute(async (tx) => {
+        await sql`update hot_probe set value = 99 where key = 'a'`.execute(tx);
+        // On SQLite the write is still open on the writer connection; on PostgreSQL the pool's other
+        // connections do not see it either.
+        expect(await valueOf('a')).toEqual([{ value: 14 }]);
+      });
+      expect(await valueOf('a')).toEqual([{ value: 99 }]);
+    });
+  });
+}
