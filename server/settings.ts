@@ -14,8 +14,8 @@ export interface Settings {
   rateLimitPerClient: number;
   /** Requests a minute that may name one e-mail address on those routes. */
   rateLimitPerAddress: number;
-  /** Memory for fight histories kept as answers until they change, in MiB (0: none kept). */
-  historyCacheMb: number;
+  /** Memory for answers drawn from fights (histories, statistics) kept until they change, in MiB (0: none kept). */
+  answerCacheMb: number;
   /** Password hashes computed at once; more wait their turn. */
   hashConcurrency: number;
   appDir: string;
@@ -57,7 +57,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitPerClient: whole(env, 'RATE_LIMIT_PER_CLIENT', 60, 1, 1_000_000),
     rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),
-    historyCacheMb: whole(env, 'HISTORY_CACHE_MB', 64, 0, 65_536),
+    answerCacheMb: whole(env, 'ANSWER_CACHE_MB', 64, 0, 65_536),
     appDir: env.APP_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',

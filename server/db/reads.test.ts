@@ -38,7 +38,7 @@ for (const dialect of dialects()) {
         [{ value: 3 }],
         [],
       ]);
-      expect(answers.slice(4).map((a) => (a.status === 'fulfilled' ? a.value[0].value : 0))).toEqual(
+      expect(answers.slice(4).map((a) => (a.status === 'fulfilled' ? (a.value as Array<{ value: number }>)[0].value : 0))).toEqual(
         Array.from({ length: 40 }, (_, i) => (i % 2 ? 1 : 2)),
       );
     });

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
-import { touchHistories } from '../statistics/historyCache.js';
+import { touchHistories } from '../statistics/answerCache.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();

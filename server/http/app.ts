@@ -73,12 +73,16 @@ export async function buildApp(
   });
   const deps: Deps = { db, dialect, read, settings, mailer };
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, route: request.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-  });
+  // Hooks on every request take a callback: an async hook costs a promise a request.
+  if (settings.logLevel !== 'silent') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, route: request.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+      done();
+    });
+  }
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   if (settings.corsOrigins.length > 0) {
@@ -129,10 +133,11 @@ function validationText(error: FastifyError): string {
 async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.appDir);
   const built = existsSync(resolve(root, 'index.html'));
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    done(null, payload);
   });
   if (built) {
     await app.register(fastifyStatic, { root, index: false, wildcard: false });

@@ -1,7 +1,8 @@
 // The statistics of a user's own fights, over all of them or a filtered set, the opponents met,
 // and the fight history.
 import { Type } from 'typebox';
-import type { Fight, Statistics } from '../../wire/records.js';
+import type { FastifyReply } from 'fastify';
+import type { Fight } from '../../wire/records.js';
 import type { Deps, TypedApp } from '../http/app.js';
 import { requireSelf } from '../http/auth.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -17,7 +18,7 @@ import {
   statisticsOf,
   statisticsOfGroups,
 } from './rules.js';
-import { historyCache } from './historyCache.js';
+import { answerCache } from './answerCache.js';
 import * as store from './store.js';
 
 const id = Type.String({ maxLength: 64 });
@@ -27,58 +28,64 @@ const text = (max: number) => Type.String({ maxLength: max });
 export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const storedTotals = store.storedTotalsReader(db, read);
   const filteredGroups = store.filteredGroupsReader(db, read);
-  const histories = historyCache(db, read, settings.historyCacheMb * 1024 * 1024);
+  const answers = answerCache(db, read, settings.answerCacheMb * 1024 * 1024);
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   const requireSelfOrFriend = async (callerId: string, userId: string) => {
     if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
   };
+  /** Sends the user's answer under `key`, kept or freshly built. */
+  const send = async <T>(reply: FastifyReply, userId: string, key: string, build: () => Promise<T>) =>
+    reply.type('application/json; charset=utf-8').send(await answers.answer(userId, key, async () => JSON.stringify(await build())));
 
-  const filtered = async (userId: string, chosen: FilterOrFailure): Promise<Statistics> => {
+  const filtered = (reply: FastifyReply, userId: string, chosen: FilterOrFailure) => {
     if ('failure' in chosen) throw badRequest(chosen.failure);
-    return statisticsOfGroups(await filteredGroups(userId, chosen.filter));
+    const { filter } = chosen;
+    return send(reply, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
   };
 
-  app.get('/fights/:userId/statistics', { schema: { params } }, async (request): Promise<Statistics> => {
+  app.get('/fights/:userId/statistics', { schema: { params } }, async (request, reply) => {
     const { userId } = request.params;
     await requireSelfOrFriend(request.userId, userId);
-    const { totals, techniques } = await storedTotals(userId);
-    return statisticsOf(totals ?? NO_TOTALS, techniques);
+    return send(reply, userId, 'statistics', async () => {
+      const { totals, techniques } = await storedTotals(userId);
+      return statisticsOf(totals ?? NO_TOTALS, techniques);
+    });
   });
 
   app.get(
     '/fights/:userId/stats/byfriend',
     { schema: { params, querystring: Type.Object({ friend: id }) } },
-    async (request): Promise<Statistics> => {
+    async (request, reply) => {
       const { userId } = request.params;
       await requireSelfOrFriend(request.userId, userId);
-      return filtered(userId, friendFilter(request.query.friend));
+      return filtered(reply, userId, friendFilter(request.query.friend));
     },
   );
 
   app.get(
     '/fights/:userId/stats/byopponent',
     { schema: { params, querystring: Type.Object({ opponent: text(200) }) } },
-    async (request): Promise<Statistics> => {
+    async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(request.userId, opponentFilter(request.query.opponent));
+      return filtered(reply, request.userId, opponentFilter(request.query.opponent));
     },
   );
 
   app.get(
     '/fights/:userId/stats/byevent',
     { schema: { params, querystring: Type.Object({ event: id }) } },
-    async (request): Promise<Statistics> => {
+    async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(request.userId, eventFilter(request.query.event));
+      return filtered(reply, request.userId, eventFilter(request.query.event));
     },
   );
 
   app.get(
     '/fights/:userId/stats/between',
     { schema: { params, querystring: Type.Object({ 'between[begin]': text(10), 'between[end]': text(10) }) } },
-    async (request): Promise<Statistics> => {
+    async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(request.userId, betweenFilter(request.query['between[begin]'], request.query['between[end]']));
+      return filtered(reply, request.userId, betweenFilter(request.query['between[begin]'], request.query['between[end]']));
     },
   );
 
@@ -89,10 +96,6 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
 
   app.get('/fights/:userId/mine', { schema: { params } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    const body = await histories.answer(request.userId, async () => {
-      const fights: Fight[] = (await store.history(db, request.userId)).map(historyFight);
-      return JSON.stringify(fights);
-    });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return send(reply, request.userId, 'mine', async (): Promise<Fight[]> => (await store.history(db, request.userId)).map(historyFight));
   });
 }

@@ -203,12 +203,24 @@ for (const dialect of dialects()) {
       expect(bruno.map((f) => `${f.user.name} v ${f.friend?.name}`).sort()).toEqual(['Ana Silva v Bruno Costa', 'Ana Silva v Bruno Costa', 'Bruno Costa v Ana Silva']);
     });
 
-    it('shows every change of a history at once, including fights a friend records, corrects and removes', async () => {
+    it('shows every change of a history and of its figures at once, including fights a friend records, corrects and removes', async () => {
       const count = async (who: Person) => ((await get(`/fights/${who.id}/mine`, who)).json() as Fight[]).length;
+      // Bruno's figures, whole and against Ana, as he and as she reads them.
+      const figures = async () =>
+        Promise.all(
+          [`/fights/${friend.id}/statistics`, `/fights/${friend.id}/stats/byfriend?friend=${me.id}`].flatMap((url) =>
+            [friend, me].map(async (who) => {
+              const s: Statistics = (await get(url, who)).json();
+              return `${s.totalFights}/${s.totalWonFights} ${s.winBy.map((w) => `${w._id}:${w.total}`).sort().join(',')}`;
+            }),
+          ),
+        );
       const [mineBefore, friendsBefore] = [await count(me), await count(friend)];
+      expect(await figures()).toEqual(Array(4).fill('1/1 Osaekomi Waza:1'));
       const event = await addEvent(friend, 'Treino', '1/6/2024');
       const fight = await ownFight(friend, event, { friend: me.id, won: true, by: 'Koshi Waza', fightTime: 200, s: { myIppon: '1' } });
       expect([await count(me), await count(friend)]).toEqual([mineBefore + 1, friendsBefore + 1]);
+      expect(await figures()).toEqual(Array(4).fill('2/2 Koshi Waza:1,Osaekomi Waza:1'));
 
       await post(`/fights/update/${fight._id}`, {
         isMine: 'true', opponent: '', friend: me.id, won: 'true', finishedBy: 'Te Waza', ...scores({ myIppon: '1' }),
@@ -216,10 +228,12 @@ for (const dialect of dialects()) {
       }, friend);
       const corrected = ((await get(`/fights/${me.id}/mine`)).json() as Fight[]).find((f) => f._id === fight._id);
       expect(corrected).toMatchObject({ finishedBy: 'Te Waza', fightTime: 150, note: 'corrected' });
+      expect(await figures()).toEqual(Array(4).fill('2/2 Osaekomi Waza:1,Te Waza:1'));
 
       const removed = await t.app.inject({ url: `/fights/remove/${fight._id}`, headers: friend.auth });
       expect(removed.statusCode).toBe(200);
       expect([await count(me), await count(friend)]).toEqual([mineBefore, friendsBefore]);
+      expect(await figures()).toEqual(Array(4).fill('1/1 Osaekomi Waza:1'));
     });
   });
 }
