@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
-import { hotQuery } from './hot.js';
+import { batchedLookup, hotQuery } from './hot.js';
 
 for (const dialect of dialects()) {
   describe(`hot reads on ${dialect}`, () => {
@@ -41,6 +41,34 @@ for (const dialect of dialects()) {
       expect(answers.slice(4).map((a) => (a.status === 'fulfilled' ? (a.value as Array<{ value: number }>)[0].value : 0))).toEqual(
         Array.from({ length: 40 }, (_, i) => (i % 2 ? 1 : 2)),
       );
+    });
+
+    it('looks up keys asked for together in shared queries, answering each caller the rows of its key', async () => {
+      const probe = opened.db.withTables<{ hot_probe: { key: string; value: number } }>();
+      const lookup = batchedLookup(
+        opened.read,
+        (keys) => probe.selectFrom('hot_probe').select(['key', 'value']).where('key', 'in', keys),
+        (row) => row.key,
+      );
+      await probe.insertInto('hot_probe').values(Array.from({ length: 250 }, (_, i) => ({ key: `k${i}`, value: i }))).execute();
+      // More keys than one query takes, some asked twice, some absent.
+      const keys = [...Array.from({ length: 250 }, (_, i) => `k${i}`), 'k7', 'k249', 'absent'];
+      const answers = await Promise.all(keys.map((key) => lookup(key)));
+      expect(answers.map((rows) => rows.map((r) => r.value))).toEqual([
+        ...Array.from({ length: 250 }, (_, i) => [i]),
+        [7],
+        [249],
+        [],
+      ]);
+
+      const broken = batchedLookup(
+        opened.read,
+        (keys) => probe.selectFrom('hot_probe').select(['key', sql<number>`no_such_column`.as('value')]).where('key', 'in', keys),
+        (row) => row.key,
+      );
+      const failed = await Promise.allSettled([broken('k1'), broken('k2')]);
+      expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected']);
+      expect(await lookup('k3')).toEqual([{ key: 'k3', value: 3 }]);
     });
 
     it('sees every write committed before it was asked for, and none still under way', async () => {

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Read } from '../db/connect.js';
-import { hotQuery } from '../db/hot.js';
+import { batchedLookup } from '../db/hot.js';
 import { nowIso } from '../db/ids.js';
 import { notFound, unauthorized } from './errors.js';
 
@@ -32,16 +32,18 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
-  const session = hotQuery(read, 2, (tokenHash, now) =>
-    db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+  const session = batchedLookup(
+    read,
+    (tokenHashes) => db.selectFrom('sessions').select(['token_hash', 'user_id', 'expires_at']).where('token_hash', 'in', tokenHashes),
+    (row) => row.token_hash,
   );
   app.decorateRequest('userId', '');
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    const [found] = await session(hashToken(token), nowIso());
-    if (!found) throw unauthorized();
+    const [found] = await session(hashToken(token));
+    if (!found || found.expires_at <= nowIso()) throw unauthorized();
     request.userId = found.user_id;
   });
 }

@@ -7,7 +7,7 @@
 // Whatever else comes to change what such an answer shows (a user's or an idol's name, an event)
 // must move the versions on too.
 import type { Db, Read } from '../db/connect.js';
-import { hotQuery } from '../db/hot.js';
+import { batchedLookup } from '../db/hot.js';
 
 /** Moves on the history versions of the given users, inside the caller's transaction. */
 export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {
@@ -31,7 +31,11 @@ export interface AnswerCache {
 
 /** Keeps at most `maxBytes` of answers, the least recently used going first. */
 export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
-  const versionOf = hotQuery(read, 1, (userId) => db.selectFrom('history_versions').select('version').where('user_id', '=', userId));
+  const versionOf = batchedLookup(
+    read,
+    (userIds) => db.selectFrom('history_versions').select(['user_id', 'version']).where('user_id', 'in', userIds),
+    (row) => row.user_id,
+  );
   // Kept as bytes, so a long answer is not encoded again on every send.
   const kept = new Map<string, { version: number; body: Buffer }>();
   let bytes = 0;
