@@ -10,6 +10,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the caller, set for every route that needs a session */
     userId: string;
+    /**
+     * How far the caller's history had moved when the session was checked (see
+     * server/statistics/answerCache.ts): read with the session, it spares answers kept for the
+     * caller a query of their own.
+     */
+    callerHistoryVersion: number;
   }
   interface FastifyContextConfig {
     /** reachable without a session */
@@ -34,10 +40,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
   const session = batchedLookup(
     read,
-    (tokenHashes) => db.selectFrom('sessions').select(['token_hash', 'user_id', 'expires_at']).where('token_hash', 'in', tokenHashes),
+    (tokenHashes) =>
+      db
+        .selectFrom('sessions as s')
+        .leftJoin('history_versions as v', 'v.user_id', 's.user_id')
+        .select(['s.token_hash', 's.user_id', 's.expires_at', 'v.version'])
+        .where('s.token_hash', 'in', tokenHashes),
     (row) => row.token_hash,
   );
   app.decorateRequest('userId', '');
+  app.decorateRequest('callerHistoryVersion', 0);
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config?.public) return;
     const token = bearerToken(request);
@@ -45,6 +57,7 @@ export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
     const [found] = await session(hashToken(token));
     if (!found || found.expires_at <= nowIso()) throw unauthorized();
     request.userId = found.user_id;
+    request.callerHistoryVersion = Number(found.version ?? 0);
   });
 }
 

@@ -26,7 +26,7 @@ export interface AnswerCache {
    * The answer kept under `key` for the user, or a fresh one built (and kept) when the user's
    * history has changed since.
    */
-  answer(userId: string, key: string, build: () => Promise<string>): Promise<Buffer>;
+  answer(userId: string, key: string, build: () => Promise<string>, knownVersion?: number): Promise<Buffer>;
 }
 
 /** Keeps at most `maxBytes` of answers, the least recently used going first. */
@@ -45,11 +45,10 @@ export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
     kept.delete(slot);
   };
   return {
-    async answer(userId, key, build) {
+    async answer(userId, key, build, knownVersion) {
       const slot = `${userId}\u0000${key}`;
       // The version is read before the answer is built, so an answer is never kept under a newer version.
-      const [row] = await versionOf(userId);
-      const version = row ? Number(row.version) : 0;
+      const version = knownVersion ?? Number((await versionOf(userId))[0]?.version ?? 0);
       const hit = kept.get(slot);
       if (hit && hit.version === version) {
         kept.delete(slot);

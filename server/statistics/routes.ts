@@ -34,8 +34,12 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
   };
   /** Sends the user's answer under `key`, kept or freshly built. */
-  const send = async <T>(reply: FastifyReply, userId: string, key: string, build: () => Promise<T>) =>
-    reply.type('application/json; charset=utf-8').send(await answers.answer(userId, key, async () => JSON.stringify(await build())));
+  const send = async <T>(reply: FastifyReply, userId: string, key: string, build: () => Promise<T>) => {
+    const { request } = reply;
+    const knownVersion = userId === request.userId ? request.callerHistoryVersion : undefined;
+    const body = await answers.answer(userId, key, async () => JSON.stringify(await build()), knownVersion);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
 
   const filtered = (reply: FastifyReply, userId: string, chosen: FilterOrFailure) => {
     if ('failure' in chosen) throw badRequest(chosen.failure);
