@@ -33,6 +33,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** request bodies, used in turn; none for a GET */
   bodies?: string[];
+  /** paths used in turn instead of `path`, each at most once while they last */
+  paths?: string[];
   /** requests under way at once, each on its own kept-alive connection */
   connections: number;
   /** stop after this many requests … */
@@ -65,7 +67,8 @@ function one(i) {
     const headers = { ...o.headers };
     if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
     const start = process.hrtime.bigint();
-    const req = http.request({ host: '127.0.0.1', port: o.port, path: o.path, method: o.method, headers, agent }, (res) => {
+    const path = o.paths ? o.paths[i % o.paths.length] : o.path;
+    const req = http.request({ host: '127.0.0.1', port: o.port, path, method: o.method, headers, agent }, (res) => {
       res.resume();
       res.on('end', () => {
         if (res.statusCode !== 200) failures++;
@@ -116,9 +119,11 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     Array.from({ length: threads }, (_, i) => {
       const share = (n: number) => Math.floor(n / threads) + (i < n % threads ? 1 : 0);
       const bodies = options.bodies?.filter((_, j) => j % threads === i);
+      const paths = options.paths?.filter((_, j) => j % threads === i);
       return loadOnOneThread({
         ...options,
         bodies,
+        paths,
         connections: share(options.connections),
         requests: options.requests ? share(options.requests) : undefined,
       });
@@ -149,17 +154,62 @@ export async function medianRun(runs: number, once: () => Promise<LoadResult>): 
   return { ...mid, failures: results.reduce((n, r) => n + r.failures, 0) };
 }
 
-/** A bare Fastify route that answers "hello world", loaded with the same client and connections. */
-export async function helloWorld(connections: number, durationMs = 1000, runs = 3): Promise<LoadResult> {
+/** A bare Fastify route that answers "hello world", listening on a free loopback port. */
+export async function startHelloWorld(): Promise<{ port: number; close(): Promise<void> }> {
   const app = Fastify({ logger: false });
   app.get('/', async () => 'hello world');
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as AddressInfo).port;
+  return { port: (app.server.address() as AddressInfo).port, close: () => app.close() };
+}
+
+/** The hello-world route loaded with the same client and connections, warmed up first. */
+export async function helloWorld(connections: number, durationMs = 1000, runs = 3): Promise<LoadResult> {
+  const hello = await startHelloWorld();
   try {
-    await load({ port, method: 'GET', path: '/', connections, durationMs: 300 });
-    return await medianRun(runs, () => load({ port, method: 'GET', path: '/', connections, durationMs }));
+    await load({ port: hello.port, method: 'GET', path: '/', connections, durationMs: 300 });
+    return await medianRun(runs, () => load({ port: hello.port, method: 'GET', path: '/', connections, durationMs }));
   } finally {
-    await app.close();
+    await hello.close();
+  }
+}
+
+export interface Paired {
+  /** the median of the ratios of each case run to the hello-world run just before it */
+  ratio: number;
+  /** the case's median run, and the hello-world's */
+  result: LoadResult;
+  hello: LoadResult;
+}
+
+/**
+ * Runs a case and the hello-world route in turn, so that both see the machine as it is at the
+ * moment: a shared machine's speed drifts over a long run, and a ratio to a figure taken minutes
+ * earlier would drift with it.
+ */
+export async function againstHelloWorld(
+  runs: number,
+  connections: number,
+  durationMs: number,
+  once: () => Promise<LoadResult>,
+): Promise<Paired> {
+  const hello = await startHelloWorld();
+  try {
+    const helloOnce = () => load({ port: hello.port, method: 'GET', path: '/', connections, durationMs });
+    await load({ port: hello.port, method: 'GET', path: '/', connections, durationMs: 300 });
+    const pairs: Array<{ hello: LoadResult; result: LoadResult }> = [];
+    for (let i = 0; i < runs; i += 1) pairs.push({ hello: await helloOnce(), result: await once() });
+    const byRate = (pick: (p: (typeof pairs)[number]) => LoadResult) => {
+      const sorted = pairs.map(pick).sort((a, b) => a.rate - b.rate);
+      const failures = sorted.reduce((n, r) => n + r.failures, 0);
+      return { ...sorted[Math.floor(sorted.length / 2)], failures };
+    };
+    return {
+      ratio: median(pairs.map((p) => p.result.rate / p.hello.rate)),
+      result: byRate((p) => p.result),
+      hello: byRate((p) => p.hello),
+    };
+  } finally {
+    await hello.close();
   }
 }
 
