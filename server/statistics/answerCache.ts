@@ -29,6 +29,9 @@ export interface AnswerCache {
   answer(userId: string, key: string, build: () => Promise<string>, knownVersion?: number): Promise<Buffer>;
 }
 
+/** What keeping one answer takes beside its bytes (its key, the entry, the Buffer object), roughly. */
+const ENTRY_BYTES = 256;
+
 /** Keeps at most `maxBytes` of answers, the least recently used going first. */
 export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
   const versionOf = batchedLookup(
@@ -38,10 +41,11 @@ export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
   );
   // Kept as bytes, so a long answer is not encoded again on every send.
   const kept = new Map<string, { version: number; body: Buffer }>();
+  const cost = (slot: string, body: Buffer) => slot.length + body.length + ENTRY_BYTES;
   let bytes = 0;
   const drop = (slot: string) => {
     const old = kept.get(slot);
-    if (old) bytes -= old.body.length;
+    if (old) bytes -= cost(slot, old.body);
     kept.delete(slot);
   };
   return {
@@ -57,9 +61,9 @@ export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
       }
       const body = Buffer.from(await build());
       drop(slot);
-      if (body.length <= maxBytes) {
+      if (cost(slot, body) <= maxBytes) {
         kept.set(slot, { version, body });
-        bytes += body.length;
+        bytes += cost(slot, body);
         for (const oldest of kept.keys()) {
           if (bytes <= maxBytes) break;
           drop(oldest);

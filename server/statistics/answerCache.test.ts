@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenDb, openDatabase } from '../db/connect.js';
+import { scratchDatabase } from '../testing.js';
+import { answerCache, touchHistories } from './answerCache.js';
+
+describe('kept answers', () => {
+  let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
+  let opened: OpenDb;
+  beforeAll(async () => {
+    scratch = await scratchDatabase('sqlite');
+    opened = await openDatabase(scratch.url);
+    await opened.db
+      .insertInto('users')
+      .values(['u1', 'u2'].map((id) => ({
+        id, email: `${id}@club.pt`, password_hash: '-', name: id, b_day: '1/1/1990', b_day_norm: '1990-01-01',
+        nacionality: 'Portuguese', grade: '1st Dan', weight: 63, gender: 'F', club: 'Judo Clube', age: 36, created_at: '2026-01-01T00:00:00.000Z',
+      })))
+      .execute();
+  });
+  afterAll(async () => {
+    await opened.close();
+    await scratch.drop();
+  });
+
+  /** An answer cache whose builds are counted, each answering `size` bytes. */
+  const counted = (maxBytes: number) => {
+    const cache = answerCache(opened.db, opened.read, maxBytes);
+    const builds: string[] = [];
+    const ask = async (userId: string, key: string, size = 100) =>
+      (
+        await cache.answer(userId, key, async () => {
+          builds.push(`${userId}/${key}`);
+          return 'x'.repeat(size);
+        })
+      ).length;
+    return { ask, builds };
+  };
+
+  it('builds an answer again only once the user’s history has moved on', async () => {
+    const { ask, builds } = counted(1024 * 1024);
+    await ask('u1', 'statistics');
+    await ask('u1', 'statistics');
+    await ask('u2', 'statistics');
+    expect(builds).toEqual(['u1/statistics', 'u2/statistics']);
+    await opened.db.transaction().execute((tx) => touchHistories(tx, ['u1']));
+    await ask('u1', 'statistics');
+    await ask('u1', 'mine');
+    await ask('u2', 'statistics');
+    expect(builds).toEqual(['u1/statistics', 'u2/statistics', 'u1/statistics', 'u1/mine']);
+  });
+
+  it('keeps no more than its bound, dropping the least recently used first', async () => {
+    // Room for two answers of 400 bytes with what each entry takes beside them, not three.
+    const { ask, builds } = counted(1400);
+    await ask('a', 'k', 400);
+    await ask('b', 'k', 400);
+    await ask('a', 'k', 400);
+    await ask('c', 'k', 400);
+    await ask('a', 'k', 400);
+    await ask('b', 'k', 400);
+    expect(builds).toEqual(['a/k', 'b/k', 'c/k', 'b/k']);
+    // Larger than the whole bound: answered, never kept.
+    expect(await ask('d', 'k', 5000)).toBe(5000);
+    await ask('d', 'k', 5000);
+    expect(builds.slice(4)).toEqual(['d/k', 'd/k']);
+  });
+});
