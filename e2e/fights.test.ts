@@ -40,6 +40,30 @@ const fightsOf = (service: Service, userId: string) =>
   service.db.selectFrom('fights').selectAll().where('user_id', '=', userId).orderBy('created_at').execute();
 
 describe('the fight screen', () => {
+  it('says once that an event is needed, though the dashboard asked for the events too and its answer came last', async () => {
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser);
+    // The dashboard's request for the events is held until the fight screen's own has been answered.
+    let releaseDashboards: () => void = () => {};
+    const dashboardsHeld = new Promise<void>((resolve) => (releaseDashboards = resolve));
+    let asked = 0;
+    await page.route('**/events/*/available', async (route) => {
+      asked += 1;
+      if (asked === 1) await dashboardsHeld;
+      await route.continue();
+    });
+    await signIn(page, t.service, who);
+    await openFightScreen(page);
+    expect(await dialogText(page)).toBe('You need to add an event before you can add any fights!');
+    await closeDialog(page);
+    releaseDashboards();
+    await expect.poll(() => asked).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.dialog-backdrop').count()).toBe(0);
+    expect(await page.locator('#newEvent').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('sends a first-time user to the New Event section, then records a fight against a named opponent', async () => {
     const who = await account(t.service);
     const { context, page } = await phone(t.browser);

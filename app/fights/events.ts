@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { get, logFailure, post } from '../service/client';
 import { el, hide, input, maybeById, show } from '../shell/dom';
 import { type CheckRow, isEmpty, value } from '../shell/forms';
-import { currentRoute } from '../shell/router';
+import { askingScreen, currentRoute } from '../shell/router';
 import { readJson, store, userId, loggedUser } from '../store/local';
 import { showEventOnDashboard, viewEventListOnDashboard } from '../statistics/filters';
 import { checkDateValid } from '../validations/dates';
@@ -25,14 +25,20 @@ function showIf(id: string, visible: boolean): void {
   if (node) node.hidden = !visible;
 }
 
-/** Fetches the events a fight may belong to; the fight screen reacts, any other screen only stores them. */
+/**
+ * Fetches the events a fight may belong to; the fight screen reacts, any other screen only stores
+ * them. An answer reaches the screen only while the screen that asked is shown: the dashboard's
+ * answer arriving after the user moved on to the fight screen is only stored, so the fight
+ * screen's own answer is the one that speaks.
+ */
 export function availableEvents(): void {
+  const asker = askingScreen();
   void get<Event[]>(`events/${userId()}/available`).then((answer) => {
     if (!answer.ok || !Array.isArray(answer.data)) return logFailure('available events', answer);
-    const route = currentRoute();
+    const route = asker.stillShown() ? asker.route : undefined;
     if (answer.data.length > 0) {
       store.set('availableEvents', JSON.stringify(answer.data));
-      if (!onFightScreen()) return;
+      if (!route || !onFightScreen()) return;
       showIf('newFight', true);
       showIf('toIdolMode', true);
       if (route === '/editfight') loadFightToEdit();

@@ -50,6 +50,16 @@ export function registerScreens(table: Partial<Record<Route, Screen>>, runGuard:
 
 export const currentRoute = (): Route => current;
 
+/**
+ * Remembers the screen that asks; the answer is for it only while it is still the one shown. A
+ * screen shown again is a new showing: the router replaces every node, so the old one is gone.
+ */
+export function askingScreen(): { route: Route; stillShown: () => boolean } {
+  const route = currentRoute();
+  const node = document.getElementById('root')?.firstElementChild ?? null;
+  return { route, stillShown: () => currentRoute() === route && !!node?.isConnected };
+}
+
 function routeOfHash(): string {
   return decodeURIComponent(location.hash.replace(/^#/, ''));
 }

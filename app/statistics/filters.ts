@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { type Fields, get, logFailure } from '../service/client';
 import { byId, el, mark, maybeById } from '../shell/dom';
 import { value } from '../shell/forms';
-import { currentRoute } from '../shell/router';
+import { askingScreen, currentRoute } from '../shell/router';
 import { listen } from '../shell/run';
 import { state } from '../shell/state';
 import { readJson, store, userId } from '../store/local';
@@ -13,7 +13,7 @@ import { checkDateValid } from '../validations/dates';
 import { toggleActionMenu } from './actionMenu';
 import { fadeIn, fadeOut, hideNow, isShown, showNow } from '../shell/fade';
 import { animate } from './gauge';
-import { askingScreen, changeViewType, descriptionLines, isDashboard, loadStatistics, storeTotals } from './load';
+import { changeViewType, descriptionLines, isDashboard, loadStatistics, storeTotals } from './load';
 import { fastestIppon } from './times';
 
 export type FilterKind = 'noOp' | 'byFriend' | 'byOpponent' | 'byEvent' | 'between';

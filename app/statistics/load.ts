@@ -3,7 +3,7 @@
 import type { Statistics } from '../../wire/records';
 import { get, logFailure } from '../service/client';
 import { maybeById } from '../shell/dom';
-import { currentRoute } from '../shell/router';
+import { askingScreen } from '../shell/router';
 import type { Route } from '../shell/routes';
 import { state } from '../shell/state';
 import { store } from '../store/local';
@@ -19,16 +19,6 @@ export const FRIEND_STATS_STORED = 'tovra:friendstats';
 export const NO_FIGHTS = 'No fights to present statistics';
 
 export const isDashboard = (route: Route): boolean => route === '/home' || route === '/dashboard';
-
-/**
- * Remembers the screen that asks; the answer is for it only while it is still the one shown. A
- * screen shown again is a new showing: the router replaces every node, so the old one is gone.
- */
-export function askingScreen(): { route: Route; stillShown: () => boolean } {
-  const route = currentRoute();
-  const node = document.getElementById('root')?.firstElementChild ?? null;
-  return { route, stillShown: () => currentRoute() === route && !!node?.isConnected };
-}
 
 /** The figures that the gauge and the breakdown read, stored when there is at least one fight. */
 export function storeTotals(stats: Statistics): void {
