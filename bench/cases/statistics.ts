@@ -32,7 +32,6 @@ export async function run(): Promise<void> {
     report(name, `${benchDialect()}, seed ${SEED}: ${seed.fights} fights of ${SIZE.users + 1} users seeded in ${round((Date.now() - began) / 1000, 1)} s`);
     report(name, `${CONNECTIONS} connections, ${RUNS} runs of ${DURATION_MS / 1000} s each, every one after a run of hello-world: the median ratio`);
 
-
     const { id, token } = seed.heavy;
     const period = new URLSearchParams([['between[begin]', seed.period.begin], ['between[end]', seed.period.end]]);
     // A period never asked for before, every request: what the filtered figures cost when no
