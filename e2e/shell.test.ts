@@ -20,15 +20,19 @@ describe('start-up and the screen guard', () => {
     const who = await account(t.service, { name: 'Rui  Pedro Costa' });
     const { context, page } = await phone(t.browser);
     const seen = watchRequests(page, t.service);
+    // Requests are counted from the browser's reports, which need not have arrived yet when the page has changed.
+    const checks = () => seen.paths.filter((p) => p === '/').length;
     await signIn(page, t.service, who);
-    expect(seen.paths.filter((p) => p === '/')).toHaveLength(1);
+    await expect.poll(checks).toBe(1);
     await expect.poll(() => page.locator('#headerName').textContent()).toBe('Rui');
 
     // Opening the app again starts from the empty route.
     seen.paths.length = 0;
     await page.goto(`${t.service.url}/`);
     await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
-    expect(seen.paths.filter((p) => p === '/')).toHaveLength(2);
+    await expect.poll(checks).toBe(2);
+    await page.waitForTimeout(300);
+    expect(checks()).toBe(2);
     await context.close();
   });
 
