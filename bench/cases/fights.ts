@@ -4,7 +4,8 @@
 import { TECHNIQUES } from '../../wire/records.js';
 import { ownWinnerRule } from '../../wire/fightRules.js';
 import { newId, nowIso } from '../../server/db/ids.js';
-import { type FightForm, checkFight, fightRow } from '../../server/fights/rules.js';
+import { checkFight, fightRow } from '../../server/fights/rules.js';
+import type { FightForm } from '../../server/fights/schemas.js';
 import { recomputeAggregates } from '../../server/statistics/aggregates.js';
 import { FORM, befriend, form, signUp } from '../../server/testing.js';
 import {

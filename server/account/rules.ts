@@ -1,30 +1,13 @@
-// What the service decides about accounts: which registrations it accepts and how a User travels.
+// What the service decides about accounts: which registrations and new passwords it accepts, the
+// row a registration stores, the recovery mail, and how a User travels.
 import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account.js';
-import { FIRST_JUDO_YEAR, parseDate } from '../../wire/dates.js';
+import { FIRST_JUDO_YEAR, isoDate, parseDate } from '../../wire/dates.js';
 import { isStrictEmail } from '../../wire/email.js';
 import type { User } from '../../wire/records.js';
+import type { Mail } from '../mail/mailer.js';
+import type { Check } from '../rules.js';
+import type { NewPassword, Registration } from './schemas.js';
 import type { UserRow } from './store.js';
-
-export interface Registration {
-  name: string;
-  email: string;
-  password: string;
-  confirmPassword: string;
-  nacionality: string;
-  bDay: string;
-  grade: string;
-  weight: string;
-  club: string;
-  gender: string;
-  age: string;
-}
-
-type Check<T> = { fails: (input: T) => boolean; message: string };
-
-/** The first failing check's text, in the order of the registration form; undefined when all pass. */
-export function firstFailure<T>(checks: Check<T>[], input: T): string | undefined {
-  return checks.find((c) => c.fails(input))?.message;
-}
 
 const blank = (s: string) => s.trim() === '';
 
@@ -62,6 +45,49 @@ export function registrationChecks(currentYear: number): Check<Registration>[] {
       message: 'The age is not valid',
     },
   ];
+}
+
+/** The stored row of an accepted registration: the address in lower case, the birth date also as yyyy-mm-dd. */
+export function userRow(r: Registration, ids: { id: string; passwordHash: string; createdAt: string }): UserRow {
+  return {
+    id: ids.id,
+    email: r.email.toLowerCase(),
+    password_hash: ids.passwordHash,
+    name: r.name.trim(),
+    b_day: r.bDay.trim(),
+    b_day_norm: isoDate(parseDate(r.bDay)!),
+    nacionality: r.nacionality,
+    grade: r.grade,
+    weight: Number(r.weight),
+    gender: r.gender,
+    club: r.club.trim(),
+    age: Number(r.age),
+    created_at: ids.createdAt,
+  };
+}
+
+/** The recovery page's checks of a new password, in its order. */
+export const NEW_PASSWORD_CHECKS: Check<NewPassword>[] = [
+  {
+    fails: (p) => p.password.length < PASSWORD_MIN || p.password.length > PASSWORD_MAX,
+    message: 'Password must be between 8-20 characters long',
+  },
+  { fails: (p) => p.password !== p.confirmPassword, message: "Passwords don't match!" },
+];
+
+/** How long a recovery link works, in hours (its mail says "within one hour"). */
+export const RESET_HOURS = 1;
+
+/** The mail with a recovery link; it says nothing that the link does not need. */
+export function recoveryMail(user: Pick<UserRow, 'email' | 'name'>, link: string): Mail {
+  return {
+    to: user.email,
+    subject: 'Tovra: choose a new password',
+    text:
+      `Hello ${user.name},\n\nSomebody asked to reset the password of your Tovra account.\n` +
+      `To choose a new password, open this link within one hour:\n\n` +
+      `${link}\n\nIf it was not you, ignore this message: your password stays as it is.\n`,
+  };
 }
 
 export function toUser(row: UserRow, friendList: string[]): User {

@@ -1,6 +1,7 @@
 // Queries of the account subsystem: users, sessions and password resets.
 import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
+import { type Read, batchedLookup } from '../db/reads.js';
 import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;
@@ -33,6 +34,23 @@ export async function insertSession(db: Db, tokenHash: string, userId: string, e
     .insertInto('sessions')
     .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: nowIso() })
     .execute();
+}
+
+/**
+ * The session of a token's hash with how far its user's history has moved (see
+ * server/statistics/answerCache.ts): every request asks it, so it is a batched hot read.
+ */
+export function sessionLookup(db: Db, read: Read) {
+  return batchedLookup(
+    read,
+    (tokenHashes) =>
+      db
+        .selectFrom('sessions as s')
+        .leftJoin('history_versions as v', 'v.user_id', 's.user_id')
+        .select(['s.token_hash', 's.user_id', 's.expires_at', 'v.version'])
+        .where('s.token_hash', 'in', tokenHashes),
+    (row) => row.token_hash,
+  );
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

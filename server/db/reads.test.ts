@@ -1,8 +1,49 @@
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
-import { batchedLookup, hotQuery } from './hot.js';
+import { batchedLookup, cachedStatements, hotQuery } from './reads.js';
+
+describe('kept statements', () => {
+  it('prepares each SQL text once, and starts afresh past its bound', () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const cached = cachedStatements(sqlite, 2);
+    const one = cached.prepare('select 1 as n');
+    expect(cached.prepare('select 1 as n')).toBe(one);
+    expect(cached.prepare('select 2 as n').all()).toEqual([{ n: 2 }]);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    // A third text passes the bound of two: the kept ones go, so the first is prepared again.
+    cached.prepare('select 3 as n');
+    expect(cached.prepare('select 1 as n')).not.toBe(one);
+    expect(prepare).toHaveBeenCalledTimes(4);
+    cached.close();
+    expect(sqlite.open).toBe(false);
+  });
+
+  it('serves Kysely as its SQLite database, transactions included', async () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const db = new Kysely<{ probe: { n: number } }>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+    await sql`create table probe (n integer primary key)`.execute(db);
+    const insert = (n: number) => db.insertInto('probe').values({ n }).execute();
+    await insert(1);
+    await insert(2);
+    expect(prepare.mock.calls.filter(([text]) => text.startsWith('insert')).length).toBe(1);
+    await expect(
+      db.transaction().execute(async (tx) => {
+        await tx.insertInto('probe').values({ n: 3 }).execute();
+        expect(sqlite.inTransaction).toBe(true);
+        await tx.insertInto('probe').values({ n: 1 }).execute();
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(sqlite.inTransaction).toBe(false);
+    expect(await db.selectFrom('probe').select('n').orderBy('n').execute()).toEqual([{ n: 1 }, { n: 2 }]);
+    await db.destroy();
+    expect(sqlite.open).toBe(false);
+  });
+});
 
 for (const dialect of dialects()) {
   describe(`hot reads on ${dialect}`, () => {

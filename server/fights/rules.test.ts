@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AGE_CLASSES, CATEGORIES, type FightForm, checkFight, fightDateFitsEvent } from './rules';
+import { AGE_CLASSES, CATEGORIES, checkFight, fightDateFitsEvent } from './rules';
+import type { FightForm } from './schemas';
 
 const own: FightForm = {
   isMine: 'true', opponent: 'Rui', friend: '', won: 'true', finishedBy: 'Ashi Waza',

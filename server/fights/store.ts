@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
 import { touchHistories } from '../statistics/answerCache.js';
+import type { FightContext } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
@@ -20,16 +21,6 @@ export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-}
-
-export interface FightContext {
-  event: EventsTable;
-  /** the recorder's name */
-  ownerName: string;
-  /** the named idol when it is the user's own; undefined when none was named or it is not */
-  idol: { id: string; name: string | null; gender: string } | undefined;
-  /** the named friend when he or she is a friend of the user */
-  friend: { id: string; name: string } | undefined;
 }
 
 /**

@@ -6,17 +6,9 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type RawReplyDefaultExpression,
-  type RawRequestDefaultExpression,
-  type RawServerDefault,
-} from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from '../account/routes.js';
-import type { Db, Dialect, OpenDb, Read } from '../db/connect.js';
+import type { OpenDb } from '../db/connect.js';
 import { type Mailer, createMailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import { socialRoutes } from '../social/routes.js';
@@ -24,26 +16,10 @@ import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
 import { statisticsRoutes } from '../statistics/routes.js';
 import { installAuth } from './auth.js';
+import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 
-export interface Deps {
-  db: Db;
-  dialect: Dialect;
-  /** hot reads, compiled once (see server/db/connect.ts) */
-  read: Read;
-  settings: Settings;
-  mailer: Mailer;
-}
-
 export type App = FastifyInstance;
-/** The instance that routes are declared on: their types come from their schemas. */
-export type TypedApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 const CSP = [
   "default-src 'self'",

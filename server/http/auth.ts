@@ -1,9 +1,10 @@
 // Who is calling: every route needs a live session unless it is marked public.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, Read } from '../db/connect.js';
-import { batchedLookup } from '../db/hot.js';
+import { sessionLookup } from '../account/store.js';
+import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
+import type { Read } from '../db/reads.js';
 import { notFound, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -38,16 +39,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
-  const session = batchedLookup(
-    read,
-    (tokenHashes) =>
-      db
-        .selectFrom('sessions as s')
-        .leftJoin('history_versions as v', 'v.user_id', 's.user_id')
-        .select(['s.token_hash', 's.user_id', 's.expires_at', 'v.version'])
-        .where('s.token_hash', 'in', tokenHashes),
-    (row) => row.token_hash,
-  );
+  const session = sessionLookup(db, read);
   app.decorateRequest('userId', '');
   app.decorateRequest('callerHistoryVersion', 0);
   app.addHook('onRequest', async (request) => {

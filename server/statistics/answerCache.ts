@@ -6,8 +6,11 @@
 // only while its version is current, so every process sees a write at once.
 // Whatever else comes to change what such an answer shows (a user's or an idol's name, an event)
 // must move the versions on too.
-import type { Db, Read } from '../db/connect.js';
-import { batchedLookup } from '../db/hot.js';
+// It lives here rather than in server/db: what it keeps, and when that goes stale, are the
+// statistics answers' own (one version per user's history); the hot read of the version is
+// server/db/reads.ts's batched lookup, as for any store.
+import type { Db } from '../db/connect.js';
+import { type Read, batchedLookup } from '../db/reads.js';
 
 /** Moves on the history versions of the given users, inside the caller's transaction. */
 export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {

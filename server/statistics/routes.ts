@@ -1,68 +1,35 @@
 // The statistics of a user's own fights, over all of them or a filtered set, the opponents met,
 // and the fight history.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import type { FastifyReply } from 'fastify';
-import type { Fight } from '../../wire/records.js';
-import type { Deps, TypedApp } from '../http/app.js';
 import { requireSelf } from '../http/auth.js';
-import { badRequest, notFound } from '../http/errors.js';
-import { isFriend } from '../social/store.js';
-import {
-  type FilterOrFailure,
-  NO_TOTALS,
-  betweenFilter,
-  eventFilter,
-  friendFilter,
-  historyFight,
-  opponentFilter,
-  statisticsOf,
-  statisticsOfGroups,
-} from './rules.js';
-import { answerCache } from './answerCache.js';
-import * as store from './store.js';
+import type { Deps, TypedApp } from '../http/deps.js';
+import { betweenFilter, eventFilter, friendFilter, opponentFilter } from './rules.js';
+import { type Caller, statisticsService } from './service.js';
 
 const id = Type.String({ maxLength: 64 });
 const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
-export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
-  const storedTotals = store.storedTotalsReader(db, read);
-  const filteredGroups = store.filteredGroupsReader(db, read);
-  const answers = answerCache(db, read, settings.answerCacheMb * 1024 * 1024);
-  /** The caller, or one of the caller's friends; anyone else answers as absent. */
-  const requireSelfOrFriend = async (callerId: string, userId: string) => {
-    if (userId !== callerId && !(await isFriend(db, callerId, userId))) throw notFound();
-  };
-  /** Sends the user's answer under `key`, kept or freshly built. */
-  const send = async <T>(reply: FastifyReply, userId: string, key: string, build: () => Promise<T>) => {
-    const { request } = reply;
-    const knownVersion = userId === request.userId ? request.callerHistoryVersion : undefined;
-    const body = await answers.answer(userId, key, async () => JSON.stringify(await build()), knownVersion);
-    return reply.type('application/json; charset=utf-8').send(body);
-  };
+const callerOf = (request: FastifyRequest): Caller => ({ id: request.userId, historyVersion: request.callerHistoryVersion });
+const json = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
 
-  const filtered = (reply: FastifyReply, userId: string, chosen: FilterOrFailure) => {
-    if ('failure' in chosen) throw badRequest(chosen.failure);
-    const { filter } = chosen;
-    return send(reply, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
-  };
+export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
+  const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);
 
   app.get('/fights/:userId/statistics', { schema: { params } }, async (request, reply) => {
-    const { userId } = request.params;
-    await requireSelfOrFriend(request.userId, userId);
-    return send(reply, userId, 'statistics', async () => {
-      const { totals, techniques } = await storedTotals(userId);
-      return statisticsOf(totals ?? NO_TOTALS, techniques);
-    });
+    const caller = callerOf(request);
+    await stats.requireSelfOrFriend(caller, request.params.userId);
+    return json(reply, await stats.statistics(caller, request.params.userId));
   });
 
   app.get(
     '/fights/:userId/stats/byfriend',
     { schema: { params, querystring: Type.Object({ friend: id }) } },
     async (request, reply) => {
-      const { userId } = request.params;
-      await requireSelfOrFriend(request.userId, userId);
-      return filtered(reply, userId, friendFilter(request.query.friend));
+      const caller = callerOf(request);
+      await stats.requireSelfOrFriend(caller, request.params.userId);
+      return json(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
     },
   );
 
@@ -71,7 +38,7 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     { schema: { params, querystring: Type.Object({ opponent: text(200) }) } },
     async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(reply, request.userId, opponentFilter(request.query.opponent));
+      return json(reply, await stats.filtered(callerOf(request), request.userId, opponentFilter(request.query.opponent)));
     },
   );
 
@@ -80,7 +47,7 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     { schema: { params, querystring: Type.Object({ event: id }) } },
     async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(reply, request.userId, eventFilter(request.query.event));
+      return json(reply, await stats.filtered(callerOf(request), request.userId, eventFilter(request.query.event)));
     },
   );
 
@@ -89,17 +56,18 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     { schema: { params, querystring: Type.Object({ 'between[begin]': text(10), 'between[end]': text(10) }) } },
     async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return filtered(reply, request.userId, betweenFilter(request.query['between[begin]'], request.query['between[end]']));
+      const { 'between[begin]': begin, 'between[end]': end } = request.query;
+      return json(reply, await stats.filtered(callerOf(request), request.userId, betweenFilter(begin, end)));
     },
   );
 
   app.get('/fights/:userId/opponents', { schema: { params } }, async (request): Promise<Array<{ _id: string }>> => {
     requireSelf(request, request.params.userId);
-    return (await store.opponentNames(db, request.userId)).map((name) => ({ _id: name }));
+    return stats.opponents(request.userId);
   });
 
   app.get('/fights/:userId/mine', { schema: { params } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    return send(reply, request.userId, 'mine', async (): Promise<Fight[]> => (await store.history(db, request.userId)).map(historyFight));
+    return json(reply, await stats.history(callerOf(request), request.userId));
   });
 }

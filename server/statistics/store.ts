@@ -1,8 +1,8 @@
 // Queries of the statistics subsystem: the stored aggregates, per-technique totals over a filtered
 // set of own fights, the opponents and the fight history.
 import { type ExpressionBuilder, sql } from 'kysely';
-import type { Db, Read } from '../db/connect.js';
-import { hotQuery } from '../db/hot.js';
+import type { Db } from '../db/connect.js';
+import { type Read, hotQuery } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 

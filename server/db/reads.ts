@@ -1,0 +1,196 @@
+// The read path's speed work, all of it here. A store has two ways to query:
+//
+// - The plain way, for almost everything: ordinary Kysely queries on `db` (reads and writes,
+//   transactions included). Nothing to set up; start here.
+// - The hot way, for the few reads asked on every request (the session, the stored totals, the
+//   version of a kept answer), once a benchmark shows the plain way costing: `hotQuery` or
+//   `batchedLookup`, built once when the routes are declared, run through the `read` of `OpenDb`.
+//
+// What each piece is for:
+// - `cachedStatements`: every SQLite connection keeps a prepared statement per SQL text, since
+//   preparing costs more than running most of our queries. Used by server/db/connect.ts on the
+//   writer and here on the reader; a store never sees it.
+// - `sqliteReader`: a read-only SQLite connection of its own for hot reads, so they skip Kysely's
+//   executor and never queue behind a write; the reads of one event-loop turn share one read
+//   transaction. On PostgreSQL `executorRead` runs them on the pool, as it does for an in-memory
+//   SQLite database, which no second connection could see.
+// - `hotQuery`: a query built and compiled once with stand-ins for its values.
+// - `batchedLookup`: a lookup by key whose keys asked for in one turn go in one `in (…)` query.
+import SQLite from 'better-sqlite3';
+import type { Compilable, CompiledQuery, Kysely, SqliteDatabase } from 'kysely';
+import type { Database } from './schema.js';
+
+/** Runs a query compiled once with the parameters of this call, answering its rows. */
+export type Read = <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => Promise<R[]>;
+
+// ---------------------------------------------------------------------------------------------
+// Prepared statements
+
+/** Statements kept per connection at most; texts that vary (lists of placeholders) must not grow it without end. */
+const MOST_STATEMENTS = 1000;
+
+/**
+ * An SQLite connection as Kysely's SqliteDialect and our reader use it (the `SqliteDatabase` that
+ * the dialect takes), keeping one statement per SQL text.
+ */
+export interface CachedSqlite extends SqliteDatabase {
+  prepare(source: string): SQLite.Statement;
+  readonly inTransaction: boolean;
+}
+
+/**
+ * Kysely prepares every query anew; this hands it the statement kept for the text instead.
+ * Statements run to completion synchronously, so sharing one is safe.
+ */
+export function cachedStatements(sqlite: SQLite.Database, limit = MOST_STATEMENTS): CachedSqlite {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    prepare(source) {
+      let statement = cache.get(source);
+      if (!statement) {
+        if (cache.size >= limit) cache.clear();
+        statement = sqlite.prepare(source);
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+    // Kysely reads it to tell a transaction that a failed statement ended.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where hot reads run
+
+/** Reads through Kysely's executor, for PostgreSQL and wherever no reader of our own exists. */
+export function executorRead(db: Kysely<Database>): Read {
+  return async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+    (await db.executeQuery<R>({ ...query, parameters })).rows;
+}
+
+function attempt(step: () => unknown): boolean {
+  try {
+    step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface QueuedRead {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve(rows: unknown[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Opens the read-only connection of the SQLite file for hot reads. In WAL mode it sees only
+ * committed data, so it can never read a write transaction's changes before they are kept.
+ *
+ * Reads asked for in the same turn of the event loop run together in one read transaction: each
+ * transaction takes and drops file locks with system calls that cost more than a small read. The
+ * batch runs after every read in it was asked for, so each sees at least what was committed then.
+ */
+export function sqliteReader(file: string): { read: Read; close(): void } {
+  const connection = new SQLite(file, { readonly: true, fileMustExist: true });
+  connection.pragma('busy_timeout = 5000');
+  const reader = cachedStatements(connection);
+  let queued: QueuedRead[] = [];
+  const runQueued = () => {
+    const batch = queued;
+    queued = [];
+    // Should a transaction fail to start or end, the reads still run, each on its own.
+    attempt(() => batch.length > 1 && connection.exec('BEGIN'));
+    for (const q of batch) {
+      try {
+        q.resolve(reader.prepare(q.sql).all(...q.parameters));
+      } catch (error) {
+        q.reject(error);
+      }
+    }
+    if (connection.inTransaction) attempt(() => connection.exec('COMMIT')) || attempt(() => connection.exec('ROLLBACK'));
+  };
+  return {
+    read: <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+      new Promise<R[]>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(runQueued);
+        queued.push({ sql: query.sql, parameters, resolve: resolve as QueuedRead['resolve'], reject });
+      }),
+    close: () => reader.close(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hot queries
+
+/**
+ * A query asked on every request, compiled once. The query is built with stand-ins for its
+ * values; each call puts the real values where the stand-ins stood and runs it as a hot read.
+ */
+export function hotQuery<R>(read: Read, arity: number, build: (...standIns: string[]) => Compilable<R>) {
+  const standIns = Array.from({ length: arity }, (_, i) => `\u0000hot${i}`);
+  const compiled = build(...standIns).compile();
+  const slots = compiled.parameters.map((p) => standIns.indexOf(p as string));
+  return (...values: unknown[]): Promise<R[]> =>
+    read(compiled, compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p)));
+}
+
+/** Keys looked up in one query at most; more go in further queries. */
+const MAX_KEYS = 100;
+
+interface Waiter<R> {
+  resolve(rows: R[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A lookup by key asked for on every request. The keys asked for in the same turn of the event
+ * loop go to the database together, in one query for up to a hundred keys (`key in (…)`), and
+ * each caller gets the rows of its own key: one round trip to a database server serves many
+ * requests. `build` makes the query for the given keys; `keyOf` tells which key a row answers.
+ */
+export function batchedLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
+  // One compiled query per number of keys: a handful, since batches are as large as the requests under way.
+  const queries = new Map<number, (...keys: string[]) => Promise<R[]>>();
+  const queryFor = (n: number) => {
+    let query = queries.get(n);
+    if (!query) {
+      query = hotQuery(read, n, (...standIns) => build(standIns));
+      queries.set(n, query);
+    }
+    return query;
+  };
+  const run = async (batch: Map<string, Array<Waiter<R>>>) => {
+    const keys = [...batch.keys()];
+    try {
+      const rows = await queryFor(keys.length)(...keys);
+      const byKey = new Map<string, R[]>();
+      for (const row of rows) {
+        const key = keyOf(row);
+        const found = byKey.get(key);
+        if (found) found.push(row);
+        else byKey.set(key, [row]);
+      }
+      for (const [key, waiters] of batch) for (const w of waiters) w.resolve(byKey.get(key) ?? []);
+    } catch (error) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+    }
+  };
+  let waiting = new Map<string, Array<Waiter<R>>>();
+  const flush = () => {
+    const all = [...waiting];
+    waiting = new Map();
+    for (let i = 0; i < all.length; i += MAX_KEYS) void run(new Map(all.slice(i, i + MAX_KEYS)));
+  };
+  return (key: string): Promise<R[]> =>
+    new Promise<R[]>((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(flush);
+      const waiters = waiting.get(key);
+      if (waiters) waiters.push({ resolve, reject });
+      else waiting.set(key, [{ resolve, reject }]);
+    });
+}

@@ -1,0 +1,59 @@
+// Recording events and fights: each request's checks, the lookups they need, the rows stored and
+// what is answered. The routes only hand the request over and send the answer.
+import type { Event, Fight } from '../../wire/records.js';
+import type { Db } from '../db/connect.js';
+import { newId, nowIso } from '../db/ids.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { checkEvent, checkFight, placeFight, toEvent, toFight } from './rules.js';
+import type { EventForm, FightForm } from './schemas.js';
+import * as store from './store.js';
+
+export function fightsService(db: Db) {
+  /**
+   * Checks a fight as its form does, then that its event and idol are the caller's own and its
+   * friend is a friend; answers the row to store (under `id`) and what its answer is drawn with.
+   */
+  async function prepare(userId: string, form: FightForm, id: string, createdAt: string) {
+    const checked = checkFight(form);
+    if ('failure' in checked) throw badRequest(checked.failure);
+    const { fight } = checked;
+    const named = await store.fightContext(db, userId, fight.eventId, fight.idolId, fight.friendId);
+    const placed = placeFight(fight, named, { id, userId, createdAt });
+    if ('failure' in placed) throw badRequest(placed.failure);
+    return placed;
+  }
+
+  return {
+    /** The user's own events, newest date first. */
+    async availableEvents(userId: string): Promise<Event[]> {
+      return (await store.eventsOf(db, userId)).map(toEvent);
+    },
+
+    async addEvent(userId: string, form: EventForm): Promise<Event> {
+      const checked = checkEvent(form, { id: newId(), userId, createdAt: nowIso() });
+      if ('failure' in checked) throw badRequest(checked.failure);
+      await store.insertEvent(db, checked.row);
+      return toEvent(checked.row);
+    },
+
+    async record(userId: string, form: FightForm): Promise<Fight> {
+      const { row, parts } = await prepare(userId, form, newId(), nowIso());
+      await store.saveFight(db, userId, { kind: 'insert', row });
+      return toFight(row, parts);
+    },
+
+    /** Replaces one of the user's fights; anyone else's answers as absent. */
+    async correct(userId: string, fightId: string, form: FightForm): Promise<Fight> {
+      const { row, parts } = await prepare(userId, form, fightId, nowIso());
+      const saved = await store.saveFight(db, userId, { kind: 'replace', id: fightId, row });
+      if (!saved?.after) throw notFound();
+      return toFight(saved.after, parts);
+    },
+
+    async remove(userId: string, fightId: string): Promise<{ _id: string }> {
+      const removed = await store.saveFight(db, userId, { kind: 'remove', id: fightId });
+      if (!removed) throw notFound();
+      return { _id: fightId };
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// The statistics of a user's own fights (over all of them or a filtered set), the opponents met
+// and the fight history, with who may read them. Answers drawn from the fights come back as the
+// JSON bytes kept for them (see answerCache.ts), ready to send.
+import type { Fight } from '../../wire/records.js';
+import type { Db } from '../db/connect.js';
+import type { Read } from '../db/reads.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { isFriend } from '../social/store.js';
+import { answerCache } from './answerCache.js';
+import { type FilterOrFailure, NO_TOTALS, historyFight, statisticsOf, statisticsOfGroups } from './rules.js';
+import * as store from './store.js';
+
+/** Who asks: the history version read with the session is the caller's own. */
+export interface Caller {
+  id: string;
+  historyVersion: number;
+}
+
+export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
+  const storedTotals = store.storedTotalsReader(db, read);
+  const filteredGroups = store.filteredGroupsReader(db, read);
+  const answers = answerCache(db, read, answerCacheBytes);
+
+  /** The user's answer under `key`, kept or freshly built. */
+  const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<Buffer> =>
+    answers.answer(userId, key, async () => JSON.stringify(await build()), userId === caller.id ? caller.historyVersion : undefined);
+
+  return {
+    /** The caller, or one of the caller's friends; anyone else answers as absent. */
+    async requireSelfOrFriend(caller: Caller, userId: string): Promise<void> {
+      if (userId !== caller.id && !(await isFriend(db, caller.id, userId))) throw notFound();
+    },
+
+    /** Over all of the user's own fights, from the stored totals. */
+    statistics: (caller: Caller, userId: string): Promise<Buffer> =>
+      kept(caller, userId, 'statistics', async () => {
+        const { totals, techniques } = await storedTotals(userId);
+        return statisticsOf(totals ?? NO_TOTALS, techniques);
+      }),
+
+    /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
+    filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<Buffer> {
+      if ('failure' in chosen) throw badRequest(chosen.failure);
+      const { filter } = chosen;
+      return kept(caller, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
+    },
+
+    async opponents(userId: string): Promise<Array<{ _id: string }>> {
+      return (await store.opponentNames(db, userId)).map((name) => ({ _id: name }));
+    },
+
+    history: (caller: Caller, userId: string): Promise<Buffer> =>
+      kept(caller, userId, 'mine', async (): Promise<Fight[]> => (await store.history(db, userId)).map(historyFight)),
+  };
+}

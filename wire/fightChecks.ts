@@ -1,0 +1,168 @@
+// The checks of the two fight forms, in their order, with their texts, marks and bounds. The app
+// runs them on what the form holds; the service runs them, and the rows of its own, on what it
+// receives, with the duration read back as minutes and seconds from `fightTime`.
+import { type Check, blank, digitsOnly, wholeNumber } from './checks.js';
+import { FULL_TIME, type ScoreField, type Scoreboard, idolWinnerRule, ownWinnerRule } from './fightRules.js';
+import { TECHNIQUES } from './records.js';
+
+/** A fight as a form holds it: every value a text, the duration as typed. */
+export interface FightEntry extends Record<ScoreField, string> {
+  /** the chosen event's `_id` */
+  belongsTo: string;
+  idol: string;
+  opponent: string;
+  friend: string;
+  won: string;
+  whoWon: string;
+  finishedBy: string;
+  minutes: string;
+  seconds: string;
+  fightTime: string;
+  fightDate: string;
+}
+
+export type FightCheck = Check<FightEntry>;
+
+/** The minutes and seconds of a recorded `fightTime`; empty texts when it is no whole number. */
+export function durationOf(fightTime: string): { minutes: string; seconds: string } {
+  const left = wholeNumber(fightTime);
+  if (left === null) return { minutes: '', seconds: '' };
+  const duration = FULL_TIME - left;
+  const minutes = Math.floor(duration / 60);
+  return { minutes: String(minutes), seconds: String(duration - 60 * minutes) };
+}
+
+const num = (text: string): number => Number(text);
+const isTechnique = (text: string): boolean => (TECHNIQUES as readonly string[]).includes(text);
+const scoreboard = (e: FightEntry): Scoreboard => {
+  const fields: ScoreField[] = ['myIppon', 'myWazari', 'myYukos', 'myShidos', 'opponentIppon', 'opponentWazari', 'opponentYukos', 'opponentShidos'];
+  return Object.fromEntries(fields.map((f) => [f, num(e[f])])) as unknown as Scoreboard;
+};
+
+const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const fightDateCheck: FightCheck = {
+  fails: (e) => !isoUtc.test(e.fightDate) || Number.isNaN(Date.parse(e.fightDate)) || new Date(e.fightDate).toISOString() !== e.fightDate,
+  message: 'The fight date is not valid',
+  serviceOnly: true,
+};
+
+// ---------------------------------------------------------------- own fights
+
+const empty = (field: keyof FightEntry & string, message: string): FightCheck => ({ fails: (e) => e[field] === '', mark: [field], message });
+const range = (field: keyof FightEntry & string, low: number, high: number, message: string): FightCheck => ({
+  fails: (e) => !digitsOnly(e[field]) || num(e[field]) < low || num(e[field]) > high,
+  mark: [field],
+  message,
+});
+
+const OWN_YUKO_RANGE = 'Yuko score is between 0 and 99';
+
+/** A yuko is otherwise taken as typed on the form, but a count below zero means nothing. */
+function ownYukos(field: 'myYukos' | 'opponentYukos', emptyMessage: string): FightCheck[] {
+  return [
+    empty(field, emptyMessage),
+    { fails: (e) => wholeNumber(e[field]) === null, message: OWN_YUKO_RANGE, serviceOnly: true },
+    { fails: (e) => num(e[field]) < 0, mark: [field], message: "Yuko value can't be negative" },
+    { fails: (e) => num(e[field]) > 99, message: OWN_YUKO_RANGE, serviceOnly: true },
+  ];
+}
+
+/** Event, my scores (I, W, S, Y), the opponent's (I, W, Y, S), time, technique, winner. */
+export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
+  { fails: (e) => e.belongsTo === '', message: 'You need to select an event' },
+  empty('myIppon', 'You need to insert an Ippon score'),
+  range('myIppon', 0, 1, 'Ippon score is either 1 or 0'),
+  empty('myWazari', 'You need to insert a Wazari score'),
+  range('myWazari', 0, 2, 'Wazari score is between 0 and 2'),
+  empty('myShidos', 'You need to insert a Shido score'),
+  range('myShidos', 0, 4, 'Shido score is between 0 and 4'),
+  ...ownYukos('myYukos', 'You need to insert a Yuko score'),
+  empty('opponentIppon', 'You need to insert your opponent Ippon score'),
+  range('opponentIppon', 0, 1, 'Ippon score is either 1 or 0'),
+  empty('opponentWazari', 'You need to insert your opponent Wazari score'),
+  range('opponentWazari', 0, 2, 'Wazari score is between 0 and 2'),
+  ...ownYukos('opponentYukos', 'You need to insert your opponent Yuko score'),
+  empty('opponentShidos', 'You need to insert your opponent Shido score'),
+  range('opponentShidos', 0, 4, 'Shido score is between 0 and 4'),
+  {
+    fails: (e) => wholeNumber(e.fightTime) === null || num(e.fightTime) > FULL_TIME,
+    message: 'The fight time is not valid',
+    serviceOnly: true,
+  },
+  { fails: (e) => num(e.fightTime) < 0, message: 'A fight has a maximum duration of 5 minutes', serviceOnly: true },
+  empty('minutes', 'You need to insert the fight time minutes'),
+  range('minutes', 0, 5, 'The fight has between 0 and 5 minutes'),
+  empty('seconds', 'You need to insert the fight time seconds'),
+  range('seconds', 0, 59, 'A minute has between 0 and 59 seconds'),
+  { fails: (e) => num(e.minutes) === 5 && num(e.seconds) !== 0, mark: ['seconds'], message: 'A fight has a maximum duration of 5 minutes' },
+  { fails: (e) => num(e.minutes) === 0 && num(e.seconds) === 0, mark: ['seconds'], message: 'The combat has to have more than 0 seconds duration' },
+  // A fight decided by no technique would count for nothing in the statistics.
+  { fails: (e) => !isTechnique(e.finishedBy), mark: ['finishedBy'], message: 'Please choose a technique' },
+  { fails: (e) => e.won !== 'true' && e.won !== 'false', message: 'There must be a winner!', serviceOnly: true },
+  {
+    fails: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy) !== null,
+    mark: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.marks ?? [],
+    message: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.message ?? '',
+  },
+  { fails: (e) => !blank(e.friend) && e.opponent !== '', message: 'A fight is against a friend or a named opponent, not both', serviceOnly: true },
+  { fails: (e) => !blank(e.idol), message: 'A fight of your own has no idol', serviceOnly: true },
+  fightDateCheck,
+];
+
+// ---------------------------------------------------------------- idol fights
+
+type Kind = 'Ippon' | 'Wazari' | 'Yukos' | 'Shidos';
+
+const IDOL_BOUNDS: Record<Kind, { fails: (n: number) => boolean; message: string }> = {
+  Ippon: { fails: (n) => n < 0 || n > 1, message: 'Ippon value has to be between 0 and 1' },
+  Wazari: { fails: (n) => n < 0 || n > 2, message: 'Wazari value has to be between 0 and 2' },
+  Yukos: { fails: (n) => n < 0, message: "Yuko value can't be negative" },
+  Shidos: { fails: (n) => n < 0 || n > 4, message: 'Shidos value has to be between 0 and 4' },
+};
+
+/** Empty (message only), not a number, out of bounds: the checks of one score; the idol is Blue. */
+function idolScore(side: 'my' | 'opponent', kind: Kind): FightCheck[] {
+  const field = `${side}${kind}` as ScoreField;
+  const fighter = side === 'my' ? 'blue' : 'white';
+  const checks: FightCheck[] = [
+    { fails: (e) => e[field] === '', message: `You need to insert a value for ${fighter} fighter ${kind}` },
+    { fails: (e) => wholeNumber(e[field]) === null, mark: [field], message: 'You can only insert numbers on this field' },
+    { fails: (e) => IDOL_BOUNDS[kind].fails(num(e[field])), mark: [field], message: IDOL_BOUNDS[kind].message },
+  ];
+  if (kind === 'Yukos') checks.push({ fails: (e) => num(e[field]) > 99, message: 'Yuko value has to be between 0 and 99', serviceOnly: true });
+  return checks;
+}
+
+const KINDS: Kind[] = ['Ippon', 'Wazari', 'Yukos', 'Shidos'];
+const bothTimes = ['minutes', 'seconds'] as const;
+
+/** Event, idol, White's name, Blue's and White's scores, winner, technique, winner rules, time. */
+export const IDOL_FIGHT_CHECKS: readonly FightCheck[] = [
+  { fails: (e) => e.belongsTo === '', message: 'You need to select an event!' },
+  // A fight of no idol would count for no reader.
+  { fails: (e) => blank(e.idol), message: 'You need to choose an idol' },
+  { fails: (e) => e.opponent === '', mark: ['opponent'], message: 'You need to add a name for white fighter' },
+  ...KINDS.flatMap((k) => idolScore('my', k)),
+  ...KINDS.flatMap((k) => idolScore('opponent', k)),
+  { fails: (e) => e.whoWon !== 'blue' && e.whoWon !== 'white', mark: ['whoWon'], message: 'There must be a winner!' },
+  { fails: (e) => !isTechnique(e.finishedBy), mark: ['finishedBy'], message: 'Please choose a technique' },
+  {
+    fails: (e) => idolWinnerRule(scoreboard(e), e.whoWon === 'blue', e.finishedBy) !== null,
+    mark: (e) => idolWinnerRule(scoreboard(e), e.whoWon === 'blue', e.finishedBy)?.marks ?? [],
+    message: (e) => idolWinnerRule(scoreboard(e), e.whoWon === 'blue', e.finishedBy)?.message ?? '',
+  },
+  {
+    fails: (e) => bothTimes.some((f) => wholeNumber(e[f]) === null),
+    mark: bothTimes,
+    message: 'You need to enter numeric values on the fight time',
+  },
+  { fails: (e) => num(e.minutes) < 0 || num(e.seconds) < 0, mark: bothTimes, message: 'There are no negative times!' },
+  {
+    fails: (e) => num(e.minutes) > 5 || (num(e.minutes) === 5 && num(e.seconds) > 0),
+    mark: ['minutes'],
+    message: "A fight can't have more than 5 minutes",
+  },
+  { fails: (e) => num(e.seconds) > 59, mark: ['seconds'], message: "A minute doesn't have more than 59 seconds./" },
+  { fails: (e) => !blank(e.friend), message: 'A fight of an idol has no friend as opponent', serviceOnly: true },
+  fightDateCheck,
+];
