@@ -3,14 +3,14 @@ import { isLenientEmail, isStrictEmail } from '../../wire/email';
 import type { User } from '../../wire/records';
 import { platform } from '../platform';
 import { post } from '../service/client';
-import { animateHeight, byId, input, maybeById } from '../shell/dom';
-import { type CheckRow, firstFailing, isEmpty, value, watchField } from '../shell/forms';
-import { fillWindowOr800, showLoginError } from '../shell/guard';
+import { type Scope, animateHeight, el, within } from '../shell/dom';
+import { type CheckRow, firstFailing, watchField } from '../shell/forms';
+import { fillWindowOr800 } from '../shell/guard';
 import { initialize } from '../shell/lifecycle';
-import { changeView, currentRoute } from '../shell/router';
+import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
-import { store } from '../store/local';
+import { local } from '../store/local';
 import template from './landing.html?raw';
 
 const FILL = 'You need to fill this';
@@ -21,111 +21,114 @@ const SWIPE_PX = 50;
 /** A message for the landing screen's error area that waits until the screen is shown. */
 let pendingMessage: string | undefined;
 
+/** The error area holds one message at a time. */
+function showLoginError($: Scope, message: string): void {
+  $.maybe('loginErrors')?.replaceChildren(el('p', {}, message));
+}
+
 export const landingScreen: Screen = {
+  route: '/',
   template,
   kind: 'landing',
   layout: fillWindowOr800,
-  setup() {
+  notice: (root, message) => showLoginError(within(root), message),
+  setup(root) {
+    const $ = within(root);
     initialize();
     if (pendingMessage) {
-      showLoginError(pendingMessage);
+      showLoginError($, pendingMessage);
       pendingMessage = undefined;
     }
-    listen(byId('loginForm'), 'submit', (event) => {
+    listen($.byId('loginForm'), 'submit', (event) => {
       event.preventDefault();
-      login();
+      const tell = (message: string) => showLoginError($, message);
+      login($, { unreachable: tell, refused: tell });
     });
-    listen(byId('recoverButton'), 'click', recoverPassword);
+    listen($.byId('recoverButton'), 'click', () => recoverPassword($));
+    const panel = $.byId('recoverPanel');
+    listen($.byId('recoverLink'), 'click', () => animateHeight(panel, PANEL_HEIGHT, PANEL_MS));
+    listen($.byId('closeRecover'), 'click', () => animateHeight(panel, 0, PANEL_MS));
     // The recovery field follows the login e-mail until it is typed into itself.
     let recoverTyped = false;
-    listen(input('emailrecover'), 'input', () => (recoverTyped = true));
-    watchField('email', {
+    listen($.input('emailrecover'), 'input', () => (recoverTyped = true));
+    watchField($, 'email', {
       onChange: () => {
-        byId('loginErrors').replaceChildren();
-        if (!recoverTyped) input('emailrecover').value = value('email');
+        $.byId('loginErrors').replaceChildren();
+        if (!recoverTyped) $.input('emailrecover').value = $.value('email');
       },
-      onLeave: leaveEmail('email', 'This is not a valid e-mail'),
+      onLeave: leaveEmail($, 'email', 'This is not a valid e-mail'),
     });
-    watchField('pass', { onLeave: [{ fails: () => isEmpty('pass'), mark: ['pass'], placeholder: FILL }] });
-    watchField('emailrecover', { onLeave: leaveEmail('emailrecover', 'This is not a valid e-mail') });
-    watchSwipe(byId('recoverPanel'));
+    watchField($, 'pass', { onLeave: [{ fails: () => $.isEmpty('pass'), mark: ['pass'], placeholder: FILL }] });
+    watchField($, 'emailrecover', { onLeave: leaveEmail($, 'emailrecover', 'This is not a valid e-mail') });
+    watchSwipe(panel);
   },
 };
 
-function leaveEmail(id: string, invalid: string): CheckRow[] {
+function leaveEmail($: Scope, id: string, invalid: string): CheckRow[] {
   return [
-    { fails: () => isEmpty(id), mark: [id], placeholder: FILL },
-    { fails: () => !isLenientEmail(value(id)), mark: [id], empty: [id], placeholder: invalid },
+    { fails: () => $.isEmpty(id), mark: [id], placeholder: FILL },
+    { fails: () => !isLenientEmail($.value(id)), mark: [id], empty: [id], placeholder: invalid },
   ];
 }
 
-/** Signs in with the fields `email` and `pass` of the screen shown (landing or registration). */
-export function login(): void {
-  const failed = firstFailing([
-    { fails: () => isEmpty('email'), mark: ['email'], placeholder: FILL },
-    {
-      fails: () => !isStrictEmail(value('email').toLowerCase()),
-      mark: ['email'],
-      empty: ['email'],
-      placeholder: 'This is not a valid e-mail',
-    },
-    { fails: () => isEmpty('pass'), mark: ['pass'], placeholder: FILL },
-  ]);
+/**
+ * Signs in with the fields `email` and `pass` of the screen given (landing or registration);
+ * the screen says where the messages go when no answer comes and when the service refuses.
+ */
+export function login($: Scope, tell: { unreachable(message: string): void; refused(message: string): void }): void {
+  const failed = firstFailing(
+    [
+      { fails: () => $.isEmpty('email'), mark: ['email'], placeholder: FILL },
+      {
+        fails: () => !isStrictEmail($.value('email').toLowerCase()),
+        mark: ['email'],
+        empty: ['email'],
+        placeholder: 'This is not a valid e-mail',
+      },
+      { fails: () => $.isEmpty('pass'), mark: ['pass'], placeholder: FILL },
+    ],
+    $,
+  );
   if (failed) return;
-  void post<User>('login', { email: value('email').toLowerCase(), password: value('pass') }).then((answer) => {
+  void post<User>('login', { email: $.value('email').toLowerCase(), password: $.value('pass') }).then((answer) => {
     if (answer.ok) {
-      store.set('loggedIn', 'true');
-      store.set('loggedUser', JSON.stringify(answer.data));
+      local.set('loggedIn', 'true');
+      local.set('loggedUser', answer.data);
       const token = answer.headers.get('X-Session-Token');
-      if (token) store.set('sessionToken', token);
+      if (token) local.set('sessionToken', token);
       changeView('/home');
     } else if (answer.status === 0) {
-      const message = 'Connection refused! Server down or check your internet connection.';
-      if (currentRoute() === '/') showLoginError(message);
-      else {
-        pendingMessage = message;
-        changeView('/');
-      }
+      tell.unreachable('Connection refused! Server down or check your internet connection.');
     } else {
-      showLoginError('Email or password incorrect');
+      tell.refused('Email or password incorrect');
     }
   });
 }
 
-export function recoverPassword(): void {
-  const failed = firstFailing([
-    { fails: () => isEmpty('emailrecover'), mark: ['emailrecover'], placeholder: FILL },
-    {
-      fails: () => !isLenientEmail(value('emailrecover')),
-      mark: ['emailrecover'],
-      empty: ['emailrecover'],
-      placeholder: 'This is not a valid email',
-    },
-  ]);
+/** From another screen: the landing screen opens and shows the message in its error area. */
+export function tellOnLanding(message: string): void {
+  pendingMessage = message;
+  changeView('/');
+}
+
+export function recoverPassword($: Scope): void {
+  const failed = firstFailing(
+    [
+      { fails: () => $.isEmpty('emailrecover'), mark: ['emailrecover'], placeholder: FILL },
+      {
+        fails: () => !isLenientEmail($.value('emailrecover')),
+        mark: ['emailrecover'],
+        empty: ['emailrecover'],
+        placeholder: 'This is not a valid email',
+      },
+    ],
+    $,
+  );
   if (failed) return;
-  void post('forgot', { email: value('emailrecover') }).then((answer) => {
+  void post('forgot', { email: $.value('emailrecover') }).then((answer) => {
     if (answer.ok) void platform.alert(answer.text);
     else if (answer.status === 0) void platform.alert('There is a problem with your connection or with the server');
     else void platform.alert(answer.text);
-  });
-}
-
-export function openRecovery(): void {
-  const panel = maybeById('recoverPanel');
-  if (panel) animateHeight(panel, PANEL_HEIGHT, PANEL_MS);
-}
-
-export function closeRecovery(): void {
-  const panel = maybeById('recoverPanel');
-  if (panel) animateHeight(panel, 0, PANEL_MS);
-}
-
-/** Installed once at start-up: the recovery panel's controls work whenever the landing screen shows. */
-export function installLandingHandlers(): void {
-  listen(document, 'click', (event) => {
-    const target = event.target as HTMLElement;
-    if (target.closest('#recoverLink')) openRecovery();
-    else if (target.closest('#closeRecover')) closeRecovery();
   });
 }
 
@@ -138,7 +141,7 @@ function watchSwipe(panel: HTMLElement): void {
   });
   const end = (event: Event) => {
     const e = event as PointerEvent;
-    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) >= SWIPE_PX) closeRecovery();
+    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) >= SWIPE_PX) animateHeight(panel, 0, PANEL_MS);
     from = undefined;
   };
   listen(panel, 'pointerup', end);

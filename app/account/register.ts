@@ -4,32 +4,34 @@ import { isLenientEmail, isStrictEmail } from '../../wire/email';
 import { termsUrl } from '../config';
 import { platform } from '../platform';
 import { post } from '../service/client';
-import { byId, el } from '../shell/dom';
-import { type CheckRow, applyFailure, isEmpty, value, watchField } from '../shell/forms';
+import { type Scope, el, within } from '../shell/dom';
+import { type CheckRow, applyFailure, watchField } from '../shell/forms';
 import { fillWindowOr800 } from '../shell/guard';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { ageFrom, checkDateValid, showDatePicker } from '../validations/dates';
-import { login } from './landing';
+import { login, tellOnLanding } from './landing';
 import template from './register.html?raw';
 
 const FILL = 'You need to fill this';
 const MISMATCH = "Both passwords don't match";
 
 export const registerScreen: Screen = {
+  route: '/register',
   template,
   kind: 'register',
   layout: fillWindowOr800,
-  setup() {
-    fillOptions(byId('grade'), GRADES.map((g) => [g, g]));
-    fillOptions(byId('nationality'), NATIONALITIES.map((n) => [n, nationalityLabel(n)]));
-    listen(byId('registerForm'), 'submit', (event) => {
+  setup(root) {
+    const $ = within(root);
+    fillOptions($.byId('grade'), GRADES.map((g) => [g, g]));
+    fillOptions($.byId('nationality'), NATIONALITIES.map((n) => [n, nationalityLabel(n)]));
+    listen($.byId('registerForm'), 'submit', (event) => {
       event.preventDefault();
-      register();
+      register($);
     });
-    listen(byId('termsLink'), 'click', () => platform.openExternal(termsUrl));
-    for (const id of ['day', 'month', 'year']) listen(byId(id), 'click', showDatePicker);
-    watchLeaveChecks();
+    listen($.byId('termsLink'), 'click', () => platform.openExternal(termsUrl));
+    for (const id of ['day', 'month', 'year']) listen($.byId(id), 'click', () => showDatePicker($, ['day', 'month', 'year']));
+    watchLeaveChecks($);
   },
 };
 
@@ -40,27 +42,27 @@ export function fillOptions(select: HTMLElement, options: Array<[string, string]
 
 type Step = CheckRow & { alsoMark?: string[] };
 
-const fill = (id: string, message: string): Step => ({
-  fails: () => isEmpty(id),
+const fill = ($: Scope, id: string, message: string): Step => ({
+  fails: () => $.isEmpty(id),
   mark: [id],
   placeholder: FILL,
   message,
 });
 
 /** The checks before the birth date, in their order. */
-function checksBeforeDate(): Step[] {
-  const pass = () => value('pass');
+function checksBeforeDate($: Scope): Step[] {
+  const pass = () => $.value('pass');
   return [
-    fill('name', 'Name must not be blank!'),
-    fill('email', 'Email must not be blank'),
+    fill($, 'name', 'Name must not be blank!'),
+    fill($, 'email', 'Email must not be blank'),
     {
-      fails: () => !isStrictEmail(value('email').toLowerCase()),
+      fails: () => !isStrictEmail($.value('email').toLowerCase()),
       mark: ['email'],
       empty: ['email'],
       placeholder: 'This is not a valid e-mail',
       message: 'Invalid email!',
     },
-    fill('pass', 'Password must not be blank!'),
+    fill($, 'pass', 'Password must not be blank!'),
     {
       fails: () => pass().length < PASSWORD_MIN || pass().length > PASSWORD_MAX,
       mark: ['pass', 'pass2'],
@@ -68,46 +70,47 @@ function checksBeforeDate(): Step[] {
       placeholderOf: ['pass'],
       message: 'Password must be between 8-20 characters long',
     },
-    fill('pass2', 'Confirm your password please!'),
+    fill($, 'pass2', 'Confirm your password please!'),
     {
-      fails: () => value('pass2') !== pass(),
+      fails: () => $.value('pass2') !== pass(),
       mark: ['pass', 'pass2'],
       empty: ['pass'],
       placeholder: MISMATCH,
       placeholderOf: ['pass', 'pass2'],
       message: "Passwords don't match!",
     },
-    { fails: () => isEmpty('nationality'), mark: ['nationality'], message: 'Choose a nationality' },
+    { fails: () => $.isEmpty('nationality'), mark: ['nationality'], message: 'Choose a nationality' },
   ];
 }
 
 /** The checks after the birth date, in their order. */
-function checksAfterDate(): Step[] {
-  const weight = () => Number(value('weight'));
+function checksAfterDate($: Scope): Step[] {
+  const weight = () => Number($.value('weight'));
   return [
-    { fails: () => isEmpty('grade'), mark: ['grade'], message: 'Insert a grade please!' },
-    fill('club', 'Insert a club please!'),
-    { fails: () => isEmpty('genderSelect'), mark: ['genderSelect'], message: 'Insert a gender please!' },
-    { fails: () => isEmpty('weight'), mark: ['weight'], placeholder: 'Fill this', message: 'Insert a weight please!' },
+    { fails: () => $.isEmpty('grade'), mark: ['grade'], message: 'Insert a grade please!' },
+    fill($, 'club', 'Insert a club please!'),
+    { fails: () => $.isEmpty('genderSelect'), mark: ['genderSelect'], message: 'Insert a gender please!' },
+    { fails: () => $.isEmpty('weight'), mark: ['weight'], placeholder: 'Fill this', message: 'Insert a weight please!' },
     {
-      fails: () => value('weight').trim() === '' || !(weight() > WEIGHT_ABOVE && weight() < WEIGHT_BELOW),
+      fails: () => $.value('weight').trim() === '' || !(weight() > WEIGHT_ABOVE && weight() < WEIGHT_BELOW),
       mark: ['weight'],
       message: 'Weight has to be between 38 and 150 Kg',
     },
   ];
 }
 
-function refuse(step: Step): void {
-  applyFailure(step);
+function refuse(step: Step, $: Scope): void {
+  applyFailure(step, $);
   if (step.message) void platform.alert(step.message);
 }
 
-export function register(): void {
-  const early = checksBeforeDate().find((s) => s.fails());
-  if (early) return refuse(early);
+export function register($: Scope): void {
+  const value = $.value;
+  const early = checksBeforeDate($).find((s) => s.fails());
+  if (early) return refuse(early, $);
   const dateValid = checkDateValid(value('day'), value('month'), value('year'));
-  const late = checksAfterDate().find((s) => s.fails());
-  if (late) return refuse(late);
+  const late = checksAfterDate($).find((s) => s.fails());
+  if (late) return refuse(late, $);
   if (!dateValid) {
     void platform.alert('Error! Something is not valid!');
     return;
@@ -127,7 +130,10 @@ export function register(): void {
     age,
   }).then((answer) => {
     if (answer.ok) {
-      void platform.alert('Success! You will be logged in automatically').then(login);
+      void platform.alert('Success! You will be logged in automatically').then(() =>
+        // The service refusing a fresh account's sign-in leaves the registration screen as it is.
+        login($, { unreachable: tellOnLanding, refused: () => {} }),
+      );
     } else if (answer.text) {
       void platform.alert(answer.text);
     } else if (answer.status === 0) {
@@ -138,16 +144,17 @@ export function register(): void {
   });
 }
 
-function watchLeaveChecks(): void {
+function watchLeaveChecks($: Scope): void {
+  const { value, isEmpty } = $;
   const emptyCheck = (id: string): CheckRow => ({ fails: () => isEmpty(id), mark: [id], placeholder: FILL });
-  watchField('name', { onLeave: [emptyCheck('name')] });
-  watchField('email', {
+  watchField($, 'name', { onLeave: [emptyCheck('name')] });
+  watchField($, 'email', {
     onLeave: [
       { fails: () => isEmpty('email'), mark: ['email'], empty: ['email'], placeholder: FILL },
       { fails: () => !isLenientEmail(value('email')), mark: ['email'], empty: ['email'], placeholder: 'This is not a valid e-mail' },
     ],
   });
-  watchField('pass', {
+  watchField($, 'pass', {
     onLeave: [
       emptyCheck('pass'),
       {
@@ -164,7 +171,7 @@ function watchLeaveChecks(): void {
       },
     ],
   });
-  watchField('pass2', {
+  watchField($, 'pass2', {
     onLeave: [
       emptyCheck('pass2'),
       {
@@ -177,8 +184,8 @@ function watchLeaveChecks(): void {
     ],
   });
   for (const id of ['nationality', 'grade']) {
-    watchField(id, { onLeave: [{ fails: () => isEmpty(id), mark: [id] }] });
+    watchField($, id, { onLeave: [{ fails: () => isEmpty(id), mark: [id] }] });
   }
-  watchField('club', { onLeave: [emptyCheck('club')] });
-  for (const id of ['weight', 'genderSelect', 'day', 'month', 'year']) watchField(id, {});
+  watchField($, 'club', { onLeave: [emptyCheck('club')] });
+  for (const id of ['weight', 'genderSelect', 'day', 'month', 'year']) watchField($, id, {});
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import template from './addfight.html?raw';
+import { within } from '../shell/dom';
 import { WEIGHTS, addFightSetup, ageClassesFor, attachFormRules, fillWeightLists, padSeconds, weightListId } from './formRules';
+import { fightScreenTemplate } from './template';
 
 describe('age classes and weight lists', () => {
   it.each([
@@ -52,10 +53,11 @@ describe('the rules on the screen', () => {
 
   function open(user: { age: number; gender: 'M' | 'F' }): void {
     localStorage.setItem('loggedUser', JSON.stringify({ _id: 'u1', name: 'Ana', ...user }));
-    document.body.innerHTML = template;
-    fillWeightLists();
-    addFightSetup();
-    attachFormRules();
+    document.body.innerHTML = fightScreenTemplate({ editing: false });
+    const $$ = within(document);
+    fillWeightLists($$);
+    addFightSetup($$);
+    attachFormRules($$);
   }
 
   beforeEach(() => localStorage.clear());

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import { firstFailing } from '../shell/forms';
-import template from './addfight.html?raw';
+import { fillTechniques } from './formRules';
 import { idolFightChecks } from './idolFight';
-import { fillTechniques } from './screen';
+import { fightScreenTemplate } from './template';
 
 type Values = Record<string, string>;
 
@@ -24,14 +25,14 @@ const VALID: Values = {
 };
 
 function check(values: Values, chosen: { event?: string; idol?: string } = {}): { message?: string; marked: string[] } {
-  document.body.innerHTML = template;
-  fillTechniques();
-  document.getElementById('chosenEvent')!.dataset.id = chosen.event ?? 'ev1';
+  document.body.innerHTML = fightScreenTemplate({ editing: false });
+  const $$ = within(document);
+  fillTechniques($$);
   document.getElementById('chosenIdol')!.dataset.id = chosen.idol ?? 'idol1';
   for (const [id, v] of Object.entries({ ...VALID, ...values })) {
     (document.getElementById(id) as HTMLInputElement).value = v;
   }
-  const failed = firstFailing(idolFightChecks());
+  const failed = firstFailing(idolFightChecks($$, chosen.event ?? 'ev1'), $$);
   return { message: failed?.message, marked: [...document.querySelectorAll('.error-mark')].map((n) => n.id) };
 }
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import { firstFailing } from '../shell/forms';
-import template from './addfight.html?raw';
+import { fillTechniques } from './formRules';
 import { ownFightChecks } from './ownFight';
-import { fillTechniques } from './screen';
+import { fightScreenTemplate } from './template';
 
 type Values = Record<string, string>;
 
@@ -23,13 +24,13 @@ const VALID: Values = {
 };
 
 function check(values: Values, event = 'ev1'): { message?: string; marked: string[] } {
-  document.body.innerHTML = template;
-  fillTechniques();
-  document.getElementById('chosenEvent')!.dataset.id = event;
+  document.body.innerHTML = fightScreenTemplate({ editing: false });
+  const $$ = within(document);
+  fillTechniques($$);
   for (const [id, v] of Object.entries({ ...VALID, ...values })) {
     (document.getElementById(id) as HTMLInputElement).value = v;
   }
-  const failed = firstFailing(ownFightChecks());
+  const failed = firstFailing(ownFightChecks($$, event), $$);
   const marked = [...document.querySelectorAll('.error-mark')].map((n) => n.id);
   return { message: failed?.message, marked };
 }

@@ -1,106 +1,159 @@
-// The fight screen (/addfight): its set-up in order, its bindings, and the switch between own
-// fights and fights of idols.
-import { TECHNIQUES } from '../../wire/records';
-import { addIdol, listIdols, otherFightsDisables, viewIdolList } from '../idols/idols';
+// The fight screen: entering a fight (/addfight) and correcting one (/editfight) are one screen,
+// whose set-up, bindings and answers differ only where editing says so.
+import type { Idol } from '../../wire/records';
+import { idolChooser } from '../widgets/idolChooser';
+import { eventChooser } from '../widgets/eventChooser';
+import { addIdol, listIdols } from '../idols/idols';
+import { platform } from '../platform';
 import { showHeaderName } from '../shell/chrome';
-import { byId, el, hide, maybeById, show } from '../shell/dom';
+import { type Scope, within } from '../shell/dom';
+import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
-import { countFriendRequestsReceived, getFriendList } from '../social/refresh';
+import { renew } from '../social/refresh';
 import { showDatePicker } from '../validations/dates';
-import template from './addfight.html?raw';
-import { addEvent, availableEvents, changeEvent, checkEvents, closeEvent, openNewEvent, viewEventList } from './events';
+import { loadFightToEdit } from './edit';
+import { availableEvents, newEventSection } from './events';
 import './fights.css';
-import { addFightSetup, attachFormRules, fillWeightLists } from './formRules';
+import { addFightSetup, attachFormRules, fillTechniques, fillWeightLists } from './formRules';
 import { suggestFriends } from './friends';
 import { addFightOther } from './idolFight';
 import { addFight } from './ownFight';
+import { fightScreenTemplate } from './template';
 
-export const addFightScreen: Screen = {
-  template,
-  kind: 'inner',
-  setup() {
-    showHeaderName();
-    fillTechniques();
-    fillWeightLists();
-    hide('friendSuggestions', 'idolChooser', 'toOwnMode', 'newIdol', 'eventList', 'toIdolMode');
-    addFightSetup();
-    attachFormRules();
-    availableEvents();
-    viewEventList(0);
-    countFriendRequestsReceived();
-    getFriendList();
-    bindChoosers();
-    bindEntryScreen();
-    checkEvents();
-  },
-};
+export function fightScreen({ editing }: { editing: boolean }): Screen {
+  return {
+    route: editing ? '/editfight' : '/addfight',
+    template: fightScreenTemplate({ editing }),
+    kind: 'inner',
+    homeLink: true,
+    refresh: editing ? [renew.received] : [renew.received, renew.friendList],
+    setup: (root) => setUp(within(root), editing),
+  };
+}
 
-/** The technique selects of both forms: "Select One", then the nine techniques. */
-export function fillTechniques(): void {
-  for (const id of ['by', 'by_other']) {
-    const select = maybeById<HTMLSelectElement>(id);
-    if (select && select.options.length === 1) for (const t of TECHNIQUES) select.append(el('option', { value: t }, t));
+function setUp($: Scope, editing: boolean): void {
+  const shown = showingNow();
+  showHeaderName();
+  fillTechniques($);
+  if (!editing) fillWeightLists($);
+  $.hide('friendSuggestions', 'idolChooser', ...(editing ? [] : ['toOwnMode', 'newIdol', 'eventList', 'toIdolMode']));
+  addFightSetup($);
+  attachFormRules($);
+
+  const events = eventChooser($.byId('eventChooser'), { look: 'form', onPick: (event) => events.choose(event) });
+  const idols = idolChooser($.byId('idolChooser'), (idol) => showIdol(idol));
+  const newEvent = editing ? undefined : newEventSection($, () => loadEvents());
+
+  /** Picks an idol: the chooser closes and the chosen-idol place shows its name and "Change". */
+  function showIdol(idol: Pick<Idol, '_id' | 'name' | 'gender'>): void {
+    if (!editing) $.hide('idolLabel', 'idolButton');
+    $.showIf('idolChooser', false);
+    const chosen = $.byId('chosenIdol');
+    chosen.dataset.id = idol._id;
+    chosen.dataset.gender = idol.gender;
+    $.byId('chosenIdolName').textContent = idol.name ?? '';
+    chosen.hidden = false;
   }
-}
 
-/** What both fight screens bind: the search fields, the two forms and the event chooser's "Change". */
-export function bindChoosers(): void {
-  listen(byId('against'), 'input', suggestFriends);
-  listen(byId('idolChoose'), 'input', () => viewIdolList(0));
-  listen(byId('eventSearch'), 'input', () => viewEventList(0));
-  listen(byId('eventSearch'), 'click', () => show('eventList'));
-  listen(byId('changeEvent'), 'click', changeEvent);
-  const submit = (form: string, run: () => void) =>
-    listen(byId(form), 'submit', (event) => {
-      event.preventDefault();
-      run();
+  /** The events a fight may belong to; a list reaches this screen only while it is shown. */
+  function loadEvents(): void {
+    void availableEvents().then((list) => {
+      if (!list || !shown()) return;
+      if (list.length > 0) {
+        $.showIf('newFight', true);
+        $.showIf('toIdolMode', true);
+        if (editing) loadFightToEdit($, { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
+        events.draw(0);
+      } else if (!editing) {
+        void platform.alert('You need to add an event before you can add any fights!');
+        newEvent?.open();
+        $.showIf('closeevent', false);
+      }
     });
-  submit('ownFight', addFight);
-  submit('idolFight', addFightOther);
+  }
+
+  /** The idols for the chooser; without any, entering a fight of an idol starts with the New Idol box. */
+  function loadIdols(): void {
+    void listIdols().then((list) => {
+      if (!list || !shown()) return;
+      if (list.length === 0) {
+        if (editing) return;
+        for (const id of ['closeIdol', 'eventLabel', 'eventSearch']) $.showIf(id, false);
+        void platform.alert('You have no idols add one!');
+        $.showIf('newIdol', true);
+        return;
+      }
+      $.showIf('newIdol', false);
+      for (const id of ['idolFight', 'toOwnMode', 'newEventButton', 'closeIdol']) $.showIf(id, true);
+      // The first idol's arrival brings back the event search that its absence put away, or no
+      // event could be chosen for the idol's fight.
+      if (!editing && $.byId('chosenEvent').hidden) $.show('eventLabel', 'eventSearch');
+      idols.draw(0);
+    });
+  }
+
+  loadEvents();
+  if (!editing) events.draw(0);
+  if (editing) suggestFriends($);
+
+  listen($.byId('against'), 'input', () => suggestFriends($));
+  listen($.byId('eventSearch'), 'click', () => $.show('eventList'));
+  const submit = (form: string, send: () => void) =>
+    listen($.byId(form), 'submit', (event) => {
+      event.preventDefault();
+      send();
+    });
+  submit('ownFight', () => addFight($, events.chosenKey(), editing));
+  submit('idolFight', () => addFightOther($, events.chosenKey(), editing));
+
+  if (editing) {
+    // "Change" on the edit screen: the chosen idol gives way to the chooser.
+    listen($.byId('changeIdol'), 'click', () => {
+      $.hide('chosenIdol');
+      $.show('idolChooser');
+    });
+    return;
+  }
+  bindEntry($, loadIdols);
+  newEvent?.checkEvents();
 }
 
-function bindEntryScreen(): void {
+/** What only the entry screen has: the switch between own and idol fights and the New Idol box. */
+function bindEntry($: Scope, loadIdols: () => void): void {
   // A tap in either form or on the header puts the open lists away.
-  const putAway = () => hide('eventList', 'friendSuggestions');
-  for (const node of [byId('ownFight'), byId('idolFight'), document.querySelector<HTMLElement>('.app-header')]) {
+  const putAway = () => $.hide('eventList', 'friendSuggestions');
+  for (const node of [$.byId('ownFight'), $.byId('idolFight'), $.root.querySelector<HTMLElement>('.app-header')]) {
     if (node) listen(node, 'click', putAway);
   }
-  for (const id of ['eday', 'emonth', 'eyear', 'ibday', 'ibmonth', 'ibyear']) listen(byId(id), 'click', showDatePicker);
-  const tap = (id: string, run: () => void) => listen(byId(id), 'click', run);
-  tap('newEventButton', openNewEvent);
-  tap('closeevent', closeEvent);
-  tap('addEventButton', addEvent);
-  tap('toIdolMode', idolMode);
-  tap('toOwnMode', ownMode);
-  tap('idolButton', () => show('idolChooser'));
-  tap('changeIdol', otherFightsDisables);
+  for (const id of ['ibday', 'ibmonth', 'ibyear']) listen($.byId(id), 'click', () => showDatePicker($, ['ibday', 'ibmonth', 'ibyear']));
+  const tap = (id: string, run: () => void) => listen($.byId(id), 'click', run);
+  const closeIdolBox = () => {
+    $.hide('newIdol');
+    $.show('idolChooser');
+  };
+  // "Add a fight of an idol!"
+  tap('toIdolMode', () => {
+    $.hide('ownFight', 'toIdolMode', 'newEventButton', 'chosenEvent');
+    $.show('eventSearch', 'eventLabel');
+    loadIdols();
+  });
+  // "Add a fight of yourself!": a chosen event stays chosen though hidden.
+  tap('toOwnMode', () => {
+    $.hide('idolFight', 'toOwnMode', 'chosenEvent');
+    $.show('ownFight', 'toIdolMode', 'eventSearch', 'eventLabel', 'newEventButton');
+  });
+  tap('idolButton', () => $.show('idolChooser'));
+  // "Change" of the chosen idol: the chooser again, the idol still shown.
+  tap('changeIdol', () => $.show('idolChooser'));
   tap('newIdolButton', () => {
-    hide('idolChooser');
-    show('newIdol');
+    $.hide('idolChooser');
+    $.show('newIdol');
   });
   // Whatever `addIdol` decides, the box closes and the chooser shows.
   tap('addIdolButton', () => {
-    addIdol();
+    addIdol($, loadIdols);
     closeIdolBox();
   });
   tap('closeIdol', closeIdolBox);
-}
-
-function closeIdolBox(): void {
-  hide('newIdol');
-  show('idolChooser');
-}
-
-/** "Add a fight of an idol!" */
-export function idolMode(): void {
-  hide('ownFight', 'toIdolMode', 'newEventButton', 'chosenEvent');
-  show('eventSearch', 'eventLabel');
-  listIdols();
-}
-
-/** "Add a fight of yourself!": a chosen event stays chosen though hidden. */
-export function ownMode(): void {
-  hide('idolFight', 'toOwnMode', 'chosenEvent');
-  show('ownFight', 'toIdolMode', 'eventSearch', 'eventLabel', 'newEventButton');
 }

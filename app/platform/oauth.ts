@@ -1,8 +1,7 @@
 // The social network's OAuth client. It keeps its access token in the Local store under its own
 // key; signing in with it belongs to sharing, signing out happens on every sign-out.
-import { store } from '../store/local';
+import { local } from '../store/local';
 
-const TOKEN_KEY = 'fbAccessToken';
 let settings: { appId: string; redirectUrl: string } | undefined;
 
 export const oauth = {
@@ -10,8 +9,8 @@ export const oauth = {
     settings = { appId, redirectUrl };
   },
   configured: (): boolean => !!settings?.appId,
-  token: (): string | null => store.get(TOKEN_KEY),
+  token: (): string | undefined => local.get('fbAccessToken'),
   logout(): void {
-    store.remove(TOKEN_KEY);
+    local.remove('fbAccessToken');
   },
 };

@@ -2,7 +2,7 @@
 // (bracketed names for nested values), the session token, and an answer that never throws.
 import { baseAddress } from '../config';
 import { currentRun } from '../shell/run';
-import { store } from '../store/local';
+import { local } from '../store/local';
 
 export type FieldValue = string | number | boolean | null | undefined | { [name: string]: FieldValue };
 export type Fields = Record<string, FieldValue>;
@@ -37,7 +37,7 @@ export function whenSessionLost(handler: () => void): void {
 export async function request<T = unknown>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<Answer<T>> {
   const run = currentRun();
   const body = new URLSearchParams(encode(fields));
-  const token = store.get('sessionToken');
+  const token = local.get('sessionToken');
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   let url = baseAddress() + path;
@@ -68,7 +68,7 @@ export async function request<T = unknown>(method: 'GET' | 'POST', path: string,
   // An answer to a run that has ended belongs to nobody.
   if (run !== currentRun()) return never();
   // A signed-in request refused for its session (expired or revoked) signs the app out.
-  if (answer.status === 401 && path !== 'login' && store.get('loggedIn') === 'true') {
+  if (answer.status === 401 && path !== 'login' && local.get('loggedIn') === 'true') {
     onSessionLost();
     return never();
   }

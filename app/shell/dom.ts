@@ -10,14 +10,48 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export const maybeById = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   document.getElementById(id) as T | null;
 
-export const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id);
-
-export function show(...nodes: Array<HTMLElement | string>): void {
-  for (const n of nodes) (typeof n === 'string' ? byId(n) : n).hidden = false;
+/** The lookups of one screen or widget: only elements inside its root are found. */
+export interface Scope {
+  root: ParentNode;
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  maybe<T extends HTMLElement = HTMLElement>(id: string): T | null;
+  input(id: string): HTMLInputElement;
+  /** the value of a field, select or text area */
+  value(id: string): string;
+  isEmpty(id: string): boolean;
+  show(...ids: string[]): void;
+  hide(...ids: string[]): void;
+  /** shows or hides the element when the root holds it */
+  showIf(id: string, visible: boolean): void;
 }
 
-export function hide(...nodes: Array<HTMLElement | string>): void {
-  for (const n of nodes) (typeof n === 'string' ? byId(n) : n).hidden = true;
+export function within(root: ParentNode): Scope {
+  const maybe = <T extends HTMLElement = HTMLElement>(id: string): T | null => root.querySelector<T>(`#${id}`);
+  const find = <T extends HTMLElement = HTMLElement>(id: string): T => {
+    const node = maybe<T>(id);
+    if (!node) throw new Error(`no element #${id}`);
+    return node;
+  };
+  const value = (id: string) => find<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id).value;
+  return {
+    root,
+    byId: find,
+    maybe,
+    input: (id) => find<HTMLInputElement>(id),
+    value,
+    isEmpty: (id) => value(id) === '',
+    show: (...ids) => ids.forEach((id) => (find(id).hidden = false)),
+    hide: (...ids) => ids.forEach((id) => (find(id).hidden = true)),
+    showIf(id, visible) {
+      const node = maybe(id);
+      if (node) node.hidden = !visible;
+    },
+  };
+}
+
+/** The parts of a widget, marked `data-part="…"` in the screen's markup. */
+export function part<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T | null {
+  return root.querySelector<T>(`[data-part="${name}"]`);
 }
 
 type Child = Node | string | number | null | undefined | false;
@@ -42,12 +76,12 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** The error mark: a red outline that stays until the screen is left, unless removed. */
-export function mark(...fields: Array<HTMLElement | string>): void {
-  for (const f of fields) (typeof f === 'string' ? byId(f) : f).classList.add('error-mark');
+export function mark(...fields: HTMLElement[]): void {
+  for (const f of fields) f.classList.add('error-mark');
 }
 
-export function unmark(...fields: Array<HTMLElement | string>): void {
-  for (const f of fields) (typeof f === 'string' ? byId(f) : f).classList.remove('error-mark');
+export function unmark(...fields: HTMLElement[]): void {
+  for (const f of fields) f.classList.remove('error-mark');
 }
 
 /** Animates a numeric style property in pixels; a new call on the same node first ends the running one. */

@@ -1,25 +1,19 @@
 // The screen guard: the sign-in flag first, then a reachability request to the service.
 import { platform } from '../platform';
 import { get } from '../service/client';
-import { store } from '../store/local';
-import { el, maybeById } from './dom';
+import { local } from '../store/local';
 import { logout, restart } from './lifecycle';
-import { changeView, currentRoute, revealer } from './router';
+import { changeView, currentScreen, revealer } from './router';
 import type { Route } from './routes';
 import type { Screen } from './screen';
 import { state } from './state';
 
-/** The landing screen's error area holds one message at a time. */
-export function showLoginError(message: string): void {
-  const area = maybeById('loginErrors');
-  if (area) area.replaceChildren(el('p', {}, message));
-}
-
 /** Runs the guard of a screen being shown; false when it signed out or restarted instead. */
 export function runGuard(route: Route, screen: Screen): boolean {
-  const signedIn = store.get('loggedIn');
+  const signedIn = local.get('loggedIn');
+  const root = document.getElementById('root') as HTMLElement;
   if (screen.kind !== 'inner') {
-    screen.layout?.();
+    screen.layout?.(root);
     if (signedIn === 'true') checkReachable(route);
     else revealer(route)();
     return true;
@@ -33,32 +27,38 @@ export function runGuard(route: Route, screen: Screen): boolean {
     return false;
   }
   checkReachable(route);
-  screen.layout?.();
+  screen.layout?.(root);
   return true;
+}
+
+/** Tells the screen shown, where it shows the guard's messages. */
+function notice(message: string): void {
+  const root = document.getElementById('root');
+  if (root) currentScreen()?.notice?.(root, message);
 }
 
 /** The reachability check; on success it reveals `page`, or moves on from the landing and registration screens. */
 export function checkReachable(page: Route): void {
   const reveal = revealer(page);
   if (state.runningOnDevice === true && !platform.isOnline()) {
-    if (currentRoute() === '/') {
+    if (currentScreen()?.kind === 'landing') {
       reveal();
-      showLoginError('Error! Check your Internet connection.');
+      notice('Error! Check your Internet connection.');
     } else {
       changeView('/');
     }
     return;
   }
   void get('').then((answer) => {
-    const route = currentRoute();
+    const kind = currentScreen()?.kind;
     if (answer.ok) {
-      if (route === '/' || route === '/register') changeView('/home');
+      if (kind === 'landing' || kind === 'register') changeView('/home');
       else reveal();
     } else if (answer.status === 0) {
-      if (route === '/') {
+      if (kind === 'landing') {
         reveal();
-        showLoginError('Error! Server down!');
-      } else if (route === '/register') {
+        notice('Error! Server down!');
+      } else if (kind === 'register') {
         reveal();
       } else {
         restart();
@@ -67,8 +67,7 @@ export function checkReachable(page: Route): void {
   });
 }
 
-/** The guard's layout step of the landing and registration screens. */
-export function fillWindowOr800(): void {
-  const root = maybeById('root');
-  if (root) root.style.height = window.innerHeight >= 800 ? `${window.innerHeight}px` : '800px';
+/** The layout step of the landing and registration screens: the window's height, at least 800 pixels. */
+export function fillWindowOr800(root: HTMLElement): void {
+  root.style.height = window.innerHeight >= 800 ? `${window.innerHeight}px` : '800px';
 }

@@ -3,18 +3,11 @@ import { facebookAppId, facebookRedirectUrl } from '../config';
 import { clearDialogs, platform } from '../platform';
 import { oauth } from '../platform/oauth';
 import { post, whenSessionLost } from '../service/client';
-import { store } from '../store/local';
+import { local } from '../store/local';
 import { toggleMenu } from './chrome';
 import { changeView, currentRoute, showCurrentRoute, watchHistory } from './router';
 import { endRun, listen } from './run';
 import { resetState, state } from './state';
-
-let installExtraHandlers: () => void = () => {};
-
-/** Handlers of other subsystems that work for whatever screen is shown (step 3 of start-up). */
-export function onStart(install: () => void): void {
-  installExtraHandlers = install;
-}
 
 export function start(): void {
   document.title = 'Tovra';
@@ -26,7 +19,6 @@ export function start(): void {
     else if (target.dataset.action === 'logout') logout();
     else if (target.hasAttribute('data-menu-toggle')) toggleMenu();
   });
-  installExtraHandlers();
   whenSessionLost(logout);
   oauth.init(facebookAppId, facebookRedirectUrl);
   initialize();
@@ -75,8 +67,8 @@ export function onBackButton(): void {
 export function logout(): void {
   oauth.logout();
   // Best effort: the session ends on the service too; the answer is not awaited.
-  if (store.get('sessionToken')) void post('logout');
-  store.clear();
-  store.set('loggedIn', 'false');
+  if (local.get('sessionToken')) void post('logout');
+  local.clear();
+  local.set('loggedIn', 'false');
   restart();
 }

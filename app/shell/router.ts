@@ -1,63 +1,36 @@
-// Shows one screen at a time: swaps its template in, runs its guard, then its set-up.
-import { type MenuOrder, innerLayout } from './chrome';
+// Shows one screen at a time: swaps its template in, runs its guard, then its set-up and what it
+// renews. Its tables come from the screens' records.
+import { innerLayout } from './chrome';
 import { byId } from './dom';
-import { type Route, resolveRoute } from './routes';
+import { ROUTES, type Route, resolveRoute } from './routes';
 import { endScreen, listen } from './run';
 import type { Screen } from './screen';
 
-interface Chrome {
-  /** the menu's order */
-  menu?: MenuOrder;
-  /** a "< HOME" control at the bottom */
-  homeLink?: boolean;
-  /** visible from the moment the screen is shown, before the reachability answer */
-  visibleAtOnce?: boolean;
-}
-
-/** What the shell adds around each inner screen. */
-const CHROME: Record<Route, Chrome> = {
-  '/': {},
-  '/register': {},
-  '/home': {},
-  '/dashboard': {},
-  '/profile': { homeLink: true },
-  '/profile/edit': {},
-  '/profile/editemail': {},
-  '/profile/editpassword': {},
-  '/addfight': { homeLink: true },
-  '/editfight': { homeLink: true },
-  '/fights': { homeLink: true, visibleAtOnce: true },
-  '/filter': { menu: 'filter' },
-  '/records': { homeLink: true, visibleAtOnce: true },
-  '/challenge': { homeLink: true, visibleAtOnce: true },
-  '/search': { homeLink: true },
-  '/notifications': { homeLink: true, visibleAtOnce: true },
-  '/friendlist': { menu: 'friendlist', homeLink: true },
-  '/rankings': { homeLink: true, visibleAtOnce: true },
-  '/sharedata': { menu: 'sharedata', homeLink: true },
-  '/deleteacc': {},
-};
-
-let screens: Partial<Record<Route, Screen>> = {};
+let screens = new Map<Route, Screen>();
 let current: Route = '/';
 let showing = 0;
 let guard: (route: Route, screen: Screen) => boolean = () => true;
 
-export function registerScreens(table: Partial<Record<Route, Screen>>, runGuard: typeof guard): void {
-  screens = table;
+/** Takes every screen's record; each route has exactly one. */
+export function registerScreens(list: readonly Screen[], runGuard: typeof guard): void {
+  screens = new Map(list.map((s) => [s.route, s]));
+  const missing = ROUTES.filter((r) => !screens.has(r));
+  if (missing.length > 0 || screens.size !== list.length) throw new Error(`one screen a route: ${missing.join(' ') || 'a route twice'}`);
   guard = runGuard;
 }
 
 export const currentRoute = (): Route => current;
 
+/** The record of the screen shown. */
+export const currentScreen = (): Screen | undefined => screens.get(current);
+
 /**
- * Remembers the screen that asks; the answer is for it only while it is still the one shown. A
- * screen shown again is a new showing: the router replaces every node, so the old one is gone.
+ * Remembers the showing of the screen that asks; an answer is for it only while it is still the
+ * one shown. A screen shown again is a new showing.
  */
-export function askingScreen(): { route: Route; stillShown: () => boolean } {
-  const route = currentRoute();
-  const node = document.getElementById('root')?.firstElementChild ?? null;
-  return { route, stillShown: () => currentRoute() === route && !!node?.isConnected };
+export function showingNow(): () => boolean {
+  const at = showing;
+  return () => at === showing;
 }
 
 function routeOfHash(): string {
@@ -65,20 +38,21 @@ function routeOfHash(): string {
 }
 
 function show(route: Route): void {
-  const screen = screens[route] ?? screens['/home'];
+  const screen = screens.get(route) ?? screens.get('/home');
   if (!screen) return;
   current = route;
   showing += 1;
   endScreen();
   const root = byId('root');
-  const chrome = CHROME[route];
-  root.innerHTML =
-    screen.kind === 'inner' ? innerLayout(screen.template, chrome.menu ?? 'standard', !!chrome.homeLink) : screen.template;
+  const inner = screen.kind === 'inner';
+  root.innerHTML = inner ? innerLayout(screen.template, screen.menu ?? 'standard', !!screen.homeLink) : screen.template;
   root.dataset.screen = route;
   root.style.height = '';
-  root.hidden = !(screen.kind === 'inner' && chrome.visibleAtOnce);
+  root.hidden = !(inner && screen.visibleAtOnce);
   window.scrollTo?.(0, 0);
-  if (guard(route, screen)) screen.setup();
+  if (!guard(route, screen)) return;
+  screen.setup(root);
+  for (const renew of screen.refresh ?? []) renew();
 }
 
 /** Shows the screen of the route in the address, as the start-up sequence and history moves do. */
@@ -95,7 +69,6 @@ export function watchHistory(): void {
 
 /** Moves to a route, with or without its leading slash. */
 export function changeView(view: string): void {
-
   const route = resolveRoute(view);
   if (routeOfHash() === route) show(route);
   else location.hash = route;

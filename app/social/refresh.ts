@@ -4,21 +4,17 @@ import type { FriendListEntry } from '../../wire/records';
 import { get, logFailure } from '../service/client';
 import { drawCounter } from '../shell/chrome';
 import { state } from '../shell/state';
-import { store, userId } from '../store/local';
+import { local, userId } from '../store/local';
 
-/** Told on `document` when a fresh friend list is stored, for screens that draw from it. */
-export const FRIEND_LIST_STORED = 'tovra:friendlist';
-/** Told on `document` with the pending-challenge count as detail. */
-export const PENDING_COUNTED = 'tovra:pendingcount';
-
-export function getFriendList(): void {
-  void get<FriendListEntry[]>(`users/${userId()}/friendList`).then((answer) => {
-    if (!answer.ok) return logFailure('friend list', answer);
-    if (Array.isArray(answer.data) && answer.data.length > 0) {
-      store.set('friendList', JSON.stringify(answer.data));
-      document.dispatchEvent(new CustomEvent(FRIEND_LIST_STORED));
-    }
-  });
+/** Fetches the friend list and stores a non-empty one; answers the stored list for screens that draw from it. */
+export async function getFriendList(): Promise<FriendListEntry[] | undefined> {
+  const answer = await get<FriendListEntry[]>(`users/${userId()}/friendList`);
+  if (!answer.ok) {
+    logFailure('friend list', answer);
+    return undefined;
+  }
+  if (Array.isArray(answer.data) && answer.data.length > 0) local.set('friendList', answer.data);
+  return local.get('friendList');
 }
 
 function countAnswer(answer: { ok: boolean; data: unknown }): number | undefined {
@@ -42,15 +38,12 @@ export function challengesCountPending(): void {
     state.challengesPending = n;
     state.notificationCount = state.friendRequestsPending + n;
     drawCounter(state.notificationCount);
-    document.dispatchEvent(new CustomEvent(PENDING_COUNTED, { detail: n }));
   });
 }
 
-export type Counts = 'both' | 'received' | 'none';
-
-/** What a screen's set-up renews, as the table of screens gives it. */
-export function refreshSocial(friends: boolean, counts: Counts): void {
-  if (friends) getFriendList();
-  if (counts !== 'none') countFriendRequestsReceived();
-  if (counts === 'both') challengesCountPending();
-}
+/** What a screen renews when it opens, for its record's `refresh`. */
+export const renew = {
+  friendList: (): void => void getFriendList(),
+  received: countFriendRequestsReceived,
+  pending: challengesCountPending,
+};

@@ -2,7 +2,7 @@
 // opens and closes a column of buttons. Closed, the buttons are disabled and invisible; on the
 // old Android versions that cannot fade them they are hidden outright instead.
 import { platform } from '../platform';
-import { byId, maybeById } from '../shell/dom';
+import type { Scope } from '../shell/dom';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import markup from './actionMenu.html?raw';
@@ -14,12 +14,12 @@ export function withActionMenu(template: string): string {
 }
 
 /** The menu's controls; "Filter Data" and "Share Data" are each screen's own. */
-export function bindActionMenu(actions: { filter: () => void; share: () => void }): void {
-  listen(byId('actionPlus'), 'click', toggleActionMenu);
-  listen(byId('addFightAction'), 'click', () => changeView('/addfight'));
-  listen(byId('filterAction'), 'click', actions.filter);
-  listen(byId('challengeAction'), 'click', () => changeView('/challenge'));
-  listen(byId('shareAction'), 'click', actions.share);
+export function bindActionMenu($: Scope, actions: { filter: () => void; share: () => void }): void {
+  listen($.byId('actionPlus'), 'click', () => toggleActionMenu($));
+  listen($.byId('addFightAction'), 'click', () => changeView('/addfight'));
+  listen($.byId('filterAction'), 'click', actions.filter);
+  listen($.byId('challengeAction'), 'click', () => changeView('/challenge'));
+  listen($.byId('shareAction'), 'click', actions.share);
 }
 
 const OUTRIGHT_VERSIONS = ['2.3.3', '2.3.4', '2.3.5', '2.3.6', '2.3.7'];
@@ -28,48 +28,47 @@ export const hidesOutright = (): boolean => OUTRIGHT_VERSIONS.includes(platform.
 
 let open = false;
 
-function buttons(): HTMLButtonElement[] {
-  return [...document.querySelectorAll<HTMLButtonElement>('#actionMenu .action-buttons button')];
+function buttons($: Scope): HTMLButtonElement[] {
+  return [...$.root.querySelectorAll<HTMLButtonElement>('#actionMenu .action-buttons button')];
 }
 
-function look(isOpen: boolean): void {
+function look($: Scope, isOpen: boolean): void {
   const outright = hidesOutright();
-  for (const b of buttons()) {
+  for (const b of buttons($)) {
     b.disabled = !isOpen;
     if (outright) b.hidden = !isOpen;
     else b.style.opacity = isOpen ? '1' : '0';
   }
-  const menu = maybeById('actionMenu');
-  menu?.classList.toggle('open', isOpen);
-  maybeById('actionPlus')?.setAttribute('aria-expanded', String(isOpen));
+  $.maybe('actionMenu')?.classList.toggle('open', isOpen);
+  $.maybe('actionPlus')?.setAttribute('aria-expanded', String(isOpen));
 }
 
 /** The guard's layout step: the buttons start hidden or fully transparent, by platform version. */
-export function actionMenuLayout(): void {
+export function actionMenuLayout($: Scope): void {
   const outright = hidesOutright();
-  for (const b of buttons()) {
+  for (const b of buttons($)) {
     if (outright) b.hidden = true;
     else b.style.opacity = '0';
   }
 }
 
 /** A newly shown screen starts with its menu closed and its buttons disabled. */
-export function resetActionMenu(): void {
+export function resetActionMenu($: Scope): void {
   open = false;
-  for (const b of buttons()) b.disabled = true;
-  maybeById('actionMenu')?.classList.remove('open');
-  maybeById('actionPlus')?.setAttribute('aria-expanded', 'false');
+  for (const b of buttons($)) b.disabled = true;
+  $.maybe('actionMenu')?.classList.remove('open');
+  $.maybe('actionPlus')?.setAttribute('aria-expanded', 'false');
 }
 
 export const actionMenuOpen = (): boolean => open;
 
 /** Opens the menu (flag false) or closes it (flag true). */
-export function changeStatus(flag: boolean): void {
+export function changeStatus($: Scope, flag: boolean): void {
   open = !flag;
-  look(open);
+  look($, open);
 }
 
 /** What the plus button does: open when closed, close when open. */
-export function toggleActionMenu(): void {
-  changeStatus(open);
+export function toggleActionMenu($: Scope): void {
+  changeStatus($, open);
 }

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import type { Statistics } from '../../wire/records';
 import { breakdownRows, lostBy, percentOf, shortLabel, wonBy } from './breakdown';
+
+const $$ = within(document);
 
 const COLUMNS = '<div id="infoWon"></div><div id="infoLost"></div><div id="listWon"></div><div id="listLost"></div>';
 
@@ -48,8 +51,8 @@ describe('the technique breakdown', () => {
 
   it('draws three lost fights as 33 for Shido and 67 for Ashi W., and only the heading for "Won"', () => {
     storeStats({ totalFights: 3, totalWonFights: 0, lostBy: [{ _id: 'Shido', total: 1 }, { _id: 'Ashi Waza', total: 2 }] });
-    wonBy('list');
-    lostBy('list');
+    wonBy($$, 'list');
+    lostBy($$, 'list');
     expect(document.getElementById('listWon')?.textContent).toBe('Won');
     expect(rows('listLost')).toEqual(['33 Shido', '67 Ashi W.']);
   });
@@ -61,14 +64,14 @@ describe('the technique breakdown', () => {
       winBy: [{ _id: 'Koshi Waza', total: 1 }, { _id: 'Te Waza', total: 1 }],
       lostBy: [{ _id: 'Koshi Waza', total: 1 }, { _id: 'Shido', total: 1 }],
     });
-    wonBy('list');
-    lostBy('list');
+    wonBy($$, 'list');
+    lostBy($$, 'list');
     expect(rows('listWon')).toEqual(['Koshi W. 50', 'Te W. 50']);
     expect(rows('listLost')).toEqual(['50 Koshi W.', '50 Shido']);
     expect(document.getElementById('listWon')?.textContent).not.toContain('%');
 
-    wonBy('info');
-    lostBy('info');
+    wonBy($$, 'info');
+    lostBy($$, 'info');
     const bar = document.querySelector<HTMLElement>('#infoWon [data-technique="Koshi Waza"]');
     expect(bar?.querySelector('.bar-percent')?.textContent).toBe('50%');
     expect(bar?.querySelector('.bar-label')?.textContent).toBe('Koshi W.');

@@ -1,8 +1,8 @@
 // The wins and losses by technique, drawn into both views in the form of the view given: bars in
 // "info", bare figures in "list".
-import { type Statistics, TECHNIQUES, type TechniqueCount } from '../../wire/records';
-import { el, maybeById } from '../shell/dom';
-import { readJson, store } from '../store/local';
+import { TECHNIQUES, type TechniqueCount } from '../../wire/records';
+import { type Scope, el } from '../shell/dom';
+import { local } from '../store/local';
 
 export type ViewType = 'info' | 'list';
 type Side = 'Won' | 'Lost';
@@ -54,16 +54,16 @@ function listRow(row: BreakdownRow, side: Side): HTMLElement {
     : el('div', { class: 'list-row', 'data-technique': row.technique }, figure, ' ', label);
 }
 
-function draw(side: Side, view: ViewType): void {
-  const stats = readJson<Statistics>('userStats');
+function draw($: Scope, side: Side, view: ViewType): void {
+  const stats = local.get('userStats');
   const list = (side === 'Won' ? stats?.winBy : stats?.lostBy) ?? [];
-  const won = Number(store.get('totalWonFights'));
-  const divisor = side === 'Won' ? won : Number(store.get('totalFights')) - won;
+  const won = local.get('totalWonFights') ?? 0;
+  const divisor = side === 'Won' ? won : (local.get('totalFights') ?? 0) - won;
   const kept = side === 'Won' ? statWin : statLoss;
   kept.splice(0, kept.length, ...list);
   const rows = breakdownRows(list, divisor);
   for (const id of side === 'Won' ? ['infoWon', 'listWon'] : ['infoLost', 'listLost']) {
-    const column = maybeById(id);
+    const column = $.maybe(id);
     if (!column) continue;
     column.replaceChildren(
       el('h3', { class: 'column-heading' }, side),
@@ -72,10 +72,10 @@ function draw(side: Side, view: ViewType): void {
   }
 }
 
-export function wonBy(view: ViewType): void {
-  draw('Won', view);
+export function wonBy($: Scope, view: ViewType): void {
+  draw($, 'Won', view);
 }
 
-export function lostBy(view: ViewType): void {
-  draw('Lost', view);
+export function lostBy($: Scope, view: ViewType): void {
+  draw($, 'Lost', view);
 }

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import { friendCard, idolCard, ownCard, renderCard, showFight, showFightVersusFriend, versusFriendCard } from './cards';
 import template from './fights.html?raw';
 import { ME, fight } from './testFights';
+
+const $$ = within(document);
 
 const date = new Date(2025, 2, 5).toISOString();
 const idol = { _id: 'i1', name: 'Teddy Riner', gender: 'male' as const };
@@ -29,7 +32,7 @@ describe('the fight cards', () => {
   });
 
   it('shows an own fight with its lines, its scoreboard and its note', () => {
-    renderCard(ownCard(fight({ fightDate: date, note: 'Strong grips' })), 'f1');
+    renderCard($$, ownCard(fight({ fightDate: date, note: 'Strong grips' })), 'f1');
     expect(document.getElementById('cardTitle')?.textContent).toBe('Win vs Silva');
     expect(lines()).toEqual(['By Ashi Waza', 'At Lisbon Open on 5/3/2025', 'Category -63 Kg', 'Note Strong grips']);
     expect(document.querySelector('.scoreboard-title')?.textContent).toBe('Scoreboard');
@@ -43,9 +46,9 @@ describe('the fight cards', () => {
   });
 
   it('labels the first row of an idol fight "Idol", and a friend fight of 45 seconds shows 00:45', () => {
-    renderCard(idolCard(fight({ idol, whoWon: 'blue' })), 'f1');
+    renderCard($$, idolCard(fight({ idol, whoWon: 'blue' })), 'f1');
     expect(scoreRows()[1][0]).toBe('Idol');
-    renderCard(friendCard(fight({ friend: { _id: 'fr', name: 'Rui Costa' }, fightTime: 255 })), 'f1');
+    renderCard($$, friendCard(fight({ friend: { _id: 'fr', name: 'Rui Costa' }, fightTime: 255 })), 'f1');
     expect(scoreRows()[1]).toEqual(['YOU', '1', '0', '2', '1', '00:45']);
     expect(controls()).toEqual(['| Edit Fight', '| Remove Fight']);
   });
@@ -55,8 +58,8 @@ describe('the fight cards', () => {
       'fights',
       JSON.stringify([fight({ _id: 'mine' }), fight({ _id: 'his', ...byFriend, won: true, fightTime: 210, fightDate: date })]),
     );
-    showFight('mine');
-    showFightVersusFriend('his');
+    showFight($$, 'mine');
+    showFightVersusFriend($$, 'his');
     expect(document.getElementById('cardTitle')?.textContent).toBe('Loss vs Rui Costa');
     expect(lines()).toEqual([
       'By Ashi Waza',
@@ -71,22 +74,22 @@ describe('the fight cards', () => {
   });
 
   it('leaves out the note line when the note is empty or absent', () => {
-    renderCard(ownCard(fight({ note: '' })), 'f1');
+    renderCard($$, ownCard(fight({ note: '' })), 'f1');
     expect(lines().some((l) => l?.startsWith('Note'))).toBe(false);
-    renderCard(ownCard({ ...fight(), note: undefined as unknown as string }), 'f1');
+    renderCard($$, ownCard({ ...fight(), note: undefined as unknown as string }), 'f1');
     expect(lines().some((l) => l?.startsWith('Note'))).toBe(false);
   });
 
   it('holds each control once after a second card', () => {
     localStorage.setItem('fights', JSON.stringify([fight({ _id: 'a' }), fight({ _id: 'b' })]));
-    showFight('a');
-    showFight('b');
+    showFight($$, 'a');
+    showFight($$, 'b');
     expect(controls()).toEqual(['| Edit Fight', '| Remove Fight']);
   });
 
   it('"| Edit Fight" stores the fight to edit and opens /editfight', () => {
     localStorage.setItem('fights', JSON.stringify([fight({ _id: 'a' })]));
-    showFight('a');
+    showFight($$, 'a');
     document.querySelector<HTMLButtonElement>('#cardControls button')?.click();
     expect(localStorage.getItem('fightToEdit')).toBe('a');
     expect(location.hash).toBe('#/editfight');

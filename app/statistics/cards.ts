@@ -2,11 +2,11 @@
 // recorded by a friend against the user (whose sides are swapped, and which only the friend may
 // change).
 import type { Fight } from '../../wire/records';
-import { fightsOps } from '../fights';
-import { el, maybeById } from '../shell/dom';
+import { removeFight } from '../fights';
+import { type Scope, el } from '../shell/dom';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
-import { readJson, store, userId } from '../store/local';
+import { local, userId } from '../store/local';
 import { hideNow, showNow } from '../shell/fade';
 import { kindOf, localDate } from './fightList';
 import { clockText, durationOf } from './times';
@@ -124,16 +124,16 @@ function scoreTable(board: NonNullable<CardModel['scoreboard']>): HTMLElement {
 
 /** Stores the fight chosen for editing and opens the edit screen. */
 export function goToEditFight(fightId: string): void {
-  store.set('fightToEdit', fightId);
+  local.set('fightToEdit', fightId);
   changeView('/editfight');
 }
 
 /** Draws a card model into the card and shows it; controls of an earlier card are replaced. */
-export function renderCard(model: CardModel, fightId: string): void {
-  const card = maybeById('fightCard');
-  const title = maybeById('cardTitle');
-  const body = maybeById('cardBody');
-  const controls = maybeById('cardControls');
+export function renderCard($: Scope, model: CardModel, fightId: string): void {
+  const card = $.maybe('fightCard');
+  const title = $.maybe('cardTitle');
+  const body = $.maybe('cardBody');
+  const controls = $.maybe('cardControls');
   if (!card || !title || !body || !controls) return;
   title.textContent = model.title;
   body.replaceChildren(
@@ -147,42 +147,42 @@ export function renderCard(model: CardModel, fightId: string): void {
     const edit = el('button', { type: 'button', class: 'card-control' }, '| Edit Fight');
     const remove = el('button', { type: 'button', class: 'card-control card-remove' }, '| Remove Fight');
     listen(edit, 'click', () => goToEditFight(fightId));
-    listen(remove, 'click', () => fightsOps.removeFight(fightId));
+    listen(remove, 'click', () => removeFight(fightId));
     controls.append(edit, remove);
   }
   showNow(card);
   card.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
 }
 
-export function closeCard(): void {
-  hideNow(maybeById('fightCard'));
+export function closeCard($: Scope): void {
+  hideNow($.maybe('fightCard'));
 }
 
-function openById(fightId: string, model: (f: Fight) => CardModel): void {
-  const fight = readJson<Fight[]>('fights')?.find((f) => f._id === fightId);
-  if (fight) renderCard(model(fight), fight._id);
+function openById($: Scope, fightId: string, model: (f: Fight) => CardModel): void {
+  const fight = local.get('fights')?.find((f) => f._id === fightId);
+  if (fight) renderCard($, model(fight), fight._id);
 }
 
-export function showFight(fightId: string): void {
-  openById(fightId, ownCard);
+export function showFight($: Scope, fightId: string): void {
+  openById($, fightId, ownCard);
 }
 
-export function showFightIdol(fightId: string): void {
-  openById(fightId, idolCard);
+export function showFightIdol($: Scope, fightId: string): void {
+  openById($, fightId, idolCard);
 }
 
-export function showFightFriend(fightId: string): void {
-  openById(fightId, friendCard);
+export function showFightFriend($: Scope, fightId: string): void {
+  openById($, fightId, friendCard);
 }
 
-export function showFightVersusFriend(fightId: string): void {
-  openById(fightId, versusFriendCard);
+export function showFightVersusFriend($: Scope, fightId: string): void {
+  openById($, fightId, versusFriendCard);
 }
 
 /** The card for a row of the "All" tab, by the kind of its fight. */
-export function openCardOf(fight: Fight, me = userId()): void {
+export function openCardOf($: Scope, fight: Fight, me = userId()): void {
   const kind = kindOf(fight, me);
-  if (kind === 'own') showFight(fight._id);
-  else if (kind === 'byFriend') showFightVersusFriend(fight._id);
-  else showFightFriend(fight._id);
+  if (kind === 'own') showFight($, fight._id);
+  else if (kind === 'byFriend') showFightVersusFriend($, fight._id);
+  else showFightFriend($, fight._id);
 }

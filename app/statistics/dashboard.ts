@@ -1,67 +1,66 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
-import { fightsOps } from '../fights';
+import { availableEvents } from '../fights';
 import { showHeaderName } from '../shell/chrome';
-import { maybeById } from '../shell/dom';
+import { type Scope, within } from '../shell/dom';
+import { hideNow } from '../shell/fade';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
-import { countFriendRequestsReceived, challengesCountPending, getFriendList } from '../social/refresh';
+import { getFriendList, renew } from '../social/refresh';
 import { userId } from '../store/local';
 import { actionMenuLayout, bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
-import { hideNow } from '../shell/fade';
-import { bindFilterPanel, forgetChoices, getOpponentList, hideSubPanels, openFilterPanel } from './filters';
-import { changeViewType, descriptionLines, loadStatistics } from './load';
 import template from './dashboard.html?raw';
+import { filterPanel, getOpponentList } from './filters';
+import { changeViewType, descriptionLines, loadStatistics } from './load';
 import './statistics.css';
 
 const TALL = 800;
 
 /** The guard's extra step: the filter mask and the page height, and the action menu's first look. */
-function layout(): void {
+function layout(root: HTMLElement): void {
+  const $ = within(root);
   if (window.innerHeight >= TALL) {
-    const mask = maybeById('filterMask');
+    const mask = $.maybe('filterMask');
     if (mask) mask.style.height = `${window.innerHeight}px`;
   } else {
-    const page = maybeById('dashboard');
+    const page = $.maybe('dashboard');
     if (page) page.style.minHeight = `${TALL}px`;
   }
-  actionMenuLayout();
-  hideNow(maybeById('infoView'), maybeById('listView'), maybeById('noData'), maybeById('sharePanel'));
+  actionMenuLayout($);
+  hideNow($.maybe('infoView'), $.maybe('listView'), $.maybe('noData'), $.maybe('sharePanel'));
 }
 
-function bindControls(): void {
-  for (const button of document.querySelectorAll<HTMLElement>('.view-btn')) {
-    listen(button, 'click', () => changeViewType(button.dataset.view ?? 'info'));
+function setUp($: Scope): void {
+  const panel = filterPanel($);
+  hideNow(
+    $.maybe('filterPanel'),
+    $.maybe('filterMask'),
+    $.maybe('listView'),
+    $.maybe('noData'),
+    ...descriptionLines($),
+    $.maybe('clearFilter'),
+  );
+  resetActionMenu($);
+  showHeaderName();
+  for (const button of $.root.querySelectorAll<HTMLElement>('.view-btn')) {
+    listen(button, 'click', () => changeViewType($, button.dataset.view ?? 'info'));
   }
   // "Share Data" takes the dashboard's picture for the share sheet; that belongs to the sharing
   // subsystem, which is not built yet, so the button does nothing for now.
-  bindActionMenu({ filter: openFilterPanel, share: () => {} });
-  bindFilterPanel();
+  bindActionMenu($, { filter: panel.open, share: () => {} });
+  loadStatistics($, userId());
+  void getFriendList();
+  getOpponentList();
+  // Only stored here, for the event filter.
+  void availableEvents();
 }
 
-export const dashboardScreen: Screen = {
+const dashboard = (route: '/home' | '/dashboard'): Screen => ({
+  route,
   template: withActionMenu(template),
   kind: 'inner',
   layout,
-  setup() {
-    forgetChoices();
-    hideSubPanels();
-    hideNow(
-      maybeById('filterPanel'),
-      maybeById('filterMask'),
-      maybeById('listView'),
-      maybeById('noData'),
-      ...descriptionLines(),
-      maybeById('clearFilter'),
-    );
-    resetActionMenu();
-    showHeaderName();
-    bindControls();
-    loadStatistics(userId());
-    getFriendList();
-    getOpponentList();
-    // The fight screen's fetch of the events; off that screen it only stores them for the event filter.
-    fightsOps.availableEvents();
-    countFriendRequestsReceived();
-    challengesCountPending();
-  },
-};
+  refresh: [renew.received, renew.pending],
+  setup: (root) => setUp(within(root)),
+});
+
+export const dashboardScreens: Screen[] = [dashboard('/home'), dashboard('/dashboard')];

@@ -3,6 +3,7 @@
 import type { Fight } from '../../wire/records';
 import { el } from '../shell/dom';
 import { listen } from '../shell/run';
+import { pageCount, pageOf as pageOfSize, pager } from '../widgets/pager';
 import { durationOf, minutesText } from './times';
 
 export const PAGE_SIZE = 10;
@@ -40,9 +41,7 @@ export function historyOrder(fights: readonly Fight[]): Fight[] {
     .map((entry) => entry.fight);
 }
 
-export const pageOf = <T>(list: readonly T[], page: number): T[] => list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
-
-export const pageCount = (count: number): number => Math.ceil(count / PAGE_SIZE);
+export const pageOf = <T>(list: readonly T[], page: number): T[] => pageOfSize(list, page, PAGE_SIZE);
 
 /** The phone's local date of a fight: "{d}/{m}/{yyyy}". */
 export function localDate(fightDate: string): string {
@@ -58,20 +57,11 @@ export const tableTime = (fightTime: number): string => minutesText(durationOf(f
  * The numbered pager under a list: "Prev.", the page numbers with the current one underlined and
  * not selectable, "Next". With ten fights or fewer there is no pager.
  */
-export function drawPageNumbers(pager: HTMLElement, page: number, count: number, go: (page: number) => void): void {
-  pager.replaceChildren();
-  if (count <= PAGE_SIZE) return;
-  const pages = pageCount(count);
-  const link = (text: string, to: number) => {
-    const b = el('button', { type: 'button', class: 'page-link' }, text);
-    listen(b, 'click', () => go(to));
-    return b;
-  };
-  if (page > 1) pager.append(link('Prev.', page - 1));
-  for (let n = 1; n <= pages; n += 1) {
-    pager.append(n === page ? el('span', { class: 'page-current', 'aria-current': 'page' }, String(n)) : link(String(n), n));
-  }
-  if (page < pages) pager.append(link('Next', page + 1));
+export function drawPageNumbers(node: HTMLElement, page: number, count: number, go: (page: number) => void): void {
+  pager(node, { style: 'numbers', previous: 'Prev.', next: 'Next', hideSingle: true, classes: { link: 'page-link', current: 'page-current' }, go }).draw(
+    page,
+    pageCount(count, PAGE_SIZE),
+  );
 }
 
 /** A selectable row of a fight table. */

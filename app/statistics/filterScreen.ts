@@ -2,16 +2,15 @@
 // event name and by result, ten a page with the history's numbered pager.
 import { type Fight, TECHNIQUES } from '../../wire/records';
 import { showHeaderName } from '../shell/chrome';
-import { byId, el, input, maybeById } from '../shell/dom';
-import { value } from '../shell/forms';
+import { type Scope, el, within } from '../shell/dom';
+import { hideNow, isShown, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
-import { challengesCountPending, countFriendRequestsReceived } from '../social/refresh';
-import { readJson, userId } from '../store/local';
+import { renew } from '../social/refresh';
+import { local, userId } from '../store/local';
 import { bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import { shortLabel } from './breakdown';
-import { hideNow, isShown, showNow } from '../shell/fade';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
 import { fetchFights } from './history';
 import template from './filter.html?raw';
@@ -51,23 +50,23 @@ export function filterFights(fights: readonly Fight[], me: string, filter: ListF
   return historyOrder(kept);
 }
 
-function currentResult(): ListResult {
-  if (input('winsOnly').checked) return 'wins';
-  if (input('lossesOnly').checked) return 'losses';
+function currentResult($: Scope): ListResult {
+  if ($.input('winsOnly').checked) return 'wins';
+  if ($.input('lossesOnly').checked) return 'losses';
   return 'both';
 }
 
 /** Lists page p of the stored fights that the screen's filter keeps. */
-export function listFights(page: number, result: ListResult, kind: string): void {
-  const area = maybeById('fightListArea');
+export function listFights($: Scope, page: number, result: ListResult, kind: string): void {
+  const area = $.maybe('fightListArea');
   if (!area) return;
-  const fights = readJson<Fight[]>('fights');
+  const fights = local.get('fights');
   if (!Array.isArray(fights)) return area.replaceChildren();
   const me = userId();
   const listed = filterFights(fights, me, {
     kind: (['byTechnique', 'byOpponent', 'byEvent'].includes(kind) ? kind : 'noOp') as ListKind,
-    technique: value('filterTechnique'),
-    text: value('filterText'),
+    technique: $.value('filterTechnique'),
+    text: $.value('filterText'),
     result,
   });
   if (listed.length === 0) {
@@ -87,56 +86,52 @@ export function listFights(page: number, result: ListResult, kind: string): void
     ),
   );
   const pager = el('div', { class: 'page-numbers' });
-  drawPageNumbers(pager, page, listed.length, (p) => listFights(p, result, kind));
+  drawPageNumbers(pager, page, listed.length, (p) => listFights($, p, result, kind));
   area.replaceChildren(table, pager);
 }
 
-const askForList = () => listFights(1, currentResult(), value('filterBy'));
+function setUp($: Scope): void {
+  const askForList = () => listFights($, 1, currentResult($), $.value('filterBy'));
+  const techniques = $.byId('filterTechnique');
+  const text = $.byId('filterText');
+  techniques.append(...TECHNIQUES.map((t) => el('option', { value: t }, t)));
+  hideNow(techniques, text);
+  resetActionMenu($);
+  showHeaderName();
+  void fetchFights().then((came) => came && askForList());
 
-function kindChanged(): void {
-  const kind = value('filterBy');
-  const technique = byId('filterTechnique');
-  const text = byId('filterText');
-  if (kind === 'byTechnique') {
-    showNow(technique);
-    hideNow(text);
-  } else if (kind === 'byOpponent' || kind === 'byEvent') {
-    showNow(text);
-    hideNow(technique);
-  } else {
-    hideNow(technique, text);
-  }
-  askForList();
+  listen($.byId('filterBy'), 'change', () => {
+    const kind = $.value('filterBy');
+    if (kind === 'byTechnique') {
+      showNow(techniques);
+      hideNow(text);
+    } else if (kind === 'byOpponent' || kind === 'byEvent') {
+      showNow(text);
+      hideNow(techniques);
+    } else {
+      hideNow(techniques, text);
+    }
+    askForList();
+  });
+  listen(text, 'input', askForList);
+  listen(techniques, 'change', askForList);
+  for (const id of ['winsOnly', 'lossesOnly', 'bothResults']) listen($.byId(id), 'change', askForList);
+  // "Click" has no effect.
+  const options = $.byId('shareOptions');
+  bindActionMenu($, {
+    filter: () => changeView('/filter'),
+    share: () => (isShown(options) ? hideNow(options) : showNow(options)),
+  });
+  listen($.byId('closeShareOptions'), 'click', () => hideNow(options));
+  // The options' "Share Data" composes the text for the sharing screen, which the sharing
+  // subsystem will provide; until then it does nothing.
 }
 
 export const filterScreen: Screen = {
+  route: '/filter',
   template: withActionMenu(template),
   kind: 'inner',
-  setup() {
-    const techniques = byId('filterTechnique');
-    techniques.append(...TECHNIQUES.map((t) => el('option', { value: t }, t)));
-    hideNow(techniques, byId('filterText'));
-    resetActionMenu();
-    showHeaderName();
-    countFriendRequestsReceived();
-    challengesCountPending();
-    fetchFights(askForList);
-
-    listen(byId('filterBy'), 'change', kindChanged);
-    listen(byId('filterText'), 'input', askForList);
-    listen(techniques, 'change', askForList);
-    for (const id of ['winsOnly', 'lossesOnly', 'bothResults']) listen(byId(id), 'change', askForList);
-    // "Click" has no effect.
-    bindActionMenu({
-      filter: () => changeView('/filter'),
-      share: () => {
-        const options = byId('shareOptions');
-        if (isShown(options)) hideNow(options);
-        else showNow(options);
-      },
-    });
-    listen(byId('closeShareOptions'), 'click', () => hideNow(byId('shareOptions')));
-    // The options' "Share Data" composes the text for the sharing screen, which the sharing
-    // subsystem will provide; until then it does nothing.
-  },
+  menu: 'filter',
+  refresh: [renew.received, renew.pending],
+  setup: (root) => setUp(within(root)),
 };

@@ -1,55 +1,59 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
+import { pickerPage } from '../widgets/picker';
 import template from './dashboard.html?raw';
 import { filterFights } from './filterScreen';
-import { endAfterToday, filteredRequest, pickerPage, viewFriendListOnDashboard, viewOpponentList } from './filters';
+import { type FilterPanel, endAfterToday, filterPanel, filteredRequest } from './filters';
 import { ME, fight } from './testFights';
 
 const texts = (id: string) => [...document.querySelectorAll(`#${id} li`)].map((li) => li.textContent);
 const pager = (id: string) => [...(document.getElementById(id)?.children ?? [])].map((c) => c.textContent);
 
 describe('the dashboard pickers', () => {
+  let panel: FilterPanel;
   beforeEach(() => {
     document.body.innerHTML = template;
     localStorage.clear();
     localStorage.setItem('loggedUser', JSON.stringify({ _id: ME, name: 'Joana Sousa' }));
+    panel = filterPanel(within(document));
   });
 
   it('matches a search anywhere in the name, ignoring case', () => {
-    const { shown } = pickerPage(['Silva', 'Vasil', 'Costa'], (n) => n, 'SIL', 0);
+    const { shown } = pickerPage(['Silva', 'Vasil', 'Costa'], (n) => n, 'SIL', 0, 5);
     expect(shown).toEqual(['Silva', 'Vasil']);
   });
 
   it('pages 12 friends five at a time', () => {
     const friends = Array.from({ length: 12 }, (_, i) => ({ _id: `u${i}`, name: `Friend ${i}`, email: `f${i}@x.pt` }));
     localStorage.setItem('friendList', JSON.stringify(friends));
-    viewFriendListOnDashboard(0);
+    panel.viewFriendList(0);
     expect(texts('friendChoices')).toHaveLength(5);
     expect(pager('friendPager')).toEqual(['Page 1 of 3', '| Next >']);
-    viewFriendListOnDashboard(2);
+    panel.viewFriendList(2);
     expect(texts('friendChoices')).toEqual(['Friend 10', 'Friend 11']);
     expect(pager('friendPager')).toEqual(['< Previous |', 'Page 3 of 3']);
   });
 
   it('says so when nothing matches, and draws nothing without a stored list', () => {
-    viewFriendListOnDashboard(0);
+    panel.viewFriendList(0);
     expect(texts('friendChoices')).toEqual([]);
     localStorage.setItem('friendList', JSON.stringify([{ _id: 'u1', name: 'Ana' }]));
     (document.getElementById('searchFriend') as HTMLInputElement).value = 'zz';
-    viewFriendListOnDashboard(0);
+    panel.viewFriendList(0);
     expect(texts('friendChoices')).toEqual(['You have no friends with that name']);
     expect(document.getElementById('friendPager')?.hidden).toBe(true);
   });
 
   it('tells a user without opponents so, without a search field, and drops unnamed opponents', () => {
     localStorage.setItem('opponentList', JSON.stringify([{ _id: null }]));
-    viewOpponentList(0);
+    panel.viewOpponentList(0);
     expect(texts('opponentChoices')).toEqual(['You have no opponents!']);
     expect(document.getElementById('searchOpponent')?.hidden).toBe(true);
     expect(document.getElementById('opponentPager')?.hidden).toBe(true);
 
     localStorage.setItem('opponentList', JSON.stringify([{ _id: 'Silva' }, { _id: null }, { _id: 'Vasil' }, { _id: 'Costa' }]));
     (document.getElementById('searchOpponent') as HTMLInputElement).value = 'sil';
-    viewOpponentList(0);
+    panel.viewOpponentList(0);
     expect(texts('opponentChoices')).toEqual(['Silva', 'Vasil']);
     expect(document.getElementById('searchOpponent')?.hidden).toBe(false);
   });

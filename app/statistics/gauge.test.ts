@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { within } from '../shell/dom';
 import { state } from '../shell/state';
 import { animate, ease, fillHeight, timerWinnerRatio } from './gauge';
+
+const $$ = within(document);
 
 const GAUGES = `
   <div id="infoFill"></div><p id="infoCaption"></p>
@@ -49,7 +52,7 @@ describe('the win gauge', () => {
   ])('counts up from 00 for a win rate of %s and rests on %s', (rate, last, rest) => {
     localStorage.setItem('winRate', String(rate));
     const written = recordCaptions();
-    animate();
+    animate($$);
     expect(caption()).toBe('');
     vi.advanceTimersByTime(499);
     expect(caption()).toBe('');
@@ -71,7 +74,7 @@ describe('the win gauge', () => {
     [100, '160px'],
   ])('fills both gauges to %s × 1.6 px over 400 ms', (rate, height) => {
     localStorage.setItem('winRate', String(rate));
-    animate();
+    animate($$);
     vi.advanceTimersByTime(200);
     const halfway = parseFloat(document.getElementById('infoFill')?.style.height ?? '');
     // The last frame drawn by then is at most one 13 ms frame before the middle.
@@ -84,11 +87,11 @@ describe('the win gauge', () => {
 
   it('ends a count-up still running when a new one starts', () => {
     localStorage.setItem('winRate', '100');
-    animate();
+    animate($$);
     vi.advanceTimersByTime(700);
     localStorage.setItem('winRate', '3');
     const written = recordCaptions();
-    animate();
+    animate($$);
     expect(caption()).toBe('');
     runToRest();
     expect(written).toEqual(['', '00 % winner', '01 % winner', '02 % winner', '03 % winner']);
@@ -100,9 +103,9 @@ describe('the win gauge', () => {
 
   it('one step shows the count in two digits and moves it on, and ends past the rate', () => {
     state.done = false;
-    timerWinnerRatio(66.7, 7);
+    timerWinnerRatio($$, 66.7, 7);
     expect([caption(), state.start, state.done]).toEqual(['07 % winner', 8, false]);
-    timerWinnerRatio(66.7, 67);
+    timerWinnerRatio($$, 66.7, 67);
     expect([caption(), state.start, state.done]).toEqual(['07 % winner', 8, true]);
   });
 });

@@ -1,10 +1,10 @@
 // The win gauge of both dashboard views: the fill rises from the bottom while the caption counts
 // up to the win rate. Every frame of each fill starts a repeating count-up timer, so the caption
 // climbs in bursts, and all of them share `start` and `done` on `app`.
-import { maybeById } from '../shell/dom';
+import type { Scope } from '../shell/dom';
 import { every, stopTimer } from '../shell/run';
 import { state } from '../shell/state';
-import { store } from '../store/local';
+import { local } from '../store/local';
 import { doubleDigits } from '../validations/helpers';
 
 const FILL_MS = 400;
@@ -40,27 +40,27 @@ function repeat(ms: number, fn: (self: () => void) => void): void {
   timers.add(id);
 }
 
-function captions(text: string): void {
+function captions($: Scope, text: string): void {
   for (const g of GAUGES) {
-    const caption = maybeById(g.caption);
+    const caption = $.maybe(g.caption);
     if (caption) caption.textContent = text;
   }
 }
 
 /** One step of the count-up: past the win rate it ends, else it shows `start` and moves it on. */
-export function timerWinnerRatio(winRate: number, start: number): void {
+export function timerWinnerRatio($: Scope, winRate: number, start: number): void {
   if (start > winRate) {
     state.done = true;
     return;
   }
-  captions(`${doubleDigits(start)} % winner`);
+  captions($, `${doubleDigits(start)} % winner`);
   state.start = start + 1;
 }
 
-function countUp(winRate: number): void {
+function countUp($: Scope, winRate: number): void {
   repeat(COUNT_MS, (stop) => {
     if (state.done) stop();
-    else timerWinnerRatio(winRate, state.start);
+    else timerWinnerRatio($, winRate, state.start);
   });
 }
 
@@ -68,7 +68,7 @@ function countUp(winRate: number): void {
  * The fill's frames come every 13 ms; the elapsed fraction is counted in frames, so the fill
  * always ends after its 400 ms worth of frames, whatever the clock does meanwhile.
  */
-function fill(node: HTMLElement, to: number, winRate: number): void {
+function fill($: Scope, node: HTMLElement, to: number, winRate: number): void {
   let frames = 0;
   let finished = false;
   const frame = (stop?: () => void) => {
@@ -76,7 +76,7 @@ function fill(node: HTMLElement, to: number, winRate: number): void {
     const p = Math.min(1, (frames * FRAME_MS) / FILL_MS);
     frames += 1;
     node.style.height = `${p === 1 ? to : to * ease(p)}px`;
-    countUp(winRate);
+    countUp($, winRate);
     if (p === 1) {
       finished = true;
       stop?.();
@@ -88,13 +88,13 @@ function fill(node: HTMLElement, to: number, winRate: number): void {
 }
 
 /** Starts both gauges from the stored `winRate`; a count-up still running is ended first. */
-export function animate(): void {
-  const winRate = Number(store.get('winRate'));
+export function animate($: Scope): void {
+  const winRate = local.get('winRate') ?? 0;
   state.start = 0;
   state.done = false;
   stopAll();
-  captions('');
-  const fills = GAUGES.map((g) => maybeById(g.fill)).filter((n): n is HTMLElement => n !== null);
+  captions($, '');
+  const fills = GAUGES.map((g) => $.maybe(g.fill)).filter((n): n is HTMLElement => n !== null);
   for (const node of fills) node.style.height = '0px';
-  for (const node of fills) fill(node, fillHeight(winRate), winRate);
+  for (const node of fills) fill($, node, fillHeight(winRate), winRate);
 }

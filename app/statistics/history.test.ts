@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import { drawPageNumbers, historyOrder, kindOf, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
 import { allFights, fightsOfIdols } from './history';
 import template from './fights.html?raw';
 import { ME, fight } from './testFights';
+
+const $$ = within(document);
 
 const day = (d: number) => `2025-01-${String(d).padStart(2, '0')}T00:00:00.000Z`;
 
@@ -84,19 +87,19 @@ describe('the tabs drawn from the stored fights', () => {
   it('draws a page of rows and keeps only the header without fights', () => {
     const fights = Array.from({ length: 11 }, (_, i) => fight({ _id: `f${i}`, opponent: `Op ${i}`, fightDate: day(i + 1) }));
     localStorage.setItem('fights', JSON.stringify(fights));
-    allFights(2);
+    allFights($$, 2);
     expect(cells('allTable')).toEqual([[localDate(day(11)), 'W', 'Op 10', '2:00']]);
     expect(document.getElementById('allPager')?.textContent).toBe('Prev.12');
 
     localStorage.setItem('fights', '[]');
-    allFights(1);
+    allFights($$, 1);
     expect(cells('allTable')).toEqual([]);
     expect(document.querySelectorAll('#allTable thead tr')).toHaveLength(1);
   });
 
   it('lists the idol fights in the order of the answer, or says there are none', () => {
     localStorage.setItem('fights', JSON.stringify([fight()]));
-    fightsOfIdols(1);
+    fightsOfIdols($$, 1);
     expect(document.getElementById('noIdolFights')?.hidden).toBe(false);
     expect(document.getElementById('idolTable')?.hidden).toBe(true);
 
@@ -109,7 +112,7 @@ describe('the tabs drawn from the stored fights', () => {
         fight({ _id: 'early', idol, whoWon: 'white', won: undefined, opponent: 'Lee', fightTime: 255, fightDate: day(1) }),
       ]),
     );
-    fightsOfIdols(1);
+    fightsOfIdols($$, 1);
     expect(cells('idolTable')).toEqual([
       ['W', 'Teddy Riner', 'Kim', '2:00'],
       ['L', 'Teddy Riner', 'Lee', '0:45'],

@@ -3,23 +3,23 @@
 import type { Fight } from '../../wire/records';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
-import { byId, maybeById } from '../shell/dom';
+import { type Scope, within } from '../shell/dom';
+import { hideNow, showNow } from '../shell/fade';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
-import { readJson, store, userId } from '../store/local';
+import { local, userId } from '../store/local';
 import { closeCard, openCardOf, showFightIdol } from './cards';
-import { hideNow, showNow } from '../shell/fade';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
 import template from './fights.html?raw';
 import './statistics.css';
 
 /** Draws page p of the "All" tab from the stored `fights`. */
-export function allFights(page: number): void {
-  const table = maybeById<HTMLTableElement>('allTable');
-  const pager = maybeById('allPager');
+export function allFights($: Scope, page: number): void {
+  const table = $.maybe<HTMLTableElement>('allTable');
+  const pager = $.maybe('allPager');
   if (!table || !pager) return;
   const body = table.tBodies[0];
-  const fights = readJson<Fight[]>('fights');
+  const fights = local.get('fights');
   if (!Array.isArray(fights) || fights.length === 0) {
     body.replaceChildren();
     pager.replaceChildren();
@@ -29,19 +29,19 @@ export function allFights(page: number): void {
   const ordered = historyOrder(fights);
   body.replaceChildren(
     ...pageOf(ordered, page).map((f) =>
-      fightRow([localDate(f.fightDate), userWon(f, me) ? 'W' : 'L', opponentOf(f, me), tableTime(f.fightTime)], () => openCardOf(f, me)),
+      fightRow([localDate(f.fightDate), userWon(f, me) ? 'W' : 'L', opponentOf(f, me), tableTime(f.fightTime)], () => openCardOf($, f, me)),
     ),
   );
-  drawPageNumbers(pager, page, ordered.length, allFights);
+  drawPageNumbers(pager, page, ordered.length, (p) => allFights($, p));
 }
 
 /** Draws page p of the idol tab: the idol fights in the order of the answer. */
-export function fightsOfIdols(page: number): void {
-  const table = maybeById<HTMLTableElement>('idolTable');
-  const pager = maybeById('idolPager');
-  const none = maybeById('noIdolFights');
+export function fightsOfIdols($: Scope, page: number): void {
+  const table = $.maybe<HTMLTableElement>('idolTable');
+  const pager = $.maybe('idolPager');
+  const none = $.maybe('noIdolFights');
   if (!table || !pager || !none) return;
-  const fights = readJson<Fight[]>('fights');
+  const fights = local.get('fights');
   if (!Array.isArray(fights)) return;
   const idolFights = fights.filter((f) => !!f.idol);
   if (idolFights.length === 0) {
@@ -54,55 +54,57 @@ export function fightsOfIdols(page: number): void {
   showNow(table);
   table.tBodies[0].replaceChildren(
     ...pageOf(idolFights, page).map((f) =>
-      fightRow([f.whoWon === 'blue' ? 'W' : 'L', f.idol?.name ?? '', f.opponent ?? '', tableTime(f.fightTime)], () => showFightIdol(f._id)),
+      fightRow([f.whoWon === 'blue' ? 'W' : 'L', f.idol?.name ?? '', f.opponent ?? '', tableTime(f.fightTime)], () => showFightIdol($, f._id)),
     ),
   );
-  drawPageNumbers(pager, page, idolFights.length, fightsOfIdols);
+  drawPageNumbers(pager, page, idolFights.length, (p) => fightsOfIdols($, p));
 }
 
 /** Switches the tab; both draw page 1 from the stored list, without a request. */
-export function putBackground(tab: 'all' | 'idols'): void {
+export function putBackground($: Scope, tab: 'all' | 'idols'): void {
   const all = tab === 'all';
-  const tabAll = byId('tabAll');
-  const tabIdols = byId('tabIdols');
+  const tabAll = $.byId('tabAll');
+  const tabIdols = $.byId('tabIdols');
   tabAll.classList.toggle('active', all);
   tabIdols.classList.toggle('active', !all);
   tabAll.setAttribute('aria-selected', String(all));
   tabIdols.setAttribute('aria-selected', String(!all));
   if (all) {
-    showNow(maybeById('allArea'));
-    hideNow(maybeById('idolArea'));
-    allFights(1);
+    showNow($.maybe('allArea'));
+    hideNow($.maybe('idolArea'));
+    allFights($, 1);
   } else {
-    showNow(maybeById('idolArea'));
-    hideNow(maybeById('allArea'));
-    fightsOfIdols(1);
+    showNow($.maybe('idolArea'));
+    hideNow($.maybe('allArea'));
+    fightsOfIdols($, 1);
   }
 }
 
-/** Fetches the history into `fights`; `then` draws what the screen shown makes of it. */
-export function fetchFights(then: () => void): void {
-  void get<Fight[]>(`fights/${encodeURIComponent(userId())}/mine`).then((answer) => {
-    if (!answer.ok) return logFailure('fight history', answer);
-    store.set('fights', JSON.stringify(Array.isArray(answer.data) ? answer.data : []));
-    then();
-  });
-}
-
-/** Fetches the history; its answer redraws page 1 of the "All" tab, whichever tab is active. */
-export function getFights(): void {
-  fetchFights(() => allFights(1));
+/** Fetches the history into `fights`; answers whether it came. */
+export async function fetchFights(): Promise<boolean> {
+  const answer = await get<Fight[]>(`fights/${encodeURIComponent(userId())}/mine`);
+  if (!answer.ok) {
+    logFailure('fight history', answer);
+    return false;
+  }
+  local.set('fights', Array.isArray(answer.data) ? answer.data : []);
+  return true;
 }
 
 export const historyScreen: Screen = {
+  route: '/fights',
   template,
   kind: 'inner',
-  setup() {
+  homeLink: true,
+  visibleAtOnce: true,
+  setup(root) {
+    const $ = within(root);
     showHeaderName();
-    hideNow(maybeById('fightCard'), maybeById('idolArea'));
-    listen(byId('tabAll'), 'click', () => putBackground('all'));
-    listen(byId('tabIdols'), 'click', () => putBackground('idols'));
-    listen(byId('closeCard'), 'click', closeCard);
-    getFights();
+    hideNow($.maybe('fightCard'), $.maybe('idolArea'));
+    listen($.byId('tabAll'), 'click', () => putBackground($, 'all'));
+    listen($.byId('tabIdols'), 'click', () => putBackground($, 'idols'));
+    listen($.byId('closeCard'), 'click', () => closeCard($));
+    // The answer redraws page 1 of the "All" tab, whichever tab is active.
+    void fetchFights().then((came) => came && allFights($, 1));
   },
 };

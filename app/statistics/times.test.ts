@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { within } from '../shell/dom';
 import { averageText, clockText, fastestIppon, fastestText, minutesText } from './times';
+
+const $$ = within(document);
 
 describe('time texts', () => {
   it.each([
@@ -29,7 +32,7 @@ describe('time texts', () => {
   it('writes both times into both views, "-" when no fight was won by ippon', () => {
     document.body.innerHTML = '<b id="infoFastest"></b><b id="infoAvg"></b><b id="listFastest"></b><b id="listAvg"></b>';
     localStorage.setItem('userStats', JSON.stringify({ totalFights: 2, totalWonFights: 1, avgTime: 143.4 }));
-    fastestIppon();
+    fastestIppon($$);
     expect(['infoFastest', 'infoAvg', 'listFastest', 'listAvg'].map((id) => document.getElementById(id)?.textContent)).toEqual([
       '-',
       '2:23',

@@ -1,9 +1,8 @@
 // Durations as the statistics and the history show them. Every stored time is what a five-minute
 // clock showed when the fight ended, so the duration is 300 minus it.
 import { FULL_TIME } from '../../wire/fightRules';
-import type { Statistics } from '../../wire/records';
-import { maybeById } from '../shell/dom';
-import { readJson } from '../store/local';
+import type { Scope } from '../shell/dom';
+import { local } from '../store/local';
 import { doubleDigits } from '../validations/helpers';
 
 /** "{minutes}:{ss}", the minutes as a plain number. */
@@ -35,23 +34,23 @@ const TIME_FIELDS = [
   ['listFastest', 'listAvg'],
 ] as const;
 
-function writeTimes(fastest: string, average: string): void {
+function writeTimes($: Scope, fastest: string, average: string): void {
   for (const [f, a] of TIME_FIELDS) {
-    const fastestField = maybeById(f);
-    const averageField = maybeById(a);
+    const fastestField = $.maybe(f);
+    const averageField = $.maybe(a);
     if (fastestField) fastestField.textContent = fastest;
     if (averageField) averageField.textContent = average;
   }
 }
 
 /** Writes the fastest-ippon time and the average time of `userStats` into both views. */
-export function fastestIppon(): void {
-  const stats = readJson<Statistics>('userStats');
+export function fastestIppon($: Scope): void {
+  const stats = local.get('userStats');
   if (!stats) return;
-  writeTimes(fastestText(stats.fastestIppon), averageText(Number(stats.avgTime) || 0));
+  writeTimes($, fastestText(stats.fastestIppon), averageText(Number(stats.avgTime) || 0));
 }
 
 /** With no fight won the two times stay blank. */
-export function clearTimes(): void {
-  writeTimes('', '');
+export function clearTimes($: Scope): void {
+  writeTimes($, '', '');
 }

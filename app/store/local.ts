@@ -1,25 +1,93 @@
-// The Local store: texts under fixed keys, kept until sign-out.
-import type { User } from '../../wire/records';
+// The Local store: texts under fixed keys in localStorage, kept until sign-out. One table names
+// every key with the kind of value it holds, and every read and write goes through it, so a
+// misspelt key or a value of the wrong kind fails to compile.
+import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../../wire/records';
 
-export const store = {
-  get: (key: string): string | null => localStorage.getItem(key),
-  set: (key: string, value: string): void => localStorage.setItem(key, value),
-  remove: (key: string): void => localStorage.removeItem(key),
+/** One element of the opponents answer: a name as recorded, or null. */
+export interface OpponentEntry {
+  _id: string | null;
+}
+
+/** What each key holds once read. */
+export interface LocalKeys {
+  /** the sign-in flag, "true" or "false" */
+  loggedIn: string;
+  sessionToken: string;
+  loggedUser: User;
+  availableEvents: Event[];
+  /** the `_id` of the fight being edited */
+  fightToEdit: string;
+  fights: Fight[];
+  friendList: FriendListEntry[];
+  friendStats: Statistics;
+  idolList: Idol[];
+  idolStats: Statistics;
+  opponentList: OpponentEntry[];
+  userStats: Statistics;
+  winRate: number;
+  totalFights: number;
+  totalWonFights: number;
+  /** the social network's access token */
+  fbAccessToken: string;
+}
+
+export type LocalKey = keyof LocalKeys;
+
+interface Codec<T> {
+  write(value: T): string;
+  /** undefined when the text does not read as a value */
+  read(text: string): T | undefined;
+}
+
+const text: Codec<string> = { write: (v) => v, read: (t) => t };
+// A number is kept as its decimal text and read back as Number() reads it.
+const number: Codec<number> = { write: (v) => String(v), read: (t) => Number(t) };
+const json = <T>(): Codec<T> => ({
+  write: (v) => JSON.stringify(v),
+  read: (t) => {
+    try {
+      return JSON.parse(t) as T;
+    } catch {
+      return undefined;
+    }
+  },
+});
+
+const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
+  loggedIn: text,
+  sessionToken: text,
+  loggedUser: json(),
+  availableEvents: json(),
+  fightToEdit: text,
+  fights: json(),
+  friendList: json(),
+  friendStats: json(),
+  idolList: json(),
+  idolStats: json(),
+  opponentList: json(),
+  userStats: json(),
+  winRate: number,
+  totalFights: number,
+  totalWonFights: number,
+  fbAccessToken: text,
+};
+
+export const local = {
+  /** The stored value, or undefined when absent or unreadable. */
+  get<K extends LocalKey>(key: K): LocalKeys[K] | undefined {
+    const stored = localStorage.getItem(key);
+    return stored === null ? undefined : CODECS[key].read(stored);
+  },
+  set<K extends LocalKey>(key: K, value: LocalKeys[K]): void {
+    localStorage.setItem(key, CODECS[key].write(value));
+  },
+  has: (key: LocalKey): boolean => localStorage.getItem(key) !== null,
+  remove: (key: LocalKey): void => localStorage.removeItem(key),
+  /** Sign-out: every key goes, the social network's token included. */
   clear: (): void => localStorage.clear(),
 };
 
-/** A stored JSON value, or undefined when absent or unreadable. */
-export function readJson<T>(key: string): T | undefined {
-  const text = store.get(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return undefined;
-  }
-}
-
-export const loggedUser = (): User | undefined => readJson<User>('loggedUser');
+export const loggedUser = (): User | undefined => local.get('loggedUser');
 
 /** The logged-in user's identifier, for request paths. */
 export const userId = (): string => loggedUser()?._id ?? '';

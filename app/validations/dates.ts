@@ -1,7 +1,7 @@
 // Date validation and entry for the three-field date groups (day, month, year).
 import { platform } from '../platform';
 import { FIRST_JUDO_YEAR } from '../../wire/dates';
-import { input } from '../shell/dom';
+import type { Scope } from '../shell/dom';
 
 /** Reads as one finite number, blanks around it allowed. */
 const numeric = (text: string): boolean => text.trim() !== '' && Number.isFinite(Number(text));
@@ -59,14 +59,6 @@ export function ageFrom(day: string, month: string, year: string, today = new Da
   return age;
 }
 
-/** The date groups that the picker serves: any of the three fields names its group. */
-const PICKER_GROUPS: Array<[string, string, string]> = [
-  ['day', 'month', 'year'],
-  ['editday', 'editmonth', 'edityear'],
-  ['eday', 'emonth', 'eyear'],
-  ['ibday', 'ibmonth', 'ibyear'],
-];
-
 /** Where the picker starts: the group's date (days beyond the month roll over), else today. */
 export function pickerStart(day: string, month: string, year: string, today = new Date()): Date {
   if (day === '') return today;
@@ -74,12 +66,9 @@ export function pickerStart(day: string, month: string, year: string, today = ne
   return Number.isNaN(start.getTime()) ? today : start;
 }
 
-/** Opens the date picker for the group of the tapped field and fills the group with what is picked. */
-export function showDatePicker(this: unknown, event?: Event): void {
-  const id = (event?.currentTarget as HTMLElement | undefined)?.id ?? (document.activeElement as HTMLElement | null)?.id;
-  const group = PICKER_GROUPS.find((g) => g.includes(id ?? ''));
-  if (!group) return;
-  const [dayField, monthField, yearField] = group.map(input);
+/** Opens the date picker for a group of three fields (day, month, year) and fills it with what is picked. */
+export function showDatePicker($: Scope, group: readonly [string, string, string]): void {
+  const [dayField, monthField, yearField] = group.map((id) => $.input(id));
   const start = pickerStart(dayField.value, monthField.value, yearField.value);
   void platform.pickDate(start).then((picked) => {
     if (!picked || Number.isNaN(picked.getTime())) return;

@@ -1,0 +1,55 @@
+// The pager under a paged list: either every page number, the current one marked and not
+// selectable, or "Page {n} of {N}"; either with or without controls to the previous and the next
+// page. Pages count from 1.
+import { el } from '../shell/dom';
+import { listen } from '../shell/run';
+
+export interface PagerOptions {
+  /** every page number, or where the list stands ("Page n of N") */
+  style: 'numbers' | 'where';
+  /** the controls to the previous and next page, shown where there is such a page */
+  previous?: string;
+  next?: string;
+  /** text between two page numbers */
+  gap?: string;
+  /** with a single page the pager stays empty */
+  hideSingle?: boolean;
+  classes: { link: string; current: string };
+  go(page: number): void;
+}
+
+export interface Pager {
+  draw(page: number, pages: number): void;
+  clear(): void;
+}
+
+export function pager(node: HTMLElement, options: PagerOptions): Pager {
+  const link = (text: string, to: number) => {
+    const b = el('button', { type: 'button', class: options.classes.link }, text);
+    listen(b, 'click', () => options.go(to));
+    return b;
+  };
+  const current = (text: string) => el('span', { class: options.classes.current, 'aria-current': 'page' }, text);
+  return {
+    draw(page, pages) {
+      node.replaceChildren();
+      if (pages < 1 || (options.hideSingle && pages === 1)) return;
+      if (options.previous && page > 1) node.append(link(options.previous, page - 1));
+      if (options.style === 'where') {
+        node.append(el('span', { class: options.classes.current }, `Page ${page} of ${pages}`));
+      } else {
+        for (let n = 1; n <= pages; n += 1) {
+          if (n > 1 && options.gap) node.append(options.gap);
+          node.append(n === page ? current(String(n)) : link(String(n), n));
+        }
+      }
+      if (options.next && page < pages) node.append(link(options.next, page + 1));
+    },
+    clear: () => node.replaceChildren(),
+  };
+}
+
+/** The items of page `page` (from 1), `size` a page. */
+export const pageOf = <T>(list: readonly T[], page: number, size: number): T[] => list.slice((page - 1) * size, page * size);
+
+export const pageCount = (count: number, size: number): number => Math.ceil(count / size);
