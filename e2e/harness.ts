@@ -81,7 +81,9 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
       const w = window as unknown as Record<string, unknown>;
       const backs: Array<() => void> = [];
       const state = { exited: false };
-      w.__native = { state, back: () => backs.forEach((b) => b()) };
+      w.__native = { state, back: () => {
+          for (const b of backs) b();
+        } };
       w.TovraNative = {
         version: native.version ?? '14',
         isOnline: () => navigator.onLine,

@@ -5,7 +5,6 @@ import { readSettings } from './settings.js';
 
 const settings = readSettings();
 const opened = await openDatabase(settings.databaseUrl);
-const { db } = opened;
 const app = await buildApp(settings, opened);
 const close = async () => {
   await app.close();

@@ -57,7 +57,9 @@ export function addFightSetup($: Scope): void {
 /** Attaches the rules; they react to the user's changes only, never to values set by the program. */
 export function attachFormRules($: Scope): void {
   const sex = sexOf(loggedUser());
-  const hideAll = (ids: string[]) => ids.forEach((id) => $.showIf(id, false));
+  const hideAll = (ids: string[]) => {
+    for (const id of ids) $.showIf(id, false);
+  };
   hideAll(['nationalSelect', 'internationalSelect']);
   const on = (id: string, react: (field: HTMLInputElement) => void) => {
     const field = $.maybe<HTMLInputElement>(id);

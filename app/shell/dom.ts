@@ -40,8 +40,12 @@ export function within(root: ParentNode): Scope {
     input: (id) => find<HTMLInputElement>(id),
     value,
     isEmpty: (id) => value(id) === '',
-    show: (...ids) => ids.forEach((id) => (find(id).hidden = false)),
-    hide: (...ids) => ids.forEach((id) => (find(id).hidden = true)),
+    show(...ids) {
+      for (const id of ids) find(id).hidden = false;
+    },
+    hide(...ids) {
+      for (const id of ids) find(id).hidden = true;
+    },
     showIf(id, visible) {
       const node = maybe(id);
       if (node) node.hidden = !visible;

@@ -13,7 +13,7 @@ const COLUMN = 5;
 /** The stored idols whose name holds the text, ignoring case; unnamed idols never show. */
 export function matchingIdols(idols: readonly Idol[], text: string): Idol[] {
   const wanted = text.toLowerCase();
-  return idols.filter((i) => i.name !== null && i.name !== undefined && i.name.toLowerCase().includes(wanted));
+  return idols.filter((i) => i.name?.toLowerCase().includes(wanted));
 }
 
 /** Which idols a page (from 0) shows, left column and right. */

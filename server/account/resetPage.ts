@@ -1,7 +1,7 @@
 // The small page, served by the service, on which a recovery link sets a new password.
 // It works without script, so the page's Content-Security-Policy stays strict.
 
-const escape = (s: string) =>
+const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 export const RESET_CSS = `
@@ -16,14 +16,14 @@ p.error{color:#c8102e}
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(title)}</title>
-<link rel="stylesheet" href="/reset/style.css"></head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`;
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/reset/style.css"></head><body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
 export function resetForm(token: string, error?: string): string {
   return page(
     'Choose a new password',
-    `${error ? `<p class="error">${escape(error)}</p>` : ''}
+    `${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset/${encodeURIComponent(token)}">
 <label for="password">New password (8 to 20 characters)</label>
 <input id="password" name="password" type="password" minlength="8" maxlength="20" required autocomplete="new-password">

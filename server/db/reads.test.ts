@@ -49,14 +49,14 @@ for (const dialect of dialects()) {
   describe(`hot reads on ${dialect}`, () => {
     let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
     let opened: OpenDb;
-    let valueOf: (key: string) => Promise<Array<{ value: number }>>;
+    let probeValue: (key: string) => Promise<Array<{ value: number }>>;
 
     beforeAll(async () => {
       scratch = await scratchDatabase(dialect);
       opened = await openDatabase(scratch.url);
       await sql`create table hot_probe (key text primary key, value integer not null)`.execute(opened.db);
       const probe = opened.db.withTables<{ hot_probe: { key: string; value: number } }>();
-      valueOf = hotQuery(opened.read, 1, (key) => probe.selectFrom('hot_probe').select('value').where('key', '=', key));
+      probeValue = hotQuery(opened.read, 1, (key) => probe.selectFrom('hot_probe').select('value').where('key', '=', key));
     });
     afterAll(async () => {
       await opened.close();
@@ -67,11 +67,11 @@ for (const dialect of dialects()) {
       await sql`insert into hot_probe (key, value) values ('a', 1), ('b', 2), ('c', 3)`.execute(opened.db);
       const broken = sql`select value from no_such_table`.compile(opened.db);
       const answers = await Promise.allSettled([
-        valueOf('a'),
+        probeValue('a'),
         opened.read(broken, []),
-        valueOf('c'),
-        valueOf('missing'),
-        ...Array.from({ length: 40 }, (_, i) => valueOf(i % 2 ? 'a' : 'b')),
+        probeValue('c'),
+        probeValue('missing'),
+        ...Array.from({ length: 40 }, (_, i) => probeValue(i % 2 ? 'a' : 'b')),
       ]);
       expect(answers.slice(0, 4).map((a) => (a.status === 'fulfilled' ? a.value : 'failed'))).toEqual([
         [{ value: 1 }],
@@ -115,15 +115,15 @@ for (const dialect of dialects()) {
     it('sees every write committed before it was asked for, and none still under way', async () => {
       for (let n = 10; n < 15; n += 1) {
         await sql`update hot_probe set value = ${n} where key = 'a'`.execute(opened.db);
-        expect(await valueOf('a')).toEqual([{ value: n }]);
+        expect(await probeValue('a')).toEqual([{ value: n }]);
       }
       await opened.db.transaction().execute(async (tx) => {
         await sql`update hot_probe set value = 99 where key = 'a'`.execute(tx);
         // On SQLite the write is still open on the writer connection; on PostgreSQL the pool's other
         // connections do not see it either.
-        expect(await valueOf('a')).toEqual([{ value: 14 }]);
+        expect(await probeValue('a')).toEqual([{ value: 14 }]);
       });
-      expect(await valueOf('a')).toEqual([{ value: 99 }]);
+      expect(await probeValue('a')).toEqual([{ value: 99 }]);
     });
   });
 }

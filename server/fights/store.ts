@@ -111,7 +111,7 @@ async function drain(db: Db, queue: Queue): Promise<void> {
     const batch = queue.waiting.splice(0, MOST_IN_A_BATCH);
     try {
       const saved = await db.transaction().execute((tx) => writeBatch(tx, batch));
-      batch.forEach((p, i) => p.resolve(saved[i]));
+      for (const [i, p] of batch.entries()) p.resolve(saved[i]);
     } catch (error) {
       if (batch.length === 1) {
         batch[0].reject(error);

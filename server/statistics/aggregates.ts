@@ -42,7 +42,7 @@ interface Share {
 }
 
 function shareOf(f: FightFacts | null): Share | null {
-  if (!f || f.is_mine !== 1) return null;
+  if (f?.is_mine !== 1) return null;
   const won = f.won === 1;
   const ipponWin = won && f.my_ippon === 1;
   const ipponLoss = !won && f.opponent_ippon === 1;
