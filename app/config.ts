@@ -7,5 +7,4 @@ export const facebookAppId: string = import.meta.env.VITE_FACEBOOK_APP_ID || '';
 export const facebookRedirectUrl: string = import.meta.env.VITE_FACEBOOK_REDIRECT_URL || '';
 
 /** The base address; the page's own scheme, so a service behind HTTPS is reached over HTTPS. */
-export const baseAddress = (): string =>
-  `${import.meta.env.VITE_SERVER_URL ? 'http:' : location.protocol}//${serverUrl}`;
+export const baseAddress = (): string => `${import.meta.env.VITE_SERVER_URL ? 'http:' : location.protocol}//${serverUrl}`;

@@ -4,10 +4,10 @@ import * as account from './account';
 import * as fights from './fights';
 import * as rankings from './rankings';
 import * as records from './records';
+import * as sharing from './sharing';
 import { runGuard } from './shell/guard';
 import { start } from './shell/lifecycle';
 import { registerScreens } from './shell/router';
-import * as sharing from './sharing';
 import * as social from './social';
 import * as statistics from './statistics';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import type { Dialect } from '../server/db/connect.js';
-import { type TestApp, seeded, startTestApp } from '../server/testing.js';
+import { seeded, startTestApp, type TestApp } from '../server/testing.js';
 
 export { seeded };
 export type Random = ReturnType<typeof seeded>;

@@ -12,7 +12,9 @@ interface BenchCase {
 
 const dir = join(dirname(fileURLToPath(import.meta.url)), 'cases');
 const wanted = process.argv.slice(2);
-const files = readdirSync(dir).filter((f) => f.endsWith('.ts')).sort();
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.ts'))
+  .sort();
 
 process.stdout.write(`bench on ${benchDialect()}, node ${process.version}\n`);
 let ran = 0;

@@ -37,7 +37,19 @@ describe('registration', () => {
       age: '25',
       gender: 'F',
     });
-    expect([...fields.keys()]).toEqual(['name', 'email', 'password', 'confirmPassword', 'nacionality', 'bDay', 'grade', 'weight', 'club', 'gender', 'age']);
+    expect([...fields.keys()]).toEqual([
+      'name',
+      'email',
+      'password',
+      'confirmPassword',
+      'nacionality',
+      'bDay',
+      'grade',
+      'weight',
+      'club',
+      'gender',
+      'age',
+    ]);
     expect(await dialogText(page)).toBe('Success! You will be logged in automatically');
     await closeDialog(page);
     await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
@@ -61,7 +73,7 @@ describe('registration', () => {
     await context.close();
   });
 
-  it('shows the service\'s text when the address is already registered', async () => {
+  it("shows the service's text when the address is already registered", async () => {
     const { context, page } = await phone(t.browser);
     for (let i = 0; i < 2; i++) {
       await page.goto(`${t.service.url}/#/register`);
@@ -86,13 +98,17 @@ describe('registration', () => {
     const picker = page.getByRole('dialog', { name: 'Pick a date' });
     await picker.locator('input[type="date"]').fill('2014-03-09');
     await picker.getByRole('button', { name: 'OK' }).click();
-    expect([await page.locator('#day').inputValue(), await page.locator('#month').inputValue(), await page.locator('#year').inputValue()]).toEqual(['9', '3', '2014']);
+    expect([
+      await page.locator('#day').inputValue(),
+      await page.locator('#month').inputValue(),
+      await page.locator('#year').inputValue(),
+    ]).toEqual(['9', '3', '2014']);
     await context.close();
   });
 });
 
 describe('password recovery from the landing screen', () => {
-  it('follows the login e-mail, opens the panel, and shows the service\'s answer', async () => {
+  it("follows the login e-mail, opens the panel, and shows the service's answer", async () => {
     const { context, page } = await phone(t.browser);
     await page.goto(t.service.url);
     await page.locator('#email').fill('someone@club.pt');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, type Service, account, call, phone, rig, shot, signIn, tokenOf, watchRequests } from './harness.js';
+import { type Account, account, call, phone, rig, type Service, shot, signIn, tokenOf, watchRequests } from './harness.js';
 
 const t = rig();
 
@@ -27,10 +27,24 @@ async function record(service: Service, who: Account, date: string, fights: Seed
   for (const f of fights) {
     const [mi, mw, my, ms, oi, ow, oy, os] = f.scores.map(String);
     await call(service, token, 'fights', {
-      isMine: 'true', opponent: f.opponent, friend: '', won: String(f.won), finishedBy: f.finishedBy,
-      myIppon: mi, myWazari: mw, myYukos: my, myShidos: ms,
-      opponentIppon: oi, opponentWazari: ow, opponentYukos: oy, opponentShidos: os,
-      fightTime: String(f.fightTime), note: '', belongsTo: String(event._id), fightDate, user: who.id,
+      isMine: 'true',
+      opponent: f.opponent,
+      friend: '',
+      won: String(f.won),
+      finishedBy: f.finishedBy,
+      myIppon: mi,
+      myWazari: mw,
+      myYukos: my,
+      myShidos: ms,
+      opponentIppon: oi,
+      opponentWazari: ow,
+      opponentYukos: oy,
+      opponentShidos: os,
+      fightTime: String(f.fightTime),
+      note: '',
+      belongsTo: String(event._id),
+      fightDate,
+      user: who.id,
     });
   }
 }
@@ -214,13 +228,23 @@ describe('the dashboard', () => {
     const { page, close } = await withThreeFights();
     await expect.poll(() => visible(page, '#infoView')).toBe(true);
     await openFilter(page, 'Between');
-    for (const [id, v] of [['sdDay', '1'], ['sdMonth', '2'], ['sdYear', '2020'], ['edDay', '3'], ['edMonth', '4'], ['edYear', '2020']]) {
+    for (const [id, v] of [
+      ['sdDay', '1'],
+      ['sdMonth', '2'],
+      ['sdYear', '2020'],
+      ['edDay', '3'],
+      ['edMonth', '4'],
+      ['edYear', '2020'],
+    ]) {
       await page.locator(`#${id}`).fill(v);
     }
     const asked = page.waitForRequest((r) => r.url().includes('/stats/between'));
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     const query = new URL((await asked).url()).searchParams;
-    expect([...query.entries()]).toEqual([['between[begin]', '1/2/2020'], ['between[end]', '3/4/2020']]);
+    expect([...query.entries()]).toEqual([
+      ['between[begin]', '1/2/2020'],
+      ['between[end]', '3/4/2020'],
+    ]);
 
     await expect.poll(() => page.locator('#noData h2').textContent()).toBe('There are no fights matching the filter criteria');
     await expect.poll(() => visible(page, '#infoView')).toBe(false);
@@ -240,7 +264,14 @@ describe('the dashboard', () => {
     await page.clock.setFixedTime(new Date('2026-05-09T12:00:00'));
     await expect.poll(() => visible(page, '#infoView')).toBe(true);
     await openFilter(page, 'Between');
-    for (const [id, v] of [['sdDay', '1'], ['sdMonth', '1'], ['sdYear', '2026'], ['edDay', '10'], ['edMonth', '5'], ['edYear', '2026']]) {
+    for (const [id, v] of [
+      ['sdDay', '1'],
+      ['sdMonth', '1'],
+      ['sdYear', '2026'],
+      ['edDay', '10'],
+      ['edMonth', '5'],
+      ['edYear', '2026'],
+    ]) {
       await page.locator(`#${id}`).fill(v);
     }
     await page.getByRole('button', { name: 'Filter', exact: true }).click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Account, type Service, account, befriend, closeDialog, dialogText, phone, rig, signIn } from './harness.js';
+import { type Account, account, befriend, closeDialog, dialogText, phone, rig, type Service, signIn } from './harness.js';
 
 const t = rig();
 const YEAR = new Date().getFullYear() - 1;
@@ -21,7 +21,14 @@ async function api(service: Service, who: Account, path: string, fields: Record<
 }
 
 const SCORES = {
-  myIppon: '0', myWazari: '0', myYukos: '0', myShidos: '0', opponentIppon: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0',
+  myIppon: '0',
+  myWazari: '0',
+  myYukos: '0',
+  myShidos: '0',
+  opponentIppon: '0',
+  opponentWazari: '0',
+  opponentYukos: '0',
+  opponentShidos: '0',
 };
 
 const fightRow = (service: Service, id: string) => service.db.selectFrom('fights').selectAll().where('id', '=', id).executeTakeFirst();
@@ -40,21 +47,51 @@ describe('editing and removing a fight', () => {
     who = await account(t.service, { name: 'Rui Costa' });
     friend = await account(t.service, { name: 'Miguel Fonseca' });
     await befriend(t.service.db, who.id, friend.id);
-    const event = (name: string, date: string) => api(t.service, who, 'events/add', { date, name, eventype: 'Personal', place: 'Lisboa', category: 'Senior -73 Kg' });
+    const event = (name: string, date: string) =>
+      api(t.service, who, 'events/add', { date, name, eventype: 'Personal', place: 'Lisboa', category: 'Senior -73 Kg' });
     ids.lisboa = (await event('Open de Lisboa', `20/5/${YEAR}`))._id;
     ids.taca = (await event('Taça de Portugal', `1/6/${YEAR}`))._id;
     ids.idol = (await api(t.service, who, 'idols', { name: 'Ryoko Tani', gender: 'female', age: '50', bDay: '6/9/1975' }))._id;
     const own = (fields: Record<string, string>) =>
       api(t.service, who, 'fights', {
-        isMine: 'true', opponent: '', friend: '', won: 'true', finishedBy: 'Ashi Waza', ...SCORES, myIppon: '1', fightTime: '100', note: '',
-        belongsTo: ids.lisboa, fightDate: `${YEAR}-05-20T00:00:00.000Z`, ...fields,
+        isMine: 'true',
+        opponent: '',
+        friend: '',
+        won: 'true',
+        finishedBy: 'Ashi Waza',
+        ...SCORES,
+        myIppon: '1',
+        fightTime: '100',
+        note: '',
+        belongsTo: ids.lisboa,
+        fightDate: `${YEAR}-05-20T00:00:00.000Z`,
+        ...fields,
       });
-    ids.againstFriend = (await own({ friend: friend.id, won: 'false', finishedBy: 'Osaekomi Waza', myIppon: '0', opponentIppon: '1', fightTime: '210', note: 'Held down' }))._id;
+    ids.againstFriend = (
+      await own({
+        friend: friend.id,
+        won: 'false',
+        finishedBy: 'Osaekomi Waza',
+        myIppon: '0',
+        opponentIppon: '1',
+        fightTime: '210',
+        note: 'Held down',
+      })
+    )._id;
     ids.toRemove = (await own({ opponent: 'Carlos Silva' }))._id;
     ids.ofIdol = (
       await api(t.service, who, 'fights', {
-        isMine: 'false', idol: ids.idol, opponent: 'Sara Alvarez', whoWon: 'white', finishedBy: 'Shime Waza', ...SCORES, opponentIppon: '1',
-        fightTime: '0', note: 'Tani at her best', belongsTo: ids.lisboa, fightDate: `${YEAR}-05-20T00:00:00.000Z`,
+        isMine: 'false',
+        idol: ids.idol,
+        opponent: 'Sara Alvarez',
+        whoWon: 'white',
+        finishedBy: 'Shime Waza',
+        ...SCORES,
+        opponentIppon: '1',
+        fightTime: '0',
+        note: 'Tani at her best',
+        belongsTo: ids.lisboa,
+        fightDate: `${YEAR}-05-20T00:00:00.000Z`,
       })
     )._id;
   });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, type Service, account, befriend, closeDialog, dialogText, phone, rig, signIn } from './harness.js';
+import { type Account, account, befriend, closeDialog, dialogText, phone, rig, type Service, signIn } from './harness.js';
 
 const t = rig();
 const LAST_YEAR = new Date().getFullYear() - 1;
@@ -92,7 +92,12 @@ describe('the fight screen', () => {
     await expect.poll(() => page.locator('#newFight').isVisible()).toBe(true);
     expect(await page.locator('#newEvent').isVisible()).toBe(false);
     const [event] = await t.service.db.selectFrom('events').selectAll().where('user_id', '=', who.id).execute();
-    expect(event).toMatchObject({ date: `05/03/${LAST_YEAR}`, eventype: 'National Tournament', category: 'Senior -48 Kg', place: 'Coimbra' });
+    expect(event).toMatchObject({
+      date: `05/03/${LAST_YEAR}`,
+      eventype: 'National Tournament',
+      category: 'Senior -48 Kg',
+      place: 'Coimbra',
+    });
 
     await chooseEvent(page, `Taça <b>Nacional</b> on 05/03/${LAST_YEAR}`);
     await page.locator('#against').fill('Tomoe Sato');
@@ -200,7 +205,15 @@ describe('the fight screen', () => {
     await page.locator('#addFightOtherButton').click();
     await page.waitForFunction(() => location.hash === '#/home');
     const [fight] = await fightsOf(t.service, who.id);
-    expect(fight).toMatchObject({ is_mine: 0, idol_id: idol.id, who_won: 'blue', opponent: 'Sara Alvarez', my_wazari: 1, fight_time: 60, finished_by: 'Te Waza' });
+    expect(fight).toMatchObject({
+      is_mine: 0,
+      idol_id: idol.id,
+      who_won: 'blue',
+      opponent: 'Sara Alvarez',
+      my_wazari: 1,
+      fight_time: 60,
+      finished_by: 'Te Waza',
+    });
     await context.close();
   });
 

@@ -2,7 +2,7 @@
 // headless Chromium at a phone's size. Never a downloaded browser.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { type Browser, type BrowserContext, type Page, type Request, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { befriend, startTestApp, type TestApp } from '../server/testing.js';
 
@@ -57,7 +57,14 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -81,9 +88,12 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
       const w = window as unknown as Record<string, unknown>;
       const backs: Array<() => void> = [];
       const state = { exited: false };
-      w.__native = { state, back: () => {
+      w.__native = {
+        state,
+        back: () => {
           for (const b of backs) b();
-        } };
+        },
+      };
       w.TovraNative = {
         version: native.version ?? '14',
         isOnline: () => navigator.onLine,
@@ -174,7 +184,12 @@ export async function shot(page: Page, name: string, fullPage = false): Promise<
 }
 
 /** A signed-in POST to the service, for seeding; answers the JSON body. */
-export async function call(service: Service, token: string, path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+export async function call(
+  service: Service,
+  token: string,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.url}/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, type Service, account, befriend, call, phone, rig, shot, signIn, tokenOf } from './harness.js';
+import { type Account, account, befriend, call, phone, rig, type Service, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 
@@ -16,16 +16,33 @@ async function recordOn(
 ): Promise<void> {
   const token = await tokenOf(service, who);
   const event = await call(service, token, 'events/add', {
-    date, name: `Cup ${date}`, eventype: 'National Tournament', place: 'Porto', category: 'Senior -63 Kg',
+    date,
+    name: `Cup ${date}`,
+    eventype: 'National Tournament',
+    place: 'Porto',
+    category: 'Senior -63 Kg',
   });
   const [d, m, y] = date.split('/');
   const [mi, mw, my, ms, oi, ow, oy, os] = fight.result.scores.map(String);
   await call(service, token, 'fights', {
-    isMine: 'true', opponent: fight.opponent ?? '', friend: fight.friend ?? '', won: fight.result.won,
-    finishedBy: fight.result.finishedBy, myIppon: mi, myWazari: mw, myYukos: my, myShidos: ms,
-    opponentIppon: oi, opponentWazari: ow, opponentYukos: oy, opponentShidos: os,
-    fightTime: String(fight.fightTime), note: fight.note ?? '', belongsTo: String(event._id),
-    fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`, user: who.id,
+    isMine: 'true',
+    opponent: fight.opponent ?? '',
+    friend: fight.friend ?? '',
+    won: fight.result.won,
+    finishedBy: fight.result.finishedBy,
+    myIppon: mi,
+    myWazari: mw,
+    myYukos: my,
+    myShidos: ms,
+    opponentIppon: oi,
+    opponentWazari: ow,
+    opponentYukos: oy,
+    opponentShidos: os,
+    fightTime: String(fight.fightTime),
+    note: fight.note ?? '',
+    belongsTo: String(event._id),
+    fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`,
+    user: who.id,
   });
 }
 
@@ -43,7 +60,10 @@ describe('the fight history', () => {
     const who = await account(t.service);
     for (let n = 1; n <= 11; n += 1) {
       await recordOn(t.service, who, `${n}/12/2024`, {
-        opponent: `Op ${n}`, result: n % 2 ? WIN : LOSS, fightTime: 300 - n * 10, note: n === 3 ? 'Left grip first' : '',
+        opponent: `Op ${n}`,
+        result: n % 2 ? WIN : LOSS,
+        fightTime: 300 - n * 10,
+        note: n === 3 ? 'Left grip first' : '',
       });
     }
     const { context, page } = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
@@ -93,7 +113,9 @@ describe('the fight history', () => {
     expect(await rows(page, 'allTable')).toHaveLength(10);
 
     await page.getByRole('row', { name: /Op 5/ }).click();
-    const fightId = await page.evaluate(() => JSON.parse(localStorage.getItem('fights') ?? '[]').find((f: { opponent: string }) => f.opponent === 'Op 5')._id);
+    const fightId = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('fights') ?? '[]').find((f: { opponent: string }) => f.opponent === 'Op 5')._id,
+    );
     await page.getByRole('button', { name: '| Edit Fight' }).click();
     await page.waitForFunction(() => location.hash === '#/editfight');
     expect(await page.evaluate(() => localStorage.getItem('fightToEdit'))).toBe(fightId);
@@ -110,10 +132,12 @@ describe('the fight history', () => {
     const { context, page } = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
     await signIn(page, t.service, me);
     await openHistory(page);
-    await expect.poll(() => rows(page, 'allTable')).toEqual([
-      ['2/12/2024', 'L', 'Rui Costa', '1:30'],
-      ['5/12/2024', 'W', 'Rui Costa', '0:45'],
-    ]);
+    await expect
+      .poll(() => rows(page, 'allTable'))
+      .toEqual([
+        ['2/12/2024', 'L', 'Rui Costa', '1:30'],
+        ['5/12/2024', 'W', 'Rui Costa', '0:45'],
+      ]);
 
     await page.getByRole('row', { name: /1:30/ }).click();
     expect(await page.locator('#cardTitle').textContent()).toBe('Loss vs Rui Costa');
@@ -138,13 +162,24 @@ describe('the fight history', () => {
   it('lists the fights on /filter by opponent name and by result, ten a page', async () => {
     const who = await account(t.service);
     for (let n = 1; n <= 12; n += 1) {
-      await recordOn(t.service, who, `${n}/12/2024`, { opponent: n <= 11 ? `Op ${n}` : 'Kimura', result: n % 2 ? WIN : LOSS, fightTime: 200 });
+      await recordOn(t.service, who, `${n}/12/2024`, {
+        opponent: n <= 11 ? `Op ${n}` : 'Kimura',
+        result: n % 2 ? WIN : LOSS,
+        fightTime: 200,
+      });
     }
     const { context, page } = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
     await signIn(page, t.service, who);
     await page.evaluate(() => (location.hash = '#/filter'));
     await page.locator('.fight-list-screen').waitFor();
-    expect(await page.locator('#menu button').allTextContents()).toEqual(['My FIGHTS', 'Notifications ', 'Friends', 'Profile', 'Records', 'Sign Out']);
+    expect(await page.locator('#menu button').allTextContents()).toEqual([
+      'My FIGHTS',
+      'Notifications ',
+      'Friends',
+      'Profile',
+      'Records',
+      'Sign Out',
+    ]);
     await expect.poll(() => page.locator('#fightListArea tbody tr').count()).toBe(10);
     expect(await page.locator('#fightListArea .page-numbers > *').allTextContents()).toEqual(['1', '2', 'Next']);
     expect(await page.locator('#filterTechnique').isHidden()).toBe(true);

@@ -114,15 +114,35 @@ describe('start-up and the screen guard', () => {
     for (const [i, other] of others.entries()) {
       await t.service.db
         .insertInto('friend_requests')
-        .values({ id: `fr${i}-${me.id}`, from_user: other.id, to_user: me.id, from_name: other.name, from_email: other.email, status: 'pending', created_at: at })
+        .values({
+          id: `fr${i}-${me.id}`,
+          from_user: other.id,
+          to_user: me.id,
+          from_name: other.name,
+          from_email: other.email,
+          status: 'pending',
+          created_at: at,
+        })
         .execute();
     }
     await t.service.db
       .insertInto('challenges')
       .values({
-        id: `ch-${me.id}`, user_id: others[0].id, to_user: me.id, challenged_for: 'best', name: '', message: 'Go!',
-        created: '1/1/2026', start_date: '1/1/2026', start_norm: '2026-01-01', end_date: '31/12/2099', end_norm: '2099-12-31',
-        on_type: 'date', status: 'pending', ending_stats: null, created_at: at,
+        id: `ch-${me.id}`,
+        user_id: others[0].id,
+        to_user: me.id,
+        challenged_for: 'best',
+        name: '',
+        message: 'Go!',
+        created: '1/1/2026',
+        start_date: '1/1/2026',
+        start_norm: '2026-01-01',
+        end_date: '31/12/2099',
+        end_norm: '2099-12-31',
+        on_type: 'date',
+        status: 'pending',
+        ending_stats: null,
+        created_at: at,
       })
       .execute();
     const { context, page } = await phone(t.browser);

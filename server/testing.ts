@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
-import { openDatabase, type Db, type Dialect } from './db/connect.js';
+import { type Db, type Dialect, openDatabase } from './db/connect.js';
 import { newId } from './db/ids.js';
 import { type App, buildApp } from './http/app.js';
 import { readSettings, type Settings } from './settings.js';
@@ -158,10 +158,13 @@ export async function signUp(app: App, overrides: Record<string, string> = {}): 
 /** Makes two users friends directly in the database. */
 export async function befriend(db: Db, a: string, b: string): Promise<void> {
   const at = new Date().toISOString();
-  await db.insertInto('friendships').values([
-    { user_id: a, friend_id: b, created_at: at },
-    { user_id: b, friend_id: a, created_at: at },
-  ]).execute();
+  await db
+    .insertInto('friendships')
+    .values([
+      { user_id: a, friend_id: b, created_at: at },
+      { user_id: b, friend_id: a, created_at: at },
+    ])
+    .execute();
 }
 
 /** A small fast generator (mulberry32): the same seed gives the same data on every run. */

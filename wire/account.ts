@@ -1,10 +1,12 @@
 // Lists and bounds of the account forms, shared so that the service refuses what the forms refuse.
 
+// biome-ignore format: the list reads best as it is laid out
 export const GRADES = [
   '6th Kyu', '5th Kyu', '4th Kyu', '3rd Kyu', '2nd Kyu', '1st Kyu',
   '1st Dan', '2nd Dan', '3rd Dan', '4th Dan', '5th Dan', '6th Dan', '7th Dan', '8th Dan', '9th Dan',
 ] as const;
 
+// biome-ignore format: the list reads best as it is laid out
 export const NATIONALITIES = [
   'Afghan', 'Albanian', 'Algerian', 'American', 'Andorran', 'Angolan', 'Antiguans', 'Argentinean',
   'Armenian', 'Australian', 'Austrian', 'Azerbaijani', 'Bahamian', 'Bahraini', 'Bangladeshi',
@@ -38,8 +40,9 @@ export const NATIONALITIES = [
 /** The label a nationality is shown with: sentence-case values get every word capitalised. */
 export function nationalityLabel(value: string): string {
   if (!/ |-/.test(value)) return value;
-  return value.replace(/(^|[ -])([a-z]+)/g, (_m, sep: string, word: string) =>
-    sep + (word === 'and' || word === 'or' ? word : word[0].toUpperCase() + word.slice(1)),
+  return value.replace(
+    /(^|[ -])([a-z]+)/g,
+    (_m, sep: string, word: string) => sep + (word === 'and' || word === 'or' ? word : word[0].toUpperCase() + word.slice(1)),
   );
 }
 

@@ -2,7 +2,7 @@
 // checks the date afterwards with its own dialogs; the service, which has no dialogs, with rows
 // of its own.
 import { CATEGORIES, EVENT_TYPES } from './categories.js';
-import { type Check, blank } from './checks.js';
+import { blank, type Check } from './checks.js';
 import { FIRST_JUDO_YEAR, parseDate } from './dates.js';
 
 /** An event as the form sends it: the date as d/m/yyyy. */

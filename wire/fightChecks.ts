@@ -1,8 +1,8 @@
 // The checks of the two fight forms, in their order, with their texts, marks and bounds. The app
 // runs them on what the form holds; the service runs them, and the rows of its own, on what it
 // receives, with the duration read back as minutes and seconds from `fightTime`.
-import { type Check, blank, digitsOnly, wholeNumber } from './checks.js';
-import { FULL_TIME, type ScoreField, type Scoreboard, idolWinnerRule, ownWinnerRule } from './fightRules.js';
+import { blank, type Check, digitsOnly, wholeNumber } from './checks.js';
+import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard, type ScoreField } from './fightRules.js';
 import { TECHNIQUES } from './records.js';
 
 /** A fight as a form holds it: every value a text, the duration as typed. */
@@ -35,7 +35,16 @@ export function durationOf(fightTime: string): { minutes: string; seconds: strin
 const num = (text: string): number => Number(text);
 const isTechnique = (text: string): boolean => (TECHNIQUES as readonly string[]).includes(text);
 const scoreboard = (e: FightEntry): Scoreboard => {
-  const fields: ScoreField[] = ['myIppon', 'myWazari', 'myYukos', 'myShidos', 'opponentIppon', 'opponentWazari', 'opponentYukos', 'opponentShidos'];
+  const fields: ScoreField[] = [
+    'myIppon',
+    'myWazari',
+    'myYukos',
+    'myShidos',
+    'opponentIppon',
+    'opponentWazari',
+    'opponentYukos',
+    'opponentShidos',
+  ];
   return Object.fromEntries(fields.map((f) => [f, num(e[f])])) as unknown as Scoreboard;
 };
 
@@ -48,7 +57,11 @@ const fightDateCheck: FightCheck = {
 
 // ---------------------------------------------------------------- own fights
 
-const empty = (field: keyof FightEntry & string, message: string): FightCheck => ({ fails: (e) => e[field] === '', mark: [field], message });
+const empty = (field: keyof FightEntry & string, message: string): FightCheck => ({
+  fails: (e) => e[field] === '',
+  mark: [field],
+  message,
+});
 const range = (field: keyof FightEntry & string, low: number, high: number, message: string): FightCheck => ({
   fails: (e) => !digitsOnly(e[field]) || num(e[field]) < low || num(e[field]) > high,
   mark: [field],
@@ -95,7 +108,11 @@ export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
   empty('seconds', 'You need to insert the fight time seconds'),
   range('seconds', 0, 59, 'A minute has between 0 and 59 seconds'),
   { fails: (e) => num(e.minutes) === 5 && num(e.seconds) !== 0, mark: ['seconds'], message: 'A fight has a maximum duration of 5 minutes' },
-  { fails: (e) => num(e.minutes) === 0 && num(e.seconds) === 0, mark: ['seconds'], message: 'The combat has to have more than 0 seconds duration' },
+  {
+    fails: (e) => num(e.minutes) === 0 && num(e.seconds) === 0,
+    mark: ['seconds'],
+    message: 'The combat has to have more than 0 seconds duration',
+  },
   // A fight decided by no technique would count for nothing in the statistics.
   { fails: (e) => !isTechnique(e.finishedBy), mark: ['finishedBy'], message: 'Please choose a technique' },
   { fails: (e) => e.won !== 'true' && e.won !== 'false', message: 'There must be a winner!', serviceOnly: true },
@@ -104,7 +121,11 @@ export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
     mark: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.marks ?? [],
     message: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.message ?? '',
   },
-  { fails: (e) => !blank(e.friend) && e.opponent !== '', message: 'A fight is against a friend or a named opponent, not both', serviceOnly: true },
+  {
+    fails: (e) => !blank(e.friend) && e.opponent !== '',
+    message: 'A fight is against a friend or a named opponent, not both',
+    serviceOnly: true,
+  },
   { fails: (e) => !blank(e.idol), message: 'A fight of your own has no idol', serviceOnly: true },
   fightDateCheck,
 ];
@@ -129,7 +150,8 @@ function idolScore(side: 'my' | 'opponent', kind: Kind): FightCheck[] {
     { fails: (e) => wholeNumber(e[field]) === null, mark: [field], message: 'You can only insert numbers on this field' },
     { fails: (e) => IDOL_BOUNDS[kind].fails(num(e[field])), mark: [field], message: IDOL_BOUNDS[kind].message },
   ];
-  if (kind === 'Yukos') checks.push({ fails: (e) => num(e[field]) > 99, message: 'Yuko value has to be between 0 and 99', serviceOnly: true });
+  if (kind === 'Yukos')
+    checks.push({ fails: (e) => num(e[field]) > 99, message: 'Yuko value has to be between 0 and 99', serviceOnly: true });
   return checks;
 }
 

@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { type Scoreboard, fightTimeAllowed, fightTimeOf, idolWinnerRule, ownWinnerRule, scoresInBounds } from './fightRules';
+import { fightTimeAllowed, fightTimeOf, idolWinnerRule, ownWinnerRule, type Scoreboard, scoresInBounds } from './fightRules';
 
 /** [myIppon, myWazari, myShidos, opponentIppon, opponentWazari, opponentShidos] */
 function board([mi, mw, ms, oi, ow, os]: number[]): Scoreboard {
-  return { myIppon: mi, myWazari: mw, myYukos: 0, myShidos: ms, opponentIppon: oi, opponentWazari: ow, opponentYukos: 0, opponentShidos: os };
+  return {
+    myIppon: mi,
+    myWazari: mw,
+    myYukos: 0,
+    myShidos: ms,
+    opponentIppon: oi,
+    opponentWazari: ow,
+    opponentYukos: 0,
+    opponentShidos: os,
+  };
 }
 
 describe('own-fight winner rules', () => {

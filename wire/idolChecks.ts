@@ -1,8 +1,8 @@
 // The New Idol box's checks, in their order, shared by the form and the service. The form checks
 // the date afterwards with its own dialogs and computes the age itself; the service checks both
 // with rows of its own.
-import { type Check, blank } from './checks.js';
-import { type DayMonthYear, ageOn, parseDate } from './dates.js';
+import { blank, type Check } from './checks.js';
+import { ageOn, type DayMonthYear, parseDate } from './dates.js';
 
 /** An idol as the form holds it; the service reads day, month and year out of `bDay`. */
 export interface IdolEntry {

@@ -3,7 +3,7 @@ import { isLenientEmail, isStrictEmail } from '../../wire/email';
 import type { User } from '../../wire/records';
 import { platform } from '../platform';
 import { post } from '../service/client';
-import { type Scope, animateHeight, el, within } from '../shell/dom';
+import { animateHeight, el, type Scope, within } from '../shell/dom';
 import { type CheckRow, firstFailing, watchField } from '../shell/forms';
 import { fillWindowOr800 } from '../shell/guard';
 import { initialize } from '../shell/lifecycle';

@@ -1,11 +1,11 @@
 // The registration screen: one form, its checks in their order, then an automatic login.
-import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW, nationalityLabel } from '../../wire/account';
+import { GRADES, NATIONALITIES, nationalityLabel, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account';
 import { isLenientEmail, isStrictEmail } from '../../wire/email';
 import { termsUrl } from '../config';
 import { platform } from '../platform';
 import { post } from '../service/client';
-import { type Scope, el, within } from '../shell/dom';
-import { type CheckRow, applyFailure, watchField } from '../shell/forms';
+import { el, type Scope, within } from '../shell/dom';
+import { applyFailure, type CheckRow, watchField } from '../shell/forms';
 import { fillWindowOr800 } from '../shell/guard';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
@@ -23,8 +23,14 @@ export const registerScreen: Screen = {
   layout: fillWindowOr800,
   setup(root) {
     const $ = within(root);
-    fillOptions($.byId('grade'), GRADES.map((g) => [g, g]));
-    fillOptions($.byId('nationality'), NATIONALITIES.map((n) => [n, nationalityLabel(n)]));
+    fillOptions(
+      $.byId('grade'),
+      GRADES.map((g) => [g, g]),
+    );
+    fillOptions(
+      $.byId('nationality'),
+      NATIONALITIES.map((n) => [n, nationalityLabel(n)]),
+    );
     listen($.byId('registerForm'), 'submit', (event) => {
       event.preventDefault();
       register($);

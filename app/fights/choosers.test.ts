@@ -32,7 +32,13 @@ describe('the event chooser', () => {
     localStorage.setItem('availableEvents', JSON.stringify(events));
     $('eventSearch').value = 'OPEN';
     chooser.draw(0);
-    expect(items('eventList')).toEqual(['Open A on 1/03/2025', 'Open <b>B</b> on 2/03/2025', 'Open D on 4/03/2025', 'Open E on 5/03/2025', 'Open F on 6/03/2025']);
+    expect(items('eventList')).toEqual([
+      'Open A on 1/03/2025',
+      'Open <b>B</b> on 2/03/2025',
+      'Open D on 4/03/2025',
+      'Open E on 5/03/2025',
+      'Open F on 6/03/2025',
+    ]);
     expect(document.querySelector('#eventList b')).toBeNull();
     $('eventSearch').value = 'final';
     chooser.draw(0);
@@ -47,7 +53,13 @@ describe('the event chooser', () => {
     (document.querySelector('#eventList button') as HTMLButtonElement).click();
     expect(chooser.chosenKey()).toBe('e0');
     expect($('chosenEventName').textContent).toBe('Open A');
-    expect(['eventSearch', 'eventLabel', 'newEventButton', 'eventList', 'chosenEvent'].map((id) => $(id).hidden)).toEqual([true, true, true, true, false]);
+    expect(['eventSearch', 'eventLabel', 'newEventButton', 'eventList', 'chosenEvent'].map((id) => $(id).hidden)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
     chooser.choose(events[2]);
     expect(chooser.chosenKey()).toBe('e2');
   });
@@ -61,7 +73,16 @@ describe('the friend suggestions', () => {
   };
 
   it('shows the first three matches, binds a picked friend and keeps the binding through retyping', () => {
-    localStorage.setItem('friendList', JSON.stringify([friend(1, 'Ana Silva'), friend(2, 'Rui Silva'), friend(3, 'Sílvia Costa'), friend(4, 'Joana Silvano'), friend(5, 'Pedro')]));
+    localStorage.setItem(
+      'friendList',
+      JSON.stringify([
+        friend(1, 'Ana Silva'),
+        friend(2, 'Rui Silva'),
+        friend(3, 'Sílvia Costa'),
+        friend(4, 'Joana Silvano'),
+        friend(5, 'Pedro'),
+      ]),
+    );
     type('SILV');
     expect(items('friendSuggestions')).toEqual(['Ana Silva - f1@club.pt', 'Rui Silva - f2@club.pt', 'Joana Silvano - f4@club.pt']);
     expect($('friendSuggestions').hidden).toBe(false);

@@ -69,17 +69,28 @@ export function newEventSection($: Scope, onAdded: () => void): NewEventSection 
 
   function addEvent(): void {
     const date = [$.value('eday'), $.value('emonth'), $.value('eyear')].join('/');
-    const entry: EventEntry = { name: $.value('ename'), place: $.value('eplace'), eventype: eventType($), category: eventCategory($), date };
+    const entry: EventEntry = {
+      name: $.value('ename'),
+      place: $.value('eplace'),
+      eventype: eventType($),
+      category: eventCategory($),
+      date,
+    };
     if (refuse(formRows(EVENT_CHECKS, entry, { currentYear: new Date().getFullYear() }, FIELD_IDS), $)) return;
     if (!checkDateValid($.value('eday'), $.value('emonth'), $.value('eyear'))) return;
-    void post('events/add', { date, name: entry.name, eventype: entry.eventype, place: entry.place, category: entry.category, user: userId() }).then(
-      (answer) => {
-        if (!answer.ok) return void platform.alert(answer.text);
-        onAdded();
-        $.showIf('newEvent', false);
-        $.showIf('closeevent', true);
-      },
-    );
+    void post('events/add', {
+      date,
+      name: entry.name,
+      eventype: entry.eventype,
+      place: entry.place,
+      category: entry.category,
+      user: userId(),
+    }).then((answer) => {
+      if (!answer.ok) return void platform.alert(answer.text);
+      onAdded();
+      $.showIf('newEvent', false);
+      $.showIf('closeevent', true);
+    });
   }
 
   const section: NewEventSection = {

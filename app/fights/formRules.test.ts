@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { within } from '../shell/dom';
-import { WEIGHTS, addFightSetup, ageClassesFor, attachFormRules, fillWeightLists, padSeconds, weightListId } from './formRules';
+import { addFightSetup, ageClassesFor, attachFormRules, fillWeightLists, padSeconds, WEIGHTS, weightListId } from './formRules';
 import { fightScreenTemplate } from './template';
 
 describe('age classes and weight lists', () => {

@@ -3,11 +3,11 @@
 // leading zero of one-digit seconds and the widening of two-digit yukos.
 import { AGE_CLASS_ORDER, type AgeClass, CLASS_LABELS, type Sex, WEIGHTS } from '../../wire/categories';
 import { TECHNIQUES, type User } from '../../wire/records';
-import { type Scope, el } from '../shell/dom';
+import { el, type Scope } from '../shell/dom';
 import { listen } from '../shell/run';
 import { loggedUser } from '../store/local';
 
-export { CLASS_LABELS, WEIGHTS, categoryText, type AgeClass, type Sex } from '../../wire/categories';
+export { type AgeClass, CLASS_LABELS, categoryText, type Sex, WEIGHTS } from '../../wire/categories';
 
 const CLASSES = AGE_CLASS_ORDER;
 const SELECT_CATEGORY = 'Select category';

@@ -2,7 +2,7 @@
 // `_id` of the friend picked. Only emptying the field or picking a friend changes the binding, so
 // a friend picked and then partly retyped is still the opponent.
 import type { FriendListEntry } from '../../wire/records';
-import { type Scope, el } from '../shell/dom';
+import { el, type Scope } from '../shell/dom';
 import { listen } from '../shell/run';
 import { local } from '../store/local';
 
@@ -24,7 +24,13 @@ export function suggestFriends($: Scope): void {
   const friends = local.get('friendList');
   if (!Array.isArray(friends)) return;
   const text = field.value.toLowerCase();
-  const matches = friends.filter((f) => String(f.name ?? '').toLowerCase().includes(text)).slice(0, SUGGESTIONS_SHOWN);
+  const matches = friends
+    .filter((f) =>
+      String(f.name ?? '')
+        .toLowerCase()
+        .includes(text),
+    )
+    .slice(0, SUGGESTIONS_SHOWN);
   if (text === '' || matches.length === 0) {
     list.hidden = true;
     return;

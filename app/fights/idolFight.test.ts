@@ -89,14 +89,36 @@ describe('idol-fight winner rules', () => {
   it.each([
     // who won, blue ippon, white ippon, blue wazari, white wazari, blue shidos, white shidos, technique, message, marked
     ['blue', '0', '0', '1', '1', '0', '0', 'Te Waza', undefined, []],
-    ['blue', '0', '0', '0', '1', '0', '0', 'Te Waza', "Blue won, White can't have a bigger number of Wazaris", ['blueWazari', 'whiteWazari']],
+    [
+      'blue',
+      '0',
+      '0',
+      '0',
+      '1',
+      '0',
+      '0',
+      'Te Waza',
+      "Blue won, White can't have a bigger number of Wazaris",
+      ['blueWazari', 'whiteWazari'],
+    ],
     ['blue', '1', '1', '0', '0', '0', '0', 'Te Waza', "Blue and White Ippon can't be the same", ['blueIppon', 'whiteIppon']],
     ['blue', '0', '1', '0', '0', '0', '0', 'Te Waza', "Blue won, White can't have a bigger score on ippons", ['blueIppon', 'whiteIppon']],
     ['blue', '1', '0', '0', '2', '0', '0', 'Te Waza', "White can't have 2 Wazaris because Blue won.", ['whiteWazari']],
     ['blue', '1', '0', '0', '0', '0', '3', 'Shido', 'White needs to have 4 Shidos, so Blue can win by Shido', ['whiteShidos']],
     ['blue', '1', '0', '0', '0', '0', '4', 'Shido', undefined, []],
     ['white', '0', '0', '0', '1', '0', '0', 'Te Waza', undefined, []],
-    ['white', '0', '0', '1', '0', '0', '0', 'Te Waza', "White won, Blue can't have a bigger number of Wazaris", ['blueWazari', 'whiteWazari']],
+    [
+      'white',
+      '0',
+      '0',
+      '1',
+      '0',
+      '0',
+      '0',
+      'Te Waza',
+      "White won, Blue can't have a bigger number of Wazaris",
+      ['blueWazari', 'whiteWazari'],
+    ],
     ['white', '1', '1', '0', '0', '0', '0', 'Te Waza', "Blue and White Ippon can't be the same", ['blueIppon', 'whiteIppon']],
     ['white', '1', '0', '0', '0', '0', '0', 'Te Waza', "White won, Blue can't have a bigger score on ippons", ['blueIppon', 'whiteIppon']],
     ['white', '0', '1', '2', '0', '0', '0', 'Te Waza', "Blue can't have 2 Wazaris because White won.", ['blueWazari']],
@@ -105,7 +127,16 @@ describe('idol-fight winner rules', () => {
   ] as Array<[string, string, string, string, string, string, string, string, string | undefined, string[]]>)(
     '%s won, ippons %s-%s, wazari %s-%s, shidos %s-%s by %s: %s',
     (whoWon, bi, wi, bw, ww, bs, ws, by, message, marked) => {
-      const values = { whoWon, by_other: by, blueIppon: bi, whiteIppon: wi, blueWazari: bw, whiteWazari: ww, blueShidos: bs, whiteShidos: ws };
+      const values = {
+        whoWon,
+        by_other: by,
+        blueIppon: bi,
+        whiteIppon: wi,
+        blueWazari: bw,
+        whiteWazari: ww,
+        blueShidos: bs,
+        whiteShidos: ws,
+      };
       expect(check(values)).toEqual({ message, marked });
     },
   );

@@ -4,5 +4,5 @@ import { fightScreen } from './screen';
 
 export const screens: Screen[] = [fightScreen({ editing: false }), fightScreen({ editing: true })];
 
-export { availableEvents } from './events';
 export { removeFight } from './edit';
+export { availableEvents } from './events';

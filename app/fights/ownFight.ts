@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import type { Scope } from '../shell/dom';
 import { type CheckRow, formRows, refuse } from '../shell/forms';
 import { storedEvent } from './events';
-import { NO_FRIEND, friendBinding } from './friends';
+import { friendBinding, NO_FRIEND } from './friends';
 import { eventFields, sendFight } from './send';
 import { fightTimeFromForm } from './timing';
 

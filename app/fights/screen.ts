@@ -1,8 +1,6 @@
 // The fight screen: entering a fight (/addfight) and correcting one (/editfight) are one screen,
 // whose set-up, bindings and answers differ only where editing says so.
 import type { Idol } from '../../wire/records';
-import { idolChooser } from '../widgets/idolChooser';
-import { eventChooser } from '../widgets/eventChooser';
 import { addIdol, listIdols } from '../idols/idols';
 import { platform } from '../platform';
 import { showHeaderName } from '../shell/chrome';
@@ -12,6 +10,8 @@ import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 import { showDatePicker } from '../validations/dates';
+import { eventChooser } from '../widgets/eventChooser';
+import { idolChooser } from '../widgets/idolChooser';
 import { loadFightToEdit } from './edit';
 import { availableEvents, newEventSection } from './events';
 import './fights.css';

@@ -41,7 +41,15 @@ const FIELD_IDS = { name: 'idolName', gender: 'idolGender', day: 'ibday', month:
 export function addIdol($: Scope, onAdded: () => void): void {
   const now = new Date();
   const [day, month, year] = [$.value('ibday'), $.value('ibmonth'), $.value('ibyear')];
-  const entry: IdolEntry = { name: $.value('idolName'), gender: $.value('idolGender'), day, month, year, bDay: [day, month, year].join('/'), age: '' };
+  const entry: IdolEntry = {
+    name: $.value('idolName'),
+    gender: $.value('idolGender'),
+    day,
+    month,
+    year,
+    bDay: [day, month, year].join('/'),
+    age: '',
+  };
   const today = { day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear() };
   if (refuse(formRows(IDOL_CHECKS, entry, { today }, FIELD_IDS), $)) return;
   // Fields that name no calendar date (the picker never writes one) get the date's own dialog.

@@ -8,10 +8,13 @@ let layer: HTMLElement | null = null;
 
 function enqueue<T>(open: (done: (value: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => {
-    const job: Job = () => new Promise<void>((next) => open((value) => {
-        resolve(value);
-        next();
-      }));
+    const job: Job = () =>
+      new Promise<void>((next) =>
+        open((value) => {
+          resolve(value);
+          next();
+        }),
+      );
     queue = queue.then(job);
   });
 }

@@ -3,7 +3,7 @@ import { nativePlatform } from './native';
 import type { Platform } from './types';
 import { webPlatform } from './web';
 
-export type { Platform } from './types';
 export { clearDialogs } from './dialogs';
+export type { Platform } from './types';
 
 export const platform: Platform = window.TovraNative ? nativePlatform(window.TovraNative) : webPlatform();

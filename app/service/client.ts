@@ -53,7 +53,7 @@ export async function request<T = unknown>(method: 'GET' | 'POST', path: string,
   try {
     const res = await fetch(url, init);
     const text = await res.text();
-    let data: unknown ;
+    let data: unknown;
     if ((res.headers.get('content-type') ?? '').includes('json')) {
       try {
         data = JSON.parse(text);

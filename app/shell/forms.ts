@@ -2,7 +2,7 @@
 // may replace the placeholder or empty the field, and reports its message.
 import { type Check, marksOf, messageOf, rowsFor } from '../../wire/checks';
 import { platform } from '../platform';
-import { type Scope, mark, unmark } from './dom';
+import { mark, type Scope, unmark } from './dom';
 import { listen } from './run';
 
 export interface CheckRow {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { within } from '../shell/dom';
 import type { Statistics } from '../../wire/records';
+import { within } from '../shell/dom';
 import { breakdownRows, lostBy, percentOf, shortLabel, wonBy } from './breakdown';
 
 const $$ = within(document);
@@ -50,7 +50,14 @@ describe('the technique breakdown', () => {
   });
 
   it('draws three lost fights as 33 for Shido and 67 for Ashi W., and only the heading for "Won"', () => {
-    storeStats({ totalFights: 3, totalWonFights: 0, lostBy: [{ _id: 'Shido', total: 1 }, { _id: 'Ashi Waza', total: 2 }] });
+    storeStats({
+      totalFights: 3,
+      totalWonFights: 0,
+      lostBy: [
+        { _id: 'Shido', total: 1 },
+        { _id: 'Ashi Waza', total: 2 },
+      ],
+    });
     wonBy($$, 'list');
     lostBy($$, 'list');
     expect(document.getElementById('listWon')?.textContent).toBe('Won');
@@ -61,8 +68,14 @@ describe('the technique breakdown', () => {
     storeStats({
       totalFights: 4,
       totalWonFights: 2,
-      winBy: [{ _id: 'Koshi Waza', total: 1 }, { _id: 'Te Waza', total: 1 }],
-      lostBy: [{ _id: 'Koshi Waza', total: 1 }, { _id: 'Shido', total: 1 }],
+      winBy: [
+        { _id: 'Koshi Waza', total: 1 },
+        { _id: 'Te Waza', total: 1 },
+      ],
+      lostBy: [
+        { _id: 'Koshi Waza', total: 1 },
+        { _id: 'Shido', total: 1 },
+      ],
     });
     wonBy($$, 'list');
     lostBy($$, 'list');

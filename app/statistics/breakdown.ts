@@ -1,7 +1,7 @@
 // The wins and losses by technique, drawn into both views in the form of the view given: bars in
 // "info", bare figures in "list".
 import { TECHNIQUES, type TechniqueCount } from '../../wire/records';
-import { type Scope, el } from '../shell/dom';
+import { el, type Scope } from '../shell/dom';
 import { local } from '../store/local';
 
 export type ViewType = 'info' | 'list';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { within } from '../shell/dom';
 import { friendCard, idolCard, ownCard, renderCard, showFight, showFightVersusFriend, versusFriendCard } from './cards';
 import template from './fights.html?raw';
-import { ME, fight } from './testFights';
+import { fight, ME } from './testFights';
 
 const $$ = within(document);
 

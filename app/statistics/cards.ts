@@ -3,11 +3,11 @@
 // change).
 import type { Fight } from '../../wire/records';
 import { removeFight } from '../fights';
-import { type Scope, el } from '../shell/dom';
+import { el, type Scope } from '../shell/dom';
+import { hideNow, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import { local, userId } from '../store/local';
-import { hideNow, showNow } from '../shell/fade';
 import { kindOf, localDate } from './fightList';
 import { clockText, durationOf } from './times';
 
@@ -113,11 +113,7 @@ function scoreTable(board: NonNullable<CardModel['scoreboard']>): HTMLElement {
       'table',
       { class: 'score-table' },
       el('thead', {}, el('tr', {}, ...board.head.map((h) => el('th', {}, h)))),
-      el(
-        'tbody',
-        {},
-        ...board.rows.map((r) => el('tr', {}, el('th', { scope: 'row' }, r.label), ...r.cells.map((c) => el('td', {}, c)))),
-      ),
+      el('tbody', {}, ...board.rows.map((r) => el('tr', {}, el('th', { scope: 'row' }, r.label), ...r.cells.map((c) => el('td', {}, c))))),
     ),
   );
 }

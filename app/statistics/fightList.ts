@@ -58,10 +58,14 @@ export const tableTime = (fightTime: number): string => minutesText(durationOf(f
  * not selectable, "Next". With ten fights or fewer there is no pager.
  */
 export function drawPageNumbers(node: HTMLElement, page: number, count: number, go: (page: number) => void): void {
-  pager(node, { style: 'numbers', previous: 'Prev.', next: 'Next', hideSingle: true, classes: { link: 'page-link', current: 'page-current' }, go }).draw(
-    page,
-    pageCount(count, PAGE_SIZE),
-  );
+  pager(node, {
+    style: 'numbers',
+    previous: 'Prev.',
+    next: 'Next',
+    hideSingle: true,
+    classes: { link: 'page-link', current: 'page-current' },
+    go,
+  }).draw(page, pageCount(count, PAGE_SIZE));
 }
 
 /** A selectable row of a fight table. */

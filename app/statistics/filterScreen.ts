@@ -2,7 +2,7 @@
 // event name and by result, ten a page with the history's numbered pager.
 import { type Fight, TECHNIQUES } from '../../wire/records';
 import { showHeaderName } from '../shell/chrome';
-import { type Scope, el, within } from '../shell/dom';
+import { el, type Scope, within } from '../shell/dom';
 import { hideNow, isShown, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
@@ -12,8 +12,8 @@ import { local, userId } from '../store/local';
 import { bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import { shortLabel } from './breakdown';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
-import { fetchFights } from './history';
 import template from './filter.html?raw';
+import { fetchFights } from './history';
 import './statistics.css';
 
 export type ListKind = 'noOp' | 'byTechnique' | 'byOpponent' | 'byEvent';
@@ -81,7 +81,13 @@ export function listFights($: Scope, page: number, result: ListResult, kind: str
       'tbody',
       {},
       ...pageOf(listed, page).map((f) =>
-        fightRow([localDate(f.fightDate), userWon(f, me) ? 'W' : 'L', opponentOf(f, me), shortLabel(f.finishedBy ?? ''), tableTime(f.fightTime)]),
+        fightRow([
+          localDate(f.fightDate),
+          userWon(f, me) ? 'W' : 'L',
+          opponentOf(f, me),
+          shortLabel(f.finishedBy ?? ''),
+          tableTime(f.fightTime),
+        ]),
       ),
     ),
   );

@@ -3,8 +3,8 @@ import { within } from '../shell/dom';
 import { pickerPage } from '../widgets/picker';
 import template from './dashboard.html?raw';
 import { filterFights } from './filterScreen';
-import { type FilterPanel, endAfterToday, filterPanel, filteredRequest } from './filters';
-import { ME, fight } from './testFights';
+import { endAfterToday, type FilterPanel, filteredRequest, filterPanel } from './filters';
+import { fight, ME } from './testFights';
 
 const texts = (id: string) => [...document.querySelectorAll(`#${id} li`)].map((li) => li.textContent);
 const pager = (id: string) => [...(document.getElementById(id)?.children ?? [])].map((c) => c.textContent);
@@ -89,8 +89,12 @@ describe('the fight list of /filter', () => {
     fight({ _id: 'b', opponent: 'Vasil', finishedBy: 'Shido', won: false, belongsTo: { _id: 'e2', name: 'Porto Cup' } }),
     fight({ _id: 'c', opponent: '', friend, finishedBy: 'Te Waza', won: false, belongsTo: { _id: 'e2', name: 'Porto Cup' } }),
   ];
-  const ids = (kind: 'noOp' | 'byTechnique' | 'byOpponent' | 'byEvent', technique: string, text: string, result: 'wins' | 'losses' | 'both') =>
-    filterFights(fights, ME, { kind, technique, text, result }).map((f) => f._id);
+  const ids = (
+    kind: 'noOp' | 'byTechnique' | 'byOpponent' | 'byEvent',
+    technique: string,
+    text: string,
+    result: 'wins' | 'losses' | 'both',
+  ) => filterFights(fights, ME, { kind, technique, text, result }).map((f) => f._id);
 
   it.each([
     ['noOp', '', '', 'both', ['c', 'b', 'a']],

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { within } from '../shell/dom';
 import { drawPageNumbers, historyOrder, kindOf, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
-import { allFights, fightsOfIdols } from './history';
 import template from './fights.html?raw';
-import { ME, fight } from './testFights';
+import { allFights, fightsOfIdols } from './history';
+import { fight, ME } from './testFights';
 
 const $$ = within(document);
 
@@ -28,7 +28,12 @@ describe('the order and pages of the history', () => {
     [10, 1, 10],
     [11, 2, 1],
   ])('of %i fights page %i holds %i', (count, page, size) => {
-    expect(pageOf(Array.from({ length: count }, (_, i) => i), page)).toHaveLength(size);
+    expect(
+      pageOf(
+        Array.from({ length: count }, (_, i) => i),
+        page,
+      ),
+    ).toHaveLength(size);
   });
 
   it.each([
@@ -63,10 +68,28 @@ describe('the order and pages of the history', () => {
 describe('the kinds of fight', () => {
   it.each([
     ['own', fight({ won: true }), 'own', 'Silva', true],
-    ['own of an idol', fight({ isMine: false, won: undefined, whoWon: 'blue', idol: { _id: 'i', name: 'Teddy', gender: 'male' } }), 'own', 'Silva', false],
+    [
+      'own of an idol',
+      fight({ isMine: false, won: undefined, whoWon: 'blue', idol: { _id: 'i', name: 'Teddy', gender: 'male' } }),
+      'own',
+      'Silva',
+      false,
+    ],
     ['against a friend', fight({ friend: { _id: 'fr', name: 'Rui Costa' }, opponent: '', won: false }), 'versusFriend', 'Rui Costa', false],
-    ['recorded by a friend who won', fight({ friend: { _id: ME, name: 'Joana' }, user: { _id: 'fr', name: 'Rui Costa' }, won: true }), 'byFriend', 'Rui Costa', false],
-    ['recorded by a friend who lost', fight({ friend: { _id: ME, name: 'Joana' }, user: { _id: 'fr', name: 'Rui Costa' }, won: false }), 'byFriend', 'Rui Costa', true],
+    [
+      'recorded by a friend who won',
+      fight({ friend: { _id: ME, name: 'Joana' }, user: { _id: 'fr', name: 'Rui Costa' }, won: true }),
+      'byFriend',
+      'Rui Costa',
+      false,
+    ],
+    [
+      'recorded by a friend who lost',
+      fight({ friend: { _id: ME, name: 'Joana' }, user: { _id: 'fr', name: 'Rui Costa' }, won: false }),
+      'byFriend',
+      'Rui Costa',
+      true,
+    ],
   ] as const)('a fight %s', (_what, f, kind, name, won) => {
     expect(kindOf(f, ME)).toBe(kind);
     expect(opponentOf(f, ME)).toBe(name);

@@ -54,7 +54,9 @@ export function fightsOfIdols($: Scope, page: number): void {
   showNow(table);
   table.tBodies[0].replaceChildren(
     ...pageOf(idolFights, page).map((f) =>
-      fightRow([f.whoWon === 'blue' ? 'W' : 'L', f.idol?.name ?? '', f.opponent ?? '', tableTime(f.fightTime)], () => showFightIdol($, f._id)),
+      fightRow([f.whoWon === 'blue' ? 'W' : 'L', f.idol?.name ?? '', f.opponent ?? '', tableTime(f.fightTime)], () =>
+        showFightIdol($, f._id),
+      ),
     ),
   );
   drawPageNumbers(pager, page, idolFights.length, (p) => fightsOfIdols($, p));

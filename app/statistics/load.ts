@@ -7,7 +7,7 @@ import { showingNow } from '../shell/router';
 import { state } from '../shell/state';
 import { local } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
-import { type ViewType, lostBy, wonBy } from './breakdown';
+import { lostBy, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
 import { clearTimes, fastestIppon } from './times';
 

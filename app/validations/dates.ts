@@ -1,6 +1,7 @@
 // Date validation and entry for the three-field date groups (day, month, year).
-import { platform } from '../platform';
+
 import { FIRST_JUDO_YEAR } from '../../wire/dates';
+import { platform } from '../platform';
 import type { Scope } from '../shell/dom';
 
 /** Reads as one finite number, blanks around it allowed. */

@@ -3,7 +3,8 @@
 /** True when some element equals the value, a number and its decimal text counting as equal. */
 export function include(list: readonly unknown[], value: unknown): boolean {
   const same = (a: unknown, b: unknown) =>
-    a === b || ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string') && String(a) === String(b));
+    a === b ||
+    ((typeof a === 'number' || typeof a === 'string') && (typeof b === 'number' || typeof b === 'string') && String(a) === String(b));
   return list.some((item) => same(item, value));
 }
 

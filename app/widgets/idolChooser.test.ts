@@ -3,7 +3,14 @@ import type { Idol } from '../../wire/records';
 import { fightScreenTemplate } from '../fights/template';
 import { idolChooser, idolPage, matchingIdols } from './idolChooser';
 
-const idol = (n: number, name: string | null = `Idol ${n}`): Idol => ({ _id: `i${n}`, name, gender: 'male', age: 30, bDay: '1/1/1990', user: 'u1' });
+const idol = (n: number, name: string | null = `Idol ${n}`): Idol => ({
+  _id: `i${n}`,
+  name,
+  gender: 'male',
+  age: 30,
+  bDay: '1/1/1990',
+  user: 'u1',
+});
 const many = (n: number) => Array.from({ length: n }, (_, i) => idol(i + 1));
 const names = (list: Idol[]) => list.map((i) => i.name);
 

@@ -38,7 +38,12 @@ export function idolChooser(root: HTMLElement, onPick: (idol: Idol) => void): Id
   const pagerNode = part(root, 'pager');
   const noMatch = part(root, 'no-match');
   if (!left || !right || !pagerNode) throw new Error('an idol chooser needs its columns and its pager');
-  const pages = pager(pagerNode, { style: 'numbers', gap: ' ', classes: { link: 'fs-page', current: 'fs-current' }, go: (p) => draw(p - 1) });
+  const pages = pager(pagerNode, {
+    style: 'numbers',
+    gap: ' ',
+    classes: { link: 'fs-page', current: 'fs-current' },
+    go: (p) => draw(p - 1),
+  });
 
   const entry = (idol: Idol) => {
     const choice = el('button', { type: 'button', class: 'fs-choice' }, idol.name ?? '');

@@ -1,22 +1,23 @@
 // Recording fights through HTTP (POST fights) for a user who already has a long history, against
 // the same run's bare Fastify hello-world rate, and for 100 against 10,000 existing fights: a
 // write must cost the same however many fights the user already has.
-import { TECHNIQUES } from '../../wire/records.js';
-import { ownWinnerRule } from '../../wire/fightRules.js';
+
 import { newId, nowIso } from '../../server/db/ids.js';
 import { checkFight, fightRow } from '../../server/fights/rules.js';
 import type { FightForm } from '../../server/fights/schemas.js';
 import { recomputeAggregates } from '../../server/statistics/aggregates.js';
-import { FORM, befriend, form, signUp } from '../../server/testing.js';
+import { befriend, FORM, form, signUp } from '../../server/testing.js';
+import { ownWinnerRule } from '../../wire/fightRules.js';
+import { TECHNIQUES } from '../../wire/records.js';
 import {
   type BenchService,
-  type LoadResult,
-  type Random,
   benchDialect,
   describeLoad,
   helloWorld,
+  type LoadResult,
   load,
   medianRun,
+  type Random,
   report,
   round,
   seeded,
@@ -40,8 +41,14 @@ const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
 function randomFight(r: Random, eventId: string, friendId: string): FightForm {
   for (;;) {
     const scores = {
-      myIppon: r.int(2), myWazari: r.int(3), myYukos: r.int(5), myShidos: r.int(5),
-      opponentIppon: r.int(2), opponentWazari: r.int(3), opponentYukos: r.int(5), opponentShidos: r.int(5),
+      myIppon: r.int(2),
+      myWazari: r.int(3),
+      myYukos: r.int(5),
+      myShidos: r.int(5),
+      opponentIppon: r.int(2),
+      opponentWazari: r.int(3),
+      opponentYukos: r.int(5),
+      opponentShidos: r.int(5),
     };
     const won = r.int(2) === 0;
     const technique = r.pick(TECHNIQUES);
@@ -88,7 +95,11 @@ async function scene(existing: number): Promise<Scene> {
     return fightRow(checked.fight, { id: newId(), userId: me.id, createdAt: past }, event);
   });
   await service.db.transaction().execute(async (tx) => {
-    for (let i = 0; i < rows.length; i += 500) await tx.insertInto('fights').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await tx
+        .insertInto('fights')
+        .values(rows.slice(i, i + 500))
+        .execute();
   });
   await recomputeAggregates(service.db, me.id);
 
@@ -106,7 +117,15 @@ async function recordRate(existing: number): Promise<LoadResult> {
   const s = await scene(existing);
   try {
     const once = async (requests: number) => {
-      const result = await load({ port: s.service.port, method: 'POST', path: '/fights', headers: s.auth, bodies: s.bodies, connections: CONNECTIONS, requests });
+      const result = await load({
+        port: s.service.port,
+        method: 'POST',
+        path: '/fights',
+        headers: s.auth,
+        bodies: s.bodies,
+        connections: CONNECTIONS,
+        requests,
+      });
       await restore(s);
       return result;
     };
@@ -124,10 +143,16 @@ export async function run(): Promise<void> {
   const rates: Record<number, LoadResult> = {};
   for (const existing of [100, 10_000]) {
     const r = (rates[existing] = await recordRate(existing));
-    report(name, `record with ${existing} existing fights: ${round(r.rate)} fights/s = ${round(r.rate / hello.rate, 3)} of hello-world (${describeLoad(r)})`);
+    report(
+      name,
+      `record with ${existing} existing fights: ${round(r.rate)} fights/s = ${round(r.rate / hello.rate, 3)} of hello-world (${describeLoad(r)})`,
+    );
   }
   const growth = rates[100].rate / rates[10_000].rate;
-  report(name, `10000 vs 100 existing fights: ${round(growth, 2)}x the time per fight (aim <= ${AIM_GROWTH}x: ${growth <= AIM_GROWTH ? 'met' : 'NOT met'})`);
+  report(
+    name,
+    `10000 vs 100 existing fights: ${round(growth, 2)}x the time per fight (aim <= ${AIM_GROWTH}x: ${growth <= AIM_GROWTH ? 'met' : 'NOT met'})`,
+  );
   const slowest = Math.min(rates[100].rate, rates[10_000].rate);
   report(name, `aim >= ${AIM_RATE} fights/s: ${slowest >= AIM_RATE ? 'met' : 'NOT met'} (${round(slowest)})`);
 }

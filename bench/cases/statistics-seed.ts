@@ -1,12 +1,13 @@
 // Seeds the statistics benchmark straight into the database: 10,000 users with 100 fights each and
 // one user with 1,000, in big transactions, then the aggregates by one grouped INSERT … SELECT per
 // table. Everything is drawn from a seeded generator, so every run reads the same data.
-import { isoDate } from '../../wire/dates.js';
-import { TECHNIQUES } from '../../wire/records.js';
+
 import type { Db } from '../../server/db/connect.js';
 import type { EventsTable, FightsTable, UsersTable } from '../../server/db/schema.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
 import { rebuildAllAggregates } from '../../server/statistics/aggregates.js';
+import { isoDate } from '../../wire/dates.js';
+import { TECHNIQUES } from '../../wire/records.js';
 import type { Random } from '../lib.js';
 
 export interface Seeded {
@@ -35,7 +36,10 @@ const BATCH = 1000;
 async function insertAll(db: Db, table: 'users' | 'events' | 'fights', rows: Array<UsersTable | EventsTable | FightsTable>): Promise<void> {
   for (let i = 0; i < rows.length; i += BATCH) {
     // The three tables share no column types that matter here; the rows were built for `table`.
-    await db.insertInto(table).values(rows.slice(i, i + BATCH) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + BATCH) as never)
+      .execute();
   }
 }
 
@@ -55,7 +59,14 @@ function eventRow(random: Random, id: string, userId: string, n: number): Events
 }
 
 /** A fight that the forms would accept: the winner's side scored what decided it. */
-function fightRow(random: Random, id: string, userId: string, event: EventsTable, n: number, against: { friend?: string; idol?: string }): FightsTable {
+function fightRow(
+  random: Random,
+  id: string,
+  userId: string,
+  event: EventsTable,
+  n: number,
+  against: { friend?: string; idol?: string },
+): FightsTable {
   const won = random.next() < 0.55;
   const ippon = random.next() < 0.4;
   const technique = random.pick(TECHNIQUES.slice(0, 7));
@@ -119,11 +130,26 @@ export async function seedStatistics(db: Db, random: Random, size: SeedSize): Pr
     const at = '2020-01-01T00:00:00.000Z';
     await tx
       .insertInto('friendships')
-      .values(friends.flatMap((f) => [{ user_id: heavyId, friend_id: f, created_at: at }, { user_id: f, friend_id: heavyId, created_at: at }]))
+      .values(
+        friends.flatMap((f) => [
+          { user_id: heavyId, friend_id: f, created_at: at },
+          { user_id: f, friend_id: heavyId, created_at: at },
+        ]),
+      )
       .execute();
     await tx
       .insertInto('idols')
-      .values(['Teddy', 'Ono'].map((name) => ({ id: `idol-${name}`, user_id: heavyId, name, gender: 'male', age: 35, b_day: '1/1/1990', created_at: at })))
+      .values(
+        ['Teddy', 'Ono'].map((name) => ({
+          id: `idol-${name}`,
+          user_id: heavyId,
+          name,
+          gender: 'male',
+          age: 35,
+          b_day: '1/1/1990',
+          created_at: at,
+        })),
+      )
       .execute();
   });
 
@@ -143,8 +169,14 @@ export async function seedStatistics(db: Db, random: Random, size: SeedSize): Pr
       for (let n = 0; n < count; n += 1) {
         const r = random.next();
         const against = heavy
-          ? r < 0.1 ? { friend: userId(random.int(FRIENDS_OF_HEAVY)) } : r < 0.15 ? { idol: random.pick(['idol-Teddy', 'idol-Ono']) } : {}
-          : friendOfHeavy && r < 0.05 ? { friend: heavyId } : {};
+          ? r < 0.1
+            ? { friend: userId(random.int(FRIENDS_OF_HEAVY)) }
+            : r < 0.15
+              ? { idol: random.pick(['idol-Teddy', 'idol-Ono']) }
+              : {}
+          : friendOfHeavy && r < 0.05
+            ? { friend: heavyId }
+            : {};
         rows.push(fightRow(random, next('f'), owner, random.pick(own), serial, against));
       }
     }
@@ -159,7 +191,12 @@ export async function seedStatistics(db: Db, random: Random, size: SeedSize): Pr
   const token = newToken();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: heavyId, expires_at: '2999-12-31T00:00:00.000Z', created_at: '2020-01-01T00:00:00.000Z' })
+    .values({
+      token_hash: hashToken(token),
+      user_id: heavyId,
+      expires_at: '2999-12-31T00:00:00.000Z',
+      created_at: '2020-01-01T00:00:00.000Z',
+    })
     .execute();
   return { heavy: { id: heavyId, token }, period: { begin: `1/1/${FIRST_YEAR + 4}`, end: `31/12/${FIRST_YEAR + 4}` }, fights };
 }

@@ -2,16 +2,7 @@
 // user with 1,000, against the same run's bare Fastify hello-world rate with the same client and
 // connections. Reads cost what the heavy user's own rows cost, never what the whole table holds.
 import { sql } from 'kysely';
-import {
-  againstHelloWorld,
-  benchDialect,
-  describeLoad,
-  load,
-  report,
-  round,
-  seeded,
-  startService,
-} from '../lib.js';
+import { againstHelloWorld, benchDialect, describeLoad, load, report, round, seeded, startService } from '../lib.js';
 import { seedStatistics } from './statistics-seed.js';
 
 export const name = 'statistics';
@@ -29,18 +20,30 @@ export async function run(): Promise<void> {
     const seed = await seedStatistics(service.db, seeded(SEED), SIZE);
     // PostgreSQL's autovacuum would have planner statistics and visibility maps in place by now.
     if (benchDialect() === 'postgres') await sql`vacuum analyze`.execute(service.db);
-    report(name, `${benchDialect()}, seed ${SEED}: ${seed.fights} fights of ${SIZE.users + 1} users seeded in ${round((Date.now() - began) / 1000, 1)} s`);
-    report(name, `${CONNECTIONS} connections, ${RUNS} runs of ${DURATION_MS / 1000} s each, every one after a run of hello-world: the median ratio`);
+    report(
+      name,
+      `${benchDialect()}, seed ${SEED}: ${seed.fights} fights of ${SIZE.users + 1} users seeded in ${round((Date.now() - began) / 1000, 1)} s`,
+    );
+    report(
+      name,
+      `${CONNECTIONS} connections, ${RUNS} runs of ${DURATION_MS / 1000} s each, every one after a run of hello-world: the median ratio`,
+    );
 
     const { id, token } = seed.heavy;
-    const period = new URLSearchParams([['between[begin]', seed.period.begin], ['between[end]', seed.period.end]]);
+    const period = new URLSearchParams([
+      ['between[begin]', seed.period.begin],
+      ['between[end]', seed.period.end],
+    ]);
     // A period never asked for before, every request: what the filtered figures cost when no
     // answer is kept (the first look at a filter, or the first after a fight is recorded).
     const freshPeriods = Array.from({ length: 100_000 }, (_, n) => {
       const begin = new Date(Date.UTC(2015, 0, 1 + (n % 3650)));
       const end = new Date(begin.getTime() + (30 + Math.floor(n / 3650)) * 86_400_000);
       const typed = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
-      return `/fights/${id}/stats/between?${new URLSearchParams([['between[begin]', typed(begin)], ['between[end]', typed(end)]])}`;
+      return `/fights/${id}/stats/between?${new URLSearchParams([
+        ['between[begin]', typed(begin)],
+        ['between[end]', typed(end)],
+      ])}`;
     });
     const cases: Array<{ label: string; path: string; paths?: string[]; aim?: number }> = [
       { label: 'statistics', path: `/fights/${id}/statistics`, aim: 0.5 },
@@ -54,8 +57,25 @@ export async function run(): Promise<void> {
       // Fresh paths are handed out in turn across the warm-up and every run, none twice.
       let used = 0;
       const paths = (n: number) => (c.paths ? c.paths.slice(used, (used += n)) : undefined);
-      const once = () => load({ port: service.port, method: 'GET', path: c.path, paths: paths(30_000), headers, connections: CONNECTIONS, durationMs: DURATION_MS });
-      await load({ port: service.port, method: 'GET', path: c.path, paths: paths(8_000), headers, connections: CONNECTIONS, durationMs: 300 });
+      const once = () =>
+        load({
+          port: service.port,
+          method: 'GET',
+          path: c.path,
+          paths: paths(30_000),
+          headers,
+          connections: CONNECTIONS,
+          durationMs: DURATION_MS,
+        });
+      await load({
+        port: service.port,
+        method: 'GET',
+        path: c.path,
+        paths: paths(8_000),
+        headers,
+        connections: CONNECTIONS,
+        durationMs: 300,
+      });
       const { ratio, result: r, hello } = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, once);
       report(
         name,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM, dialects, form, registration, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, registration, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
 for (const dialect of dialects()) {
   describe(`accounts on ${dialect}`, () => {
@@ -155,7 +155,12 @@ describe('rate limits', () => {
       const tries = [];
       for (let i = 0; i < 4; i++) {
         tries.push(
-          await t.app.inject({ method: 'POST', url: '/login', headers: FORM, payload: form({ email: 'x@club.pt', password: 'whatever1' }) }),
+          await t.app.inject({
+            method: 'POST',
+            url: '/login',
+            headers: FORM,
+            payload: form({ email: 'x@club.pt', password: 'whatever1' }),
+          }),
         );
       }
       expect(tries.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);

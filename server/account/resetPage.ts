@@ -33,8 +33,7 @@ export function resetForm(token: string, error?: string): string {
   );
 }
 
-export const resetDone = () =>
-  page('Password changed', '<p>Your password has been changed. You can sign in with it in the app.</p>');
+export const resetDone = () => page('Password changed', '<p>Your password has been changed. You can sign in with it in the app.</p>');
 
 export const resetDead = () =>
   page('Link no longer valid', '<p>This link has expired or was already used. Ask for a new one in the app.</p>');

@@ -13,7 +13,9 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Dep
   const account = accountService(db, settings, mailer);
   const perClient = app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000 });
   const perAddress = limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
-    String((request.body as { email?: unknown } | undefined)?.email ?? '').trim().toLowerCase(),
+    String((request.body as { email?: unknown } | undefined)?.email ?? '')
+      .trim()
+      .toLowerCase(),
   );
   const limited = { onRequest: perClient, preHandler: perAddress };
 

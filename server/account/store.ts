@@ -1,7 +1,7 @@
 // Queries of the account subsystem: users, sessions and password resets.
 import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
-import { type Read, batchedLookup } from '../db/reads.js';
+import { batchedLookup, type Read } from '../db/reads.js';
 import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;
@@ -30,10 +30,7 @@ export async function insertUser(db: Db, row: UserRow): Promise<boolean> {
 }
 
 export async function insertSession(db: Db, tokenHash: string, userId: string, expiresAt: string): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: nowIso() })
-    .execute();
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, created_at: nowIso() }).execute();
 }
 
 /**

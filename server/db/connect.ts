@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
-import { type Read, cachedStatements, executorRead, sqliteReader } from './reads.js';
+import { cachedStatements, executorRead, type Read, sqliteReader } from './reads.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;

@@ -198,11 +198,7 @@ const fastestIppon: Migration = {
 // the other two columns that they test in the index, the list never touches the table at all.
 const fightOpponents: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema
-      .createIndex('fights_opponent')
-      .on('fights')
-      .columns(['user_id', 'opponent', 'is_mine', 'friend_id'])
-      .execute();
+    await db.schema.createIndex('fights_opponent').on('fights').columns(['user_id', 'opponent', 'is_mine', 'friend_id']).execute();
   },
 };
 

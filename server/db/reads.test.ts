@@ -91,20 +91,22 @@ for (const dialect of dialects()) {
         (keys) => probe.selectFrom('hot_probe').select(['key', 'value']).where('key', 'in', keys),
         (row) => row.key,
       );
-      await probe.insertInto('hot_probe').values(Array.from({ length: 250 }, (_, i) => ({ key: `k${i}`, value: i }))).execute();
+      await probe
+        .insertInto('hot_probe')
+        .values(Array.from({ length: 250 }, (_, i) => ({ key: `k${i}`, value: i })))
+        .execute();
       // More keys than one query takes, some asked twice, some absent.
       const keys = [...Array.from({ length: 250 }, (_, i) => `k${i}`), 'k7', 'k249', 'absent'];
       const answers = await Promise.all(keys.map((key) => lookup(key)));
-      expect(answers.map((rows) => rows.map((r) => r.value))).toEqual([
-        ...Array.from({ length: 250 }, (_, i) => [i]),
-        [7],
-        [249],
-        [],
-      ]);
+      expect(answers.map((rows) => rows.map((r) => r.value))).toEqual([...Array.from({ length: 250 }, (_, i) => [i]), [7], [249], []]);
 
       const broken = batchedLookup(
         opened.read,
-        (keys) => probe.selectFrom('hot_probe').select(['key', sql<number>`no_such_column`.as('value')]).where('key', 'in', keys),
+        (keys) =>
+          probe
+            .selectFrom('hot_probe')
+            .select(['key', sql<number>`no_such_column`.as('value')])
+            .where('key', 'in', keys),
         (row) => row.key,
       );
       const failed = await Promise.allSettled([broken('k1'), broken('k2')]);

@@ -67,8 +67,7 @@ export function cachedStatements(sqlite: SQLite.Database, limit = MOST_STATEMENT
 
 /** Reads through Kysely's executor, for PostgreSQL and wherever no reader of our own exists. */
 export function executorRead(db: Kysely<Database>): Read {
-  return async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-    (await db.executeQuery<R>({ ...query, parameters })).rows;
+  return async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => (await db.executeQuery<R>({ ...query, parameters })).rows;
 }
 
 function attempt(step: () => unknown): boolean {
@@ -136,7 +135,10 @@ export function hotQuery<R>(read: Read, arity: number, build: (...standIns: stri
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((p) => standIns.indexOf(p as string));
   return (...values: unknown[]): Promise<R[]> =>
-    read(compiled, compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p)));
+    read(
+      compiled,
+      compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p)),
+    );
 }
 
 /** Keys looked up in one query at most; more go in further queries. */

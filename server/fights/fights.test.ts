@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ownWinnerRule, idolWinnerRule } from '../../wire/fightRules.js';
+import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
-import { FORM, befriend, dialects, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };
@@ -15,23 +15,52 @@ const FIGHT_DATE = '2024-03-04T23:00:00.000Z';
 /** The own-fight form's fields, in its order. */
 function ownFight(belongsTo: string, overrides: Fields = {}): Fields {
   return {
-    isMine: 'true', opponent: 'Rui Costa', friend: '', won: 'true', finishedBy: 'Ashi Waza',
-    myIppon: '1', myWazari: '0', myYukos: '0', myShidos: '0',
-    opponentIppon: '0', opponentWazari: '1', opponentYukos: '12', opponentShidos: '2',
-    fightTime: '210', note: 'good grip', belongsTo, fightDate: FIGHT_DATE, user: 'ignored', ...overrides,
+    isMine: 'true',
+    opponent: 'Rui Costa',
+    friend: '',
+    won: 'true',
+    finishedBy: 'Ashi Waza',
+    myIppon: '1',
+    myWazari: '0',
+    myYukos: '0',
+    myShidos: '0',
+    opponentIppon: '0',
+    opponentWazari: '1',
+    opponentYukos: '12',
+    opponentShidos: '2',
+    fightTime: '210',
+    note: 'good grip',
+    belongsTo,
+    fightDate: FIGHT_DATE,
+    user: 'ignored',
+    ...overrides,
   };
 }
 
 /** The idol-fight form's fields, in its order. */
 function idolFight(belongsTo: string, idol: string, overrides: Fields = {}): Fields {
   return {
-    isMine: 'false', idol, opponent: 'White Fighter', whoWon: 'blue', finishedBy: 'Te Waza',
-    myIppon: '1', myWazari: '0', myYukos: '0', myShidos: '0',
-    opponentIppon: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0',
-    fightTime: '100', note: '', belongsTo, fightDate: FIGHT_DATE, user: 'ignored', ...overrides,
+    isMine: 'false',
+    idol,
+    opponent: 'White Fighter',
+    whoWon: 'blue',
+    finishedBy: 'Te Waza',
+    myIppon: '1',
+    myWazari: '0',
+    myYukos: '0',
+    myShidos: '0',
+    opponentIppon: '0',
+    opponentWazari: '0',
+    opponentYukos: '0',
+    opponentShidos: '0',
+    fightTime: '100',
+    note: '',
+    belongsTo,
+    fightDate: FIGHT_DATE,
+    user: 'ignored',
+    ...overrides,
   };
 }
-
 
 for (const dialect of dialects()) {
   describe(`events and fights on ${dialect}`, () => {
@@ -47,8 +76,7 @@ for (const dialect of dialects()) {
     const post = (url: string, fields: Fields, auth: Auth) =>
       t.app.inject({ method: 'POST', url, headers: { ...FORM, ...auth }, payload: form(fields) });
     const get = (url: string, auth: Auth) => t.app.inject({ url, headers: auth });
-    const fightsOf = async (userId: string) =>
-      t.db.selectFrom('fights').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+    const fightsOf = async (userId: string) => t.db.selectFrom('fights').selectAll().where('user_id', '=', userId).orderBy('id').execute();
     const addEvent = async (auth: Auth, overrides: Fields = {}) => {
       const res = await post('/events/add', { ...EVENT, ...overrides, user: 'ignored' }, auth);
       expect(res.statusCode).toBe(200);
@@ -76,17 +104,28 @@ for (const dialect of dialects()) {
     describe('events', () => {
       it("adds events and lists the caller's own, newest date first, dates as typed", async () => {
         const user = await signUp(t.app, { email: 'events@club.pt' });
-        const added = await post('/events/add', { ...EVENT, date: '05/03/2023', eventype: 'Personal', category: 'Pre-Cadet -34 Kg', user: stranger.id }, user.auth);
+        const added = await post(
+          '/events/add',
+          { ...EVENT, date: '05/03/2023', eventype: 'Personal', category: 'Pre-Cadet -34 Kg', user: stranger.id },
+          user.auth,
+        );
         expect(added.json()).toEqual({
-          _id: expect.any(String), date: '05/03/2023', name: 'Open de Lisboa', eventype: 'Personal', place: 'Lisboa',
-          category: 'Pre-Cadet -34 Kg', user: user.id,
+          _id: expect.any(String),
+          date: '05/03/2023',
+          name: 'Open de Lisboa',
+          eventype: 'Personal',
+          place: 'Lisboa',
+          category: 'Pre-Cadet -34 Kg',
+          user: user.id,
         });
         await addEvent(user.auth, { date: '1/12/2025', name: 'Newest' });
         await addEvent(user.auth, { date: '5/3/2024', name: 'Middle', category: 'Cadet -40 Kg' });
         const list = await get(`/events/${user.id}/available`, user.auth);
         expect(list.statusCode).toBe(200);
         expect(list.json().map((e: { name: string; date: string }) => `${e.name} ${e.date}`)).toEqual([
-          'Newest 1/12/2025', 'Middle 5/3/2024', 'Open de Lisboa 05/03/2023',
+          'Newest 1/12/2025',
+          'Middle 5/3/2024',
+          'Open de Lisboa 05/03/2023',
         ]);
         const stored = await t.db.selectFrom('events').select('date_norm').where('user_id', '=', user.id).orderBy('date_norm').execute();
         expect(stored.map((e) => e.date_norm)).toEqual(['2023-03-05', '2024-03-05', '2025-12-01']);
@@ -125,18 +164,53 @@ for (const dialect of dialects()) {
         expect(res.statusCode).toBe(200);
         const fight = res.json();
         expect(fight).toEqual({
-          _id: expect.any(String), isMine: true, idol: null, opponent: 'Rui Costa', friend: null, won: true, finishedBy: 'Ashi Waza',
-          myIppon: 1, myWazari: 0, myYukos: 0, myShidos: 0, opponentIppon: 0, opponentWazari: 1, opponentYukos: 12, opponentShidos: 2,
-          fightTime: 210, note: 'good grip', fightDate: FIGHT_DATE, category: 'Senior -63 Kg',
-          belongsTo: { _id: eventId, date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg', user: me.id },
+          _id: expect.any(String),
+          isMine: true,
+          idol: null,
+          opponent: 'Rui Costa',
+          friend: null,
+          won: true,
+          finishedBy: 'Ashi Waza',
+          myIppon: 1,
+          myWazari: 0,
+          myYukos: 0,
+          myShidos: 0,
+          opponentIppon: 0,
+          opponentWazari: 1,
+          opponentYukos: 12,
+          opponentShidos: 2,
+          fightTime: 210,
+          note: 'good grip',
+          fightDate: FIGHT_DATE,
+          category: 'Senior -63 Kg',
+          belongsTo: {
+            _id: eventId,
+            date: '5/3/2024',
+            name: 'Open de Lisboa',
+            eventype: 'Grand Prix',
+            place: 'Lisboa',
+            category: 'Senior -63 Kg',
+            user: me.id,
+          },
           user: { _id: me.id, name: 'Eu Mesmo' },
         });
         const stored = await t.db.selectFrom('fights').selectAll().where('id', '=', fight._id).executeTakeFirstOrThrow();
-        expect(stored).toMatchObject({ user_id: me.id, event_date: '2024-03-05', fight_date: FIGHT_DATE, category: 'Senior -63 Kg', won: 1, who_won: null });
+        expect(stored).toMatchObject({
+          user_id: me.id,
+          event_date: '2024-03-05',
+          fight_date: FIGHT_DATE,
+          category: 'Senior -63 Kg',
+          won: 1,
+          who_won: null,
+        });
       });
 
       it('records a fight against a friend with an empty opponent name', async () => {
-        const res = await post('/fights', ownFight(eventId, { opponent: '', friend: friend.id, won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0' }), me.auth);
+        const res = await post(
+          '/fights',
+          ownFight(eventId, { opponent: '', friend: friend.id, won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0' }),
+          me.auth,
+        );
         expect(res.statusCode).toBe(200);
         expect(res.json()).toMatchObject({ opponent: '', friend: { _id: friend.id, name: 'Ana Amiga' }, won: false });
       });
@@ -145,12 +219,21 @@ for (const dialect of dialects()) {
         const user = await signUp(t.app, { email: 'idolfan@club.pt' });
         const event = await addEvent(user.auth);
         const idol = await addIdol(user.auth, 'Clarisse Agbegnenou');
-        const res = await post('/fights', idolFight(event, idol, { whoWon: 'white', myIppon: '0', opponentIppon: '1', fightTime: '300', note: 'final' }), user.auth);
+        const res = await post(
+          '/fights',
+          idolFight(event, idol, { whoWon: 'white', myIppon: '0', opponentIppon: '1', fightTime: '300', note: 'final' }),
+          user.auth,
+        );
         expect(res.statusCode).toBe(200);
         const fight = res.json();
         expect(fight).toMatchObject({
-          isMine: false, idol: { _id: idol, name: 'Clarisse Agbegnenou', gender: 'male' }, opponent: 'White Fighter', friend: null,
-          whoWon: 'white', fightTime: 300, note: 'final',
+          isMine: false,
+          idol: { _id: idol, name: 'Clarisse Agbegnenou', gender: 'male' },
+          opponent: 'White Fighter',
+          friend: null,
+          whoWon: 'white',
+          fightTime: 300,
+          note: 'final',
         });
         expect(fight.won).toBe(false);
         const stored = await t.db.selectFrom('fights').selectAll().where('id', '=', fight._id).executeTakeFirstOrThrow();
@@ -208,7 +291,13 @@ for (const dialect of dialects()) {
         [...idol({ fightTime: '' }), 'You need to enter numeric values on the fight time'],
         [...idol({ friend: 'FRIEND' }), 'A fight of an idol has no friend as opponent'],
       ])('refuses a fight of the %s form with %o, stores nothing and leaves the totals', async (kind, override, message) => {
-        const ids: Fields = { STRANGER_EVENT: strangerEvent, STRANGER: stranger.id, FRIEND: friend.id, IDOL: idolId, STRANGER_IDOL: strangerIdol };
+        const ids: Fields = {
+          STRANGER_EVENT: strangerEvent,
+          STRANGER: stranger.id,
+          FRIEND: friend.id,
+          IDOL: idolId,
+          STRANGER_IDOL: strangerIdol,
+        };
         const fields = kind === 'own' ? ownFight(eventId) : idolFight(eventId, idolId);
         for (const [k, v] of Object.entries(override)) {
           if (v === undefined) delete fields[k];
@@ -233,8 +322,19 @@ for (const dialect of dialects()) {
         const snapshot = async () => [await fightsOf(user.id), await storedAggregates(t.db, user.id)];
         const before = await snapshot();
 
-        const changed = ownFight(event, { fightDate, won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0', finishedBy: 'Koshi Waza', fightTime: '45' });
-        for (const [who, ownEvent] of [[me, eventId], [stranger, strangerEvent]] as const) {
+        const changed = ownFight(event, {
+          fightDate,
+          won: 'false',
+          myIppon: '0',
+          opponentIppon: '1',
+          opponentWazari: '0',
+          finishedBy: 'Koshi Waza',
+          fightTime: '45',
+        });
+        for (const [who, ownEvent] of [
+          [me, eventId],
+          [stranger, strangerEvent],
+        ] as const) {
           expect((await post(`/fights/update/${id}`, ownFight(ownEvent), who.auth)).statusCode).toBe(404);
           expect((await get(`/fights/remove/${id}`, who.auth)).statusCode).toBe(404);
         }
@@ -243,10 +343,29 @@ for (const dialect of dialects()) {
 
         const updated = await post(`/fights/update/${id}`, changed, user.auth);
         expect(updated.statusCode).toBe(200);
-        expect(updated.json()).toMatchObject({ _id: id, won: false, finishedBy: 'Koshi Waza', fightTime: 45, user: { _id: user.id, name: 'Edite' } });
-        expect((await fightsOf(user.id))[0]).toMatchObject({ id, won: 0, fight_time: 45, created_at: (before[0] as Array<{ created_at: string }>)[0].created_at });
+        expect(updated.json()).toMatchObject({
+          _id: id,
+          won: false,
+          finishedBy: 'Koshi Waza',
+          fightTime: 45,
+          user: { _id: user.id, name: 'Edite' },
+        });
+        expect((await fightsOf(user.id))[0]).toMatchObject({
+          id,
+          won: 0,
+          fight_time: 45,
+          created_at: (before[0] as Array<{ created_at: string }>)[0].created_at,
+        });
         expect(await storedAggregates(t.db, user.id)).toEqual({
-          totals: { total_fights: 1, won_fights: 0, won_by_ippon: 0, lost_by_ippon: 1, total_duration: 255, fastest_ippon_win: null, fastest_ippon_loss: 45 },
+          totals: {
+            total_fights: 1,
+            won_fights: 0,
+            won_by_ippon: 0,
+            lost_by_ippon: 1,
+            total_duration: 255,
+            fastest_ippon_win: null,
+            fastest_ippon_loss: 45,
+          },
           techniques: [{ technique: 'Koshi Waza', won: 0, lost: 1 }],
         });
 
@@ -264,11 +383,27 @@ for (const dialect of dialects()) {
         const idol = await addIdol(user.auth, 'Idol');
         await post('/fights', ownFight(event, { fightTime: '250' }), user.auth); // ippon win, 0:50
         await post('/fights', ownFight(event, { fightTime: '100', finishedBy: 'Te Waza' }), user.auth); // ippon win, 3:20
-        await post('/fights', ownFight(event, { won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0', fightTime: '30' }), user.auth);
-        await post('/fights', ownFight(event, { myIppon: '0', myWazari: '1', opponentWazari: '0', fightTime: '0', finishedBy: 'Te Waza' }), user.auth);
+        await post(
+          '/fights',
+          ownFight(event, { won: 'false', myIppon: '0', opponentIppon: '1', opponentWazari: '0', fightTime: '30' }),
+          user.auth,
+        );
+        await post(
+          '/fights',
+          ownFight(event, { myIppon: '0', myWazari: '1', opponentWazari: '0', fightTime: '0', finishedBy: 'Te Waza' }),
+          user.auth,
+        );
         await post('/fights', idolFight(event, idol, { fightTime: '299' }), user.auth);
         expect(await storedAggregates(t.db, user.id)).toEqual({
-          totals: { total_fights: 4, won_fights: 3, won_by_ippon: 2, lost_by_ippon: 1, total_duration: 50 + 200 + 270 + 300, fastest_ippon_win: 250, fastest_ippon_loss: 30 },
+          totals: {
+            total_fights: 4,
+            won_fights: 3,
+            won_by_ippon: 2,
+            lost_by_ippon: 1,
+            total_duration: 50 + 200 + 270 + 300,
+            fastest_ippon_win: 250,
+            fastest_ippon_loss: 30,
+          },
           techniques: [
             { technique: 'Ashi Waza', won: 1, lost: 1 },
             { technique: 'Te Waza', won: 2, lost: 0 },
@@ -291,12 +426,25 @@ for (const dialect of dialects()) {
           const event = r.pick(events);
           for (;;) {
             const scores = {
-              myIppon: r.int(2), myWazari: r.int(3), myYukos: r.int(4), myShidos: r.int(5),
-              opponentIppon: r.int(2), opponentWazari: r.int(3), opponentYukos: r.int(4), opponentShidos: r.int(5),
+              myIppon: r.int(2),
+              myWazari: r.int(3),
+              myYukos: r.int(4),
+              myShidos: r.int(5),
+              opponentIppon: r.int(2),
+              opponentWazari: r.int(3),
+              opponentYukos: r.int(4),
+              opponentShidos: r.int(5),
             };
             const technique = r.pick(TECHNIQUES);
             const asText = Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, String(v)]));
-            const base = { ...asText, finishedBy: technique, fightTime: String(r.pick(times)), belongsTo: event, fightDate: fightDates[event], note: '' };
+            const base = {
+              ...asText,
+              finishedBy: technique,
+              fightTime: String(r.pick(times)),
+              belongsTo: event,
+              fightDate: fightDates[event],
+              note: '',
+            };
             if (r.int(4) === 0) {
               const blueWon = r.int(2) === 0;
               if (idolWinnerRule(scores, blueWon, technique)) continue;
@@ -331,10 +479,16 @@ for (const dialect of dialects()) {
       it('stay exact when writes arrive together and share a transaction, a fight changed twice in it included', async () => {
         const user = await signUp(t.app, { email: 'burst@club.pt' });
         const event = await addEvent(user.auth);
-        const fights = (n: number, o: (i: number) => Fields) => Array.from({ length: n }, (_, i) => ownFight(event, { fightDate: FIGHT_DATE, ...o(i) }));
+        const fights = (n: number, o: (i: number) => Fields) =>
+          Array.from({ length: n }, (_, i) => ownFight(event, { fightDate: FIGHT_DATE, ...o(i) }));
         const inserted = await Promise.all(
-          fights(20, (i) => ({ fightTime: String(i * 10), won: i % 3 ? 'true' : 'false', myIppon: i % 3 ? '1' : '0', opponentIppon: i % 3 ? '0' : '1', opponentWazari: '0' }))
-            .map((f) => post('/fights', f, user.auth)),
+          fights(20, (i) => ({
+            fightTime: String(i * 10),
+            won: i % 3 ? 'true' : 'false',
+            myIppon: i % 3 ? '1' : '0',
+            opponentIppon: i % 3 ? '0' : '1',
+            opponentWazari: '0',
+          })).map((f) => post('/fights', f, user.auth)),
         );
         const ids = inserted.map((r) => r.json()._id as string);
         // The fastest win (190) is corrected twice and removed, others corrected or removed, new ones recorded, all at once.
@@ -360,7 +514,10 @@ for (const dialect of dialects()) {
         const checked = checkFight({ ...ownFight(event), belongsTo: event } as never);
         if (!('fight' in checked)) throw new Error(checked.failure);
         const stored = await t.db.selectFrom('events').selectAll().where('id', '=', event).executeTakeFirstOrThrow();
-        const row = (id: string, eventId: string) => ({ ...fightRow(checked.fight, { id, userId: user.id, createdAt: new Date().toISOString() }, stored), event_id: eventId });
+        const row = (id: string, eventId: string) => ({
+          ...fightRow(checked.fight, { id, userId: user.id, createdAt: new Date().toISOString() }, stored),
+          event_id: eventId,
+        });
         const [good, bad, alsoGood] = await Promise.allSettled([
           saveFight(t.db, user.id, { kind: 'insert', row: row('good-1', event) }),
           saveFight(t.db, user.id, { kind: 'insert', row: row('bad-1', 'no-such-event') }),
@@ -375,7 +532,8 @@ for (const dialect of dialects()) {
         // The same lookup that a change of the fastest fight runs.
         const lookup = sql`SELECT max(fight_time) FROM fights WHERE user_id = ${me.id} AND is_mine = 1 AND won = 1 AND my_ippon = 1`;
         const plan = await t.db.transaction().execute(async (tx) => {
-          if (dialect === 'sqlite') return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${lookup}`.execute(tx)).rows.map((r) => r.detail);
+          if (dialect === 'sqlite')
+            return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${lookup}`.execute(tx)).rows.map((r) => r.detail);
           // A tiny table is cheaper to scan; the question is whether the index can serve at all.
           await sql`SET LOCAL enable_seqscan = off`.execute(tx);
           return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${lookup}`.execute(tx)).rows.map((r) => r['QUERY PLAN']);

@@ -13,16 +13,18 @@ export async function fightsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
     return fights.availableEvents(request.userId);
   });
 
-  app.post('/events/add', { schema: { body: eventBody } }, async (request): Promise<Event> =>
-    fights.addEvent(request.userId, request.body),
+  app.post(
+    '/events/add',
+    { schema: { body: eventBody } },
+    async (request): Promise<Event> => fights.addEvent(request.userId, request.body),
   );
 
-  app.post('/fights', { schema: { body: fightBody } }, async (request): Promise<Fight> =>
-    fights.record(request.userId, request.body),
-  );
+  app.post('/fights', { schema: { body: fightBody } }, async (request): Promise<Fight> => fights.record(request.userId, request.body));
 
-  app.post('/fights/update/:fightId', { schema: { params: fightParams, body: fightBody } }, async (request): Promise<Fight> =>
-    fights.correct(request.userId, request.params.fightId, request.body),
+  app.post(
+    '/fights/update/:fightId',
+    { schema: { params: fightParams, body: fightBody } },
+    async (request): Promise<Fight> => fights.correct(request.userId, request.params.fightId, request.body),
   );
 
   app.get('/fights/remove/:fightId', { schema: { params: fightParams } }, async (request) =>

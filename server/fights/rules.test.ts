@@ -3,9 +3,23 @@ import { AGE_CLASSES, CATEGORIES, checkFight, fightDateFitsEvent } from './rules
 import type { FightForm } from './schemas';
 
 const own: FightForm = {
-  isMine: 'true', opponent: 'Rui', friend: '', won: 'true', finishedBy: 'Ashi Waza',
-  myIppon: '1', myWazari: '0', myYukos: '0', myShidos: '0', opponentIppon: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0',
-  fightTime: '210', note: '', belongsTo: 'e1', fightDate: '2024-03-04T23:00:00.000Z',
+  isMine: 'true',
+  opponent: 'Rui',
+  friend: '',
+  won: 'true',
+  finishedBy: 'Ashi Waza',
+  myIppon: '1',
+  myWazari: '0',
+  myYukos: '0',
+  myShidos: '0',
+  opponentIppon: '0',
+  opponentWazari: '0',
+  opponentYukos: '0',
+  opponentShidos: '0',
+  fightTime: '210',
+  note: '',
+  belongsTo: 'e1',
+  fightDate: '2024-03-04T23:00:00.000Z',
 };
 const idol: FightForm = { ...own, isMine: 'false', idol: 'i1', won: undefined, friend: undefined, whoWon: 'blue', opponent: 'White' };
 const failure = (f: FightForm) => {
@@ -16,7 +30,10 @@ const failure = (f: FightForm) => {
 describe('event categories', () => {
   it('are every class label with a weight of its male or female list', () => {
     expect(AGE_CLASSES.map((c) => [c.label, c.male.length, c.female.length])).toEqual([
-      ['Pre-Cadet', 9, 8], ['Cadet', 8, 8], ['Junior', 8, 8], ['Senior', 7, 7],
+      ['Pre-Cadet', 9, 8],
+      ['Cadet', 8, 8],
+      ['Junior', 8, 8],
+      ['Senior', 7, 7],
     ]);
     expect(CATEGORIES.size).toBe(63);
     expect(['Pre-Cadet -34 Kg', 'Cadet -50 Kg', 'Cadet -40 Kg', 'Senior +78 Kg'].every((c) => CATEGORIES.has(c))).toBe(true);
@@ -42,7 +59,9 @@ describe('fight checks', () => {
   });
 
   it('gives an own fight its winner and an idol fight the idol as blue', () => {
-    expect(checkFight(own)).toMatchObject({ fight: { isMine: true, won: true, whoWon: null, idolId: null, friendId: null, fightTime: 210 } });
+    expect(checkFight(own)).toMatchObject({
+      fight: { isMine: true, won: true, whoWon: null, idolId: null, friendId: null, fightTime: 210 },
+    });
     expect(checkFight({ ...idol, whoWon: 'white', myIppon: '0', opponentIppon: '1', fightTime: '300' })).toMatchObject({
       fight: { isMine: false, won: false, whoWon: 'white', idolId: 'i1', fightTime: 300 },
     });

@@ -4,11 +4,11 @@ import { AGE_CLASS_ORDER, CATEGORIES, CLASS_LABELS, EVENT_TYPES, WEIGHTS } from 
 import { blank, failureOf, wholeNumber } from '../../wire/checks.js';
 import { isoDate, parseDate } from '../../wire/dates.js';
 import { EVENT_CHECKS } from '../../wire/eventChecks.js';
-import { type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS, durationOf } from '../../wire/fightChecks.js';
+import { durationOf, type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS } from '../../wire/fightChecks.js';
 import type { Scoreboard, ScoreField } from '../../wire/fightRules.js';
 import type { Event, Fight, Technique } from '../../wire/records.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
-import { type RowIds, latestToday } from '../rules.js';
+import { latestToday, type RowIds } from '../rules.js';
 import type { EventForm, FightForm } from './schemas.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -72,7 +72,14 @@ export interface CheckedFight {
 }
 
 const SCORE_FIELDS: ScoreField[] = [
-  'myIppon', 'myWazari', 'myYukos', 'myShidos', 'opponentIppon', 'opponentWazari', 'opponentYukos', 'opponentShidos',
+  'myIppon',
+  'myWazari',
+  'myYukos',
+  'myShidos',
+  'opponentIppon',
+  'opponentWazari',
+  'opponentYukos',
+  'opponentShidos',
 ];
 
 /** A fight as its form holds it, the duration read back from `fightTime`. */

@@ -36,14 +36,16 @@ export async function fightContext(
   idolId: string | null,
   friendId: string | null,
 ): Promise<FightContext | undefined> {
-  const { rows } = await sql<EventsTable & {
-    owner_name: string;
-    idol_id: string | null;
-    idol_name: string | null;
-    idol_gender: string | null;
-    friend_id: string | null;
-    friend_name: string | null;
-  }>`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
+  const { rows } = await sql<
+    EventsTable & {
+      owner_name: string;
+      idol_id: string | null;
+      idol_name: string | null;
+      idol_gender: string | null;
+      friend_id: string | null;
+      friend_name: string | null;
+    }
+  >`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
       fu.id AS friend_id, fu.name AS friend_name
     FROM events e
     JOIN users u ON u.id = e.user_id
@@ -149,7 +151,12 @@ async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
       touch(userId, change.row.id, null, change.row);
       saved.push({ before: null, after: change.row });
     } else if (change.kind === 'remove') {
-      const before = await tx.deleteFrom('fights').where('id', '=', change.id).where('user_id', '=', userId).returningAll().executeTakeFirst();
+      const before = await tx
+        .deleteFrom('fights')
+        .where('id', '=', change.id)
+        .where('user_id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
       if (before) touch(userId, before.id, before, null);
       saved.push(before ? { before, after: null } : undefined);
     } else {

@@ -6,14 +6,14 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { accountRoutes } from '../account/routes.js';
 import type { OpenDb } from '../db/connect.js';
-import { type Mailer, createMailer } from '../mail/mailer.js';
-import type { Settings } from '../settings.js';
-import { socialRoutes } from '../social/routes.js';
 import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
+import { createMailer, type Mailer } from '../mail/mailer.js';
+import type { Settings } from '../settings.js';
+import { socialRoutes } from '../social/routes.js';
 import { statisticsRoutes } from '../statistics/routes.js';
 import { installAuth } from './auth.js';
 import type { Deps } from './deps.js';
@@ -32,16 +32,9 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-export async function buildApp(
-  settings: Settings,
-  { db, dialect, read }: OpenDb,
-  mailer: Mailer = createMailer(settings),
-): Promise<App> {
+export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb, mailer: Mailer = createMailer(settings)): Promise<App> {
   const app = Fastify({
-    logger:
-      settings.logLevel === 'silent'
-        ? false
-        : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
@@ -53,7 +46,12 @@ export async function buildApp(
   if (settings.logLevel !== 'silent') {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, route: request.routeOptions.url ?? 'unknown', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? 'unknown',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
       done();

@@ -1,13 +1,7 @@
 // What every feature's routes are given, and the instance they are declared on. Kept apart from
 // app.ts, which imports every feature's routes, so that no feature imports app.ts back.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Db, Dialect } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
 import type { Mailer } from '../mail/mailer.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM, dialects, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
 
 const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);
 
@@ -17,12 +17,26 @@ for (const dialect of dialects()) {
 
     const add = (fields: Record<string, string>, auth = me.auth) =>
       t.app.inject({ method: 'POST', url: '/idols', headers: { ...FORM, ...auth }, payload: form(fields) });
-    const idol = (overrides: Record<string, string> = {}) => ({ name: 'Teddy Riner', gender: 'male', age: age(1989), bDay: '7/04/1989', user: other.id, ...overrides });
+    const idol = (overrides: Record<string, string> = {}) => ({
+      name: 'Teddy Riner',
+      gender: 'male',
+      age: age(1989),
+      bDay: '7/04/1989',
+      user: other.id,
+      ...overrides,
+    });
 
     it("creates idols for the caller and lists only the caller's, oldest first", async () => {
       const first = await add(idol());
       expect(first.statusCode).toBe(200);
-      expect(first.json()).toEqual({ _id: expect.any(String), name: 'Teddy Riner', gender: 'male', age: Number(age(1989)), bDay: '7/04/1989', user: me.id });
+      expect(first.json()).toEqual({
+        _id: expect.any(String),
+        name: 'Teddy Riner',
+        gender: 'male',
+        age: Number(age(1989)),
+        bDay: '7/04/1989',
+        user: me.id,
+      });
       await add(idol({ name: 'Kosei Inoue' }), other.auth);
       await add(idol({ name: 'Ryoko Tani', gender: 'female', age: age(1975), bDay: '6/9/1975' }));
       const list = await t.app.inject({ url: `/idols/${me.id}`, headers: me.auth });
@@ -44,7 +58,10 @@ for (const dialect of dialects()) {
       [{ gender: 'M' }, 'There are empty field, fill them please'],
       [{ bDay: '/4/1989' }, 'There are empty field, fill them please'],
       [{ bDay: '31/4/1989' }, 'The birthday is not valid'],
-      [{ bDay: `${ahead.getUTCDate()}/${ahead.getUTCMonth() + 1}/${ahead.getUTCFullYear()}`, age: '0' }, "Your Idol birthday can't be today or after today."],
+      [
+        { bDay: `${ahead.getUTCDate()}/${ahead.getUTCMonth() + 1}/${ahead.getUTCFullYear()}`, age: '0' },
+        "Your Idol birthday can't be today or after today.",
+      ],
       [{ bDay: `1/1/${ahead.getUTCFullYear() + 1}`, age: '0' }, "Your Idol birthday can't be today or after today."],
       [{ age: '3' }, 'The age is not valid'],
       [{ age: '-1' }, 'The age is not valid'],

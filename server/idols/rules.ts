@@ -3,7 +3,7 @@ import { failureOf } from '../../wire/checks.js';
 import { IDOL_CHECKS } from '../../wire/idolChecks.js';
 import type { Idol } from '../../wire/records.js';
 import type { IdolsTable } from '../db/schema.js';
-import { type RowIds, latestToday } from '../rules.js';
+import { latestToday, type RowIds } from '../rules.js';
 import type { IdolForm } from './schemas.js';
 
 /**
@@ -12,7 +12,11 @@ import type { IdolForm } from './schemas.js';
  */
 export function idolFailure(i: IdolForm, now = new Date()): string | undefined {
   const [day = '', month = '', year = ''] = i.bDay.split('/');
-  return failureOf(IDOL_CHECKS, { name: i.name, gender: i.gender, day, month, year, bDay: i.bDay, age: i.age }, { today: latestToday(now) });
+  return failureOf(
+    IDOL_CHECKS,
+    { name: i.name, gender: i.gender, day, month, year, bDay: i.bDay, age: i.age },
+    { today: latestToday(now) },
+  );
 }
 
 /** The stored row of an accepted idol. */

@@ -2,8 +2,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Settings } from '../settings.js';
 import { newId } from '../db/ids.js';
+import type { Settings } from '../settings.js';
 
 export interface Mail {
   to: string;

@@ -17,7 +17,16 @@ for (const dialect of dialects()) {
       await befriend(t.db, me.id, quiet.id);
       await t.db
         .insertInto('user_stats')
-        .values({ user_id: friend.id, total_fights: 3, won_fights: 2, won_by_ippon: 1, lost_by_ippon: 0, total_duration: 360, fastest_ippon_win: 250, fastest_ippon_loss: null })
+        .values({
+          user_id: friend.id,
+          total_fights: 3,
+          won_fights: 2,
+          won_by_ippon: 1,
+          lost_by_ippon: 0,
+          total_duration: 360,
+          fastest_ippon_win: 250,
+          fastest_ippon_loss: null,
+        })
         .execute();
       await t.db
         .insertInto('user_technique_stats')
@@ -47,7 +56,13 @@ for (const dialect of dialects()) {
         lostBy: [{ _id: 'Ashi Waza', total: 1 }],
       });
       expect(JSON.parse(list[1].statistics)).toEqual({
-        totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [],
+        totalFights: 0,
+        totalWonFights: 0,
+        winRate: 0,
+        avgTime: 0,
+        wonByIppon: 0,
+        winBy: [],
+        lostBy: [],
       });
     });
 
@@ -58,14 +73,51 @@ for (const dialect of dialects()) {
       await t.db
         .insertInto('friend_requests')
         .values([
-          { id: 'r1', from_user: other.id, to_user: me.id, from_name: 'x', from_email: 'sender@club.pt', status: 'pending', created_at: at },
-          { id: 'r2', from_user: other.id, to_user: me.id, from_name: 'x', from_email: 'sender@club.pt', status: 'accepted', created_at: at },
-          { id: 'r3', from_user: me.id, to_user: other.id, from_name: 'x', from_email: 'counted@club.pt', status: 'pending', created_at: at },
+          {
+            id: 'r1',
+            from_user: other.id,
+            to_user: me.id,
+            from_name: 'x',
+            from_email: 'sender@club.pt',
+            status: 'pending',
+            created_at: at,
+          },
+          {
+            id: 'r2',
+            from_user: other.id,
+            to_user: me.id,
+            from_name: 'x',
+            from_email: 'sender@club.pt',
+            status: 'accepted',
+            created_at: at,
+          },
+          {
+            id: 'r3',
+            from_user: me.id,
+            to_user: other.id,
+            from_name: 'x',
+            from_email: 'counted@club.pt',
+            status: 'pending',
+            created_at: at,
+          },
         ])
         .execute();
       const challenge = (id: string, to: string, status: string, end: string) => ({
-        id, user_id: to === me.id ? other.id : me.id, to_user: to, challenged_for: 'best', name: '', message: '', created: '1/1/2026',
-        start_date: '1/1/2026', start_norm: '2026-01-01', end_date: end, end_norm: end, on_type: 'date', status, ending_stats: null, created_at: at,
+        id,
+        user_id: to === me.id ? other.id : me.id,
+        to_user: to,
+        challenged_for: 'best',
+        name: '',
+        message: '',
+        created: '1/1/2026',
+        start_date: '1/1/2026',
+        start_norm: '2026-01-01',
+        end_date: end,
+        end_norm: end,
+        on_type: 'date',
+        status,
+        ending_stats: null,
+        created_at: at,
       });
       await t.db
         .insertInto('challenges')
@@ -85,7 +137,11 @@ for (const dialect of dialects()) {
     it("answers 404 to a caller reading another user's list or counts", async () => {
       const me = await signUp(t.app, { email: 'nosy@club.pt' });
       const other = await signUp(t.app, { email: 'private@club.pt' });
-      for (const url of [`/users/${other.id}/friendList`, `/friendrequests/${other.id}/count/received`, `/challenges/${other.id}/count/pending`]) {
+      for (const url of [
+        `/users/${other.id}/friendList`,
+        `/friendrequests/${other.id}/count/received`,
+        `/challenges/${other.id}/count/pending`,
+      ]) {
         const res = await t.app.inject({ url, headers: me.auth });
         expect(res.statusCode, url).toBe(404);
       }

@@ -1,7 +1,8 @@
 // Queries of the social subsystem.
+
+import type { UserRow } from '../account/store.js';
 import type { Db } from '../db/connect.js';
 import type { TechniqueTotals, Totals } from '../statistics/rules.js';
-import type { UserRow } from '../account/store.js';
 
 export interface FriendRow {
   user: UserRow;

@@ -59,8 +59,7 @@ function shareOf(f: FightFacts | null): Share | null {
 
 const ascending = <T extends string | number>(xs: T[]) => [...xs].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
 const largest = (xs: number[]) => (xs.length ? Math.max(...xs) : null);
-const times = (shares: Share[], pick: (s: Share) => number | null) =>
-  ascending(shares.map(pick).filter((t): t is number => t !== null));
+const times = (shares: Share[], pick: (s: Share) => number | null) => ascending(shares.map(pick).filter((t): t is number => t !== null));
 const sameList = <T>(a: T[], b: T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 // Kept literal so that the planners of both dialects match the partial indexes of 0002.
@@ -78,9 +77,7 @@ function fastest(column: 'fastest_ippon_win' | 'fastest_ippon_loss', held: numbe
   const incoming = sql.ref(`excluded.${column}`);
   const which = column === 'fastest_ippon_win' ? IPPON_WIN : IPPON_LOSS;
   const lookUp =
-    held === null
-      ? sql``
-      : sql`WHEN ${stored} = ${held} THEN (SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})`;
+    held === null ? sql`` : sql`WHEN ${stored} = ${held} THEN (SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})`;
   return sql<number | null>`CASE ${lookUp}
     WHEN ${incoming} IS NULL THEN ${stored}
     WHEN ${stored} IS NULL OR ${incoming} > ${stored} THEN ${incoming}
@@ -106,8 +103,7 @@ export async function applyFightChanges(tx: Db, userId: string, before: FightFac
   };
   const [winsBefore, winsAfter] = [times(b, (s) => s.ipponWin), times(a, (s) => s.ipponWin)];
   const [lossesBefore, lossesAfter] = [times(b, (s) => s.ipponLoss), times(a, (s) => s.ipponLoss)];
-  const unchanged =
-    Object.values(totals).every((v) => v === 0) && sameList(winsBefore, winsAfter) && sameList(lossesBefore, lossesAfter);
+  const unchanged = Object.values(totals).every((v) => v === 0) && sameList(winsBefore, winsAfter) && sameList(lossesBefore, lossesAfter);
 
   if (!unchanged) {
     await tx
@@ -190,16 +186,18 @@ function techniquesQuery(db: Db, userId?: string) {
   if (userId !== undefined) q = q.where('user_id', '=', userId);
   return q
     .groupBy(['user_id', 'finished_by'])
-    .select([
-      'user_id',
-      'finished_by as technique',
-      sql<number>`sum(won)`.as('won'),
-      sql<number>`sum(1 - won)`.as('lost'),
-    ]);
+    .select(['user_id', 'finished_by as technique', sql<number>`sum(won)`.as('won'), sql<number>`sum(1 - won)`.as('lost')]);
 }
 
 const STATS_COLUMNS = [
-  'user_id', 'total_fights', 'won_fights', 'won_by_ippon', 'lost_by_ippon', 'total_duration', 'fastest_ippon_win', 'fastest_ippon_loss',
+  'user_id',
+  'total_fights',
+  'won_fights',
+  'won_by_ippon',
+  'lost_by_ippon',
+  'total_duration',
+  'fastest_ippon_win',
+  'fastest_ippon_loss',
 ] as const;
 
 async function refill(tx: Db, userId?: string): Promise<void> {
@@ -210,7 +208,11 @@ async function refill(tx: Db, userId?: string): Promise<void> {
     await tx.deleteFrom('user_stats').where('user_id', '=', userId).execute();
     await tx.deleteFrom('user_technique_stats').where('user_id', '=', userId).execute();
   }
-  await tx.insertInto('user_stats').columns([...STATS_COLUMNS]).expression(totalsQuery(tx, userId)).execute();
+  await tx
+    .insertInto('user_stats')
+    .columns([...STATS_COLUMNS])
+    .expression(totalsQuery(tx, userId))
+    .execute();
   await tx
     .insertInto('user_technique_stats')
     .columns(['user_id', 'technique', 'won', 'lost'])
@@ -260,9 +262,6 @@ export async function storedAggregates(db: Db, userId: string): Promise<Aggregat
 
 /** The user's totals computed afresh from the fights, in the shape of `storedAggregates`. */
 export async function aggregatesFromFights(db: Db, userId: string): Promise<Aggregates> {
-  const [totals, techniques] = await Promise.all([
-    totalsQuery(db, userId).executeTakeFirst(),
-    techniquesQuery(db, userId).execute(),
-  ]);
+  const [totals, techniques] = await Promise.all([totalsQuery(db, userId).executeTakeFirst(), techniquesQuery(db, userId).execute()]);
   return normalised(totals, techniques);
 }

@@ -11,10 +11,23 @@ describe('kept answers', () => {
     opened = await openDatabase(scratch.url);
     await opened.db
       .insertInto('users')
-      .values(['u1', 'u2'].map((id) => ({
-        id, email: `${id}@club.pt`, password_hash: '-', name: id, b_day: '1/1/1990', b_day_norm: '1990-01-01',
-        nacionality: 'Portuguese', grade: '1st Dan', weight: 63, gender: 'F', club: 'Judo Clube', age: 36, created_at: '2026-01-01T00:00:00.000Z',
-      })))
+      .values(
+        ['u1', 'u2'].map((id) => ({
+          id,
+          email: `${id}@club.pt`,
+          password_hash: '-',
+          name: id,
+          b_day: '1/1/1990',
+          b_day_norm: '1990-01-01',
+          nacionality: 'Portuguese',
+          grade: '1st Dan',
+          weight: 63,
+          gender: 'F',
+          club: 'Judo Clube',
+          age: 36,
+          created_at: '2026-01-01T00:00:00.000Z',
+        })),
+      )
       .execute();
   });
   afterAll(async () => {

@@ -10,7 +10,7 @@
 // statistics answers' own (one version per user's history); the hot read of the version is
 // server/db/reads.ts's batched lookup, as for any store.
 import type { Db } from '../db/connect.js';
-import { type Read, batchedLookup } from '../db/reads.js';
+import { batchedLookup, type Read } from '../db/reads.js';
 
 /** Moves on the history versions of the given users, inside the caller's transaction. */
 export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {

@@ -23,15 +23,11 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     return json(reply, await stats.statistics(caller, request.params.userId));
   });
 
-  app.get(
-    '/fights/:userId/stats/byfriend',
-    { schema: { params, querystring: Type.Object({ friend: id }) } },
-    async (request, reply) => {
-      const caller = callerOf(request);
-      await stats.requireSelfOrFriend(caller, request.params.userId);
-      return json(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
-    },
-  );
+  app.get('/fights/:userId/stats/byfriend', { schema: { params, querystring: Type.Object({ friend: id }) } }, async (request, reply) => {
+    const caller = callerOf(request);
+    await stats.requireSelfOrFriend(caller, request.params.userId);
+    return json(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
+  });
 
   app.get(
     '/fights/:userId/stats/byopponent',
@@ -42,14 +38,10 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     },
   );
 
-  app.get(
-    '/fights/:userId/stats/byevent',
-    { schema: { params, querystring: Type.Object({ event: id }) } },
-    async (request, reply) => {
-      requireSelf(request, request.params.userId);
-      return json(reply, await stats.filtered(callerOf(request), request.userId, eventFilter(request.query.event)));
-    },
-  );
+  app.get('/fights/:userId/stats/byevent', { schema: { params, querystring: Type.Object({ event: id }) } }, async (request, reply) => {
+    requireSelf(request, request.params.userId);
+    return json(reply, await stats.filtered(callerOf(request), request.userId, eventFilter(request.query.event)));
+  });
 
   app.get(
     '/fights/:userId/stats/between',

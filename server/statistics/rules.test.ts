@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { NO_TOTALS, type TechniqueGroup, betweenFilter, eventFilter, friendFilter, opponentFilter, statisticsOf, statisticsOfGroups } from './rules.js';
+import {
+  betweenFilter,
+  eventFilter,
+  friendFilter,
+  NO_TOTALS,
+  opponentFilter,
+  statisticsOf,
+  statisticsOfGroups,
+  type TechniqueGroup,
+} from './rules.js';
 
-const group = (technique: string, fights: number, won: number, wonByIppon: number, duration: number, fastest: number | null): TechniqueGroup => ({
+const group = (
+  technique: string,
+  fights: number,
+  won: number,
+  wonByIppon: number,
+  duration: number,
+  fastest: number | null,
+): TechniqueGroup => ({
   technique,
   total_fights: fights,
   won_fights: won,
@@ -46,7 +62,15 @@ describe('statistics of per-technique groups', () => {
 
   it('answers totals 0 and empty lists for no fight', () => {
     expect(statisticsOfGroups([])).toEqual(statisticsOf(NO_TOTALS, []));
-    expect(statisticsOfGroups([])).toEqual({ totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [] });
+    expect(statisticsOfGroups([])).toEqual({
+      totalFights: 0,
+      totalWonFights: 0,
+      winRate: 0,
+      avgTime: 0,
+      wonByIppon: 0,
+      winBy: [],
+      lostBy: [],
+    });
   });
 });
 

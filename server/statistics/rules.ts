@@ -1,7 +1,7 @@
 // How a Statistics record is drawn from totals over a user's own fights, which fights a filter
 // names, and how a fight of the history travels.
 import { isoDate, parseDate } from '../../wire/dates.js';
-import { type Fight, type Statistics, type TechniqueCount, TECHNIQUES } from '../../wire/records.js';
+import { type Fight, type Statistics, TECHNIQUES, type TechniqueCount } from '../../wire/records.js';
 import type { FightsTable } from '../db/schema.js';
 import { toFight } from '../fights/rules.js';
 

@@ -7,7 +7,7 @@ import type { Read } from '../db/reads.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
 import { answerCache } from './answerCache.js';
-import { type FilterOrFailure, NO_TOTALS, historyFight, statisticsOf, statisticsOfGroups } from './rules.js';
+import { type FilterOrFailure, historyFight, NO_TOTALS, statisticsOf, statisticsOfGroups } from './rules.js';
 import * as store from './store.js';
 
 /** Who asks: the history version read with the session is the caller's own. */

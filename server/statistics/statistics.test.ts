@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
 import { newId } from '../db/ids.js';
-import { FORM, befriend, dialects, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Auth = { authorization: string };
 type Person = { id: string; auth: Auth };
@@ -30,14 +30,38 @@ for (const dialect of dialects()) {
       return { id: event._id as string, fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z` };
     };
     const scores = (s: Partial<Record<string, string>> = {}) => ({
-      myIppon: '0', myWazari: '0', myYukos: '0', myShidos: '0',
-      opponentIppon: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0', ...s,
+      myIppon: '0',
+      myWazari: '0',
+      myYukos: '0',
+      myShidos: '0',
+      opponentIppon: '0',
+      opponentWazari: '0',
+      opponentYukos: '0',
+      opponentShidos: '0',
+      ...s,
     });
-    const ownFight = (who: Person, event: { id: string; fightDate: string }, f: { opponent?: string; friend?: string; won: boolean; by: string; fightTime: number; s?: Partial<Record<string, string>> }) =>
-      post('/fights', {
-        isMine: 'true', opponent: f.opponent ?? '', friend: f.friend ?? '', won: String(f.won), finishedBy: f.by,
-        ...scores(f.s), fightTime: String(f.fightTime), note: '', belongsTo: event.id, fightDate: event.fightDate, user: who.id,
-      }, who);
+    const ownFight = (
+      who: Person,
+      event: { id: string; fightDate: string },
+      f: { opponent?: string; friend?: string; won: boolean; by: string; fightTime: number; s?: Partial<Record<string, string>> },
+    ) =>
+      post(
+        '/fights',
+        {
+          isMine: 'true',
+          opponent: f.opponent ?? '',
+          friend: f.friend ?? '',
+          won: String(f.won),
+          finishedBy: f.by,
+          ...scores(f.s),
+          fightTime: String(f.fightTime),
+          note: '',
+          belongsTo: event.id,
+          fightDate: event.fightDate,
+          user: who.id,
+        },
+        who,
+      );
 
     beforeAll(async () => {
       t = await startTestApp(dialect);
@@ -46,7 +70,18 @@ for (const dialect of dialects()) {
       stranger = await signUp(t.app, { email: 'rui@club.pt', name: 'Rui Estranho' });
       await befriend(t.db, me.id, friend.id);
       idolId = newId();
-      await t.db.insertInto('idols').values({ id: idolId, user_id: me.id, name: 'Teddy', gender: 'male', age: 36, b_day: '1/4/1989', created_at: new Date().toISOString() }).execute();
+      await t.db
+        .insertInto('idols')
+        .values({
+          id: idolId,
+          user_id: me.id,
+          name: 'Teddy',
+          gender: 'male',
+          age: 36,
+          b_day: '1/4/1989',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
 
       const open = await addEvent(me, 'Open Lisboa', '10/1/2024');
       const cup = await addEvent(me, 'Taca', '20/2/2024');
@@ -57,10 +92,23 @@ for (const dialect of dialects()) {
       // Ana's own fights, with their durations (300 − fightTime): 50, 200, 30, 300, 240.
       await ownFight(me, open, { opponent: 'Silva', won: true, by: 'Ashi Waza', fightTime: 250, s: { myIppon: '1' } });
       await ownFight(me, open, { opponent: 'Costa', won: false, by: 'Te Waza', fightTime: 100, s: { opponentIppon: '1' } });
-      await post('/fights', {
-        isMine: 'false', idol: idolId, opponent: 'Rinner', whoWon: 'blue', finishedBy: 'Sutemi Waza',
-        ...scores({ myIppon: '1' }), fightTime: '280', note: 'final', belongsTo: open.id, fightDate: open.fightDate, user: me.id,
-      }, me);
+      await post(
+        '/fights',
+        {
+          isMine: 'false',
+          idol: idolId,
+          opponent: 'Rinner',
+          whoWon: 'blue',
+          finishedBy: 'Sutemi Waza',
+          ...scores({ myIppon: '1' }),
+          fightTime: '280',
+          note: 'final',
+          belongsTo: open.id,
+          fightDate: open.fightDate,
+          user: me.id,
+        },
+        me,
+      );
       await ownFight(me, cup, { friend: friend.id, won: true, by: 'Ashi Waza', fightTime: 270, s: { myIppon: '1' } });
       await ownFight(me, national, { opponent: 'Silva', won: true, by: 'Koshi Waza', fightTime: 0, s: { myWazari: '1' } });
       await ownFight(me, national, { friend: friend.id, won: false, by: 'Shido', fightTime: 60, s: { myShidos: '4' } });
@@ -91,8 +139,14 @@ for (const dialect of dialects()) {
       });
       const bruno = await get(`/fights/${friend.id}/statistics`, friend);
       expect(bruno.json()).toEqual({
-        totalFights: 1, totalWonFights: 1, winRate: 100, avgTime: 10, fastestIppon: 290, wonByIppon: 1,
-        winBy: [{ _id: 'Osaekomi Waza', total: 1 }], lostBy: [],
+        totalFights: 1,
+        totalWonFights: 1,
+        winRate: 100,
+        avgTime: 10,
+        fastestIppon: 290,
+        wonByIppon: 1,
+        winBy: [{ _id: 'Osaekomi Waza', total: 1 }],
+        lostBy: [],
       });
     });
 
@@ -102,31 +156,89 @@ for (const dialect of dialects()) {
     });
 
     const between = (begin: string, end: string) =>
-      `between?${new URLSearchParams([['between[begin]', begin], ['between[end]', end]])}`;
+      `between?${new URLSearchParams([
+        ['between[begin]', begin],
+        ['between[end]', end],
+      ])}`;
 
     it.each([
-      ['byfriend, Ana against Bruno', () => `/fights/${me.id}/stats/byfriend?friend=${friend.id}`, {
-        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 135, fastestIppon: 270, wonByIppon: 1,
-        winBy: [{ _id: 'Ashi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
-      }],
-      ['byopponent, the free name Silva', () => `/fights/${me.id}/stats/byopponent?opponent=Silva`, {
-        totalFights: 2, totalWonFights: 2, winRate: 100, avgTime: 175, fastestIppon: 250, wonByIppon: 1,
-        winBy: [{ _id: 'Ashi Waza', total: 1 }, { _id: 'Koshi Waza', total: 1 }], lostBy: [],
-      }],
+      [
+        'byfriend, Ana against Bruno',
+        () => `/fights/${me.id}/stats/byfriend?friend=${friend.id}`,
+        {
+          totalFights: 2,
+          totalWonFights: 1,
+          winRate: 50,
+          avgTime: 135,
+          fastestIppon: 270,
+          wonByIppon: 1,
+          winBy: [{ _id: 'Ashi Waza', total: 1 }],
+          lostBy: [{ _id: 'Shido', total: 1 }],
+        },
+      ],
+      [
+        'byopponent, the free name Silva',
+        () => `/fights/${me.id}/stats/byopponent?opponent=Silva`,
+        {
+          totalFights: 2,
+          totalWonFights: 2,
+          winRate: 100,
+          avgTime: 175,
+          fastestIppon: 250,
+          wonByIppon: 1,
+          winBy: [
+            { _id: 'Ashi Waza', total: 1 },
+            { _id: 'Koshi Waza', total: 1 },
+          ],
+          lostBy: [],
+        },
+      ],
       ['byopponent, a name written otherwise', () => `/fights/${me.id}/stats/byopponent?opponent=silva`, NO_FIGHTS],
-      ['byevent, Open Lisboa', () => `/fights/${me.id}/stats/byevent?event=${events['Open Lisboa']}`, {
-        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 125, fastestIppon: 250, wonByIppon: 1,
-        winBy: [{ _id: 'Ashi Waza', total: 1 }], lostBy: [{ _id: 'Te Waza', total: 1 }],
-      }],
+      [
+        'byevent, Open Lisboa',
+        () => `/fights/${me.id}/stats/byevent?event=${events['Open Lisboa']}`,
+        {
+          totalFights: 2,
+          totalWonFights: 1,
+          winRate: 50,
+          avgTime: 125,
+          fastestIppon: 250,
+          wonByIppon: 1,
+          winBy: [{ _id: 'Ashi Waza', total: 1 }],
+          lostBy: [{ _id: 'Te Waza', total: 1 }],
+        },
+      ],
       ["byevent, another user's event", () => `/fights/${me.id}/stats/byevent?event=${events['Taca do Bruno']}`, NO_FIGHTS],
-      ['between, both ends included', () => `/fights/${me.id}/stats/${between('20/2/2024', '5/3/2024')}`, {
-        totalFights: 3, totalWonFights: 2, winRate: 66.7, avgTime: 190, fastestIppon: 270, wonByIppon: 1,
-        winBy: [{ _id: 'Ashi Waza', total: 1 }, { _id: 'Koshi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
-      }],
-      ['between, one day with leading zeros', () => `/fights/${me.id}/stats/${between('05/03/2024', '5/03/2024')}`, {
-        totalFights: 2, totalWonFights: 1, winRate: 50, avgTime: 270, wonByIppon: 0,
-        winBy: [{ _id: 'Koshi Waza', total: 1 }], lostBy: [{ _id: 'Shido', total: 1 }],
-      }],
+      [
+        'between, both ends included',
+        () => `/fights/${me.id}/stats/${between('20/2/2024', '5/3/2024')}`,
+        {
+          totalFights: 3,
+          totalWonFights: 2,
+          winRate: 66.7,
+          avgTime: 190,
+          fastestIppon: 270,
+          wonByIppon: 1,
+          winBy: [
+            { _id: 'Ashi Waza', total: 1 },
+            { _id: 'Koshi Waza', total: 1 },
+          ],
+          lostBy: [{ _id: 'Shido', total: 1 }],
+        },
+      ],
+      [
+        'between, one day with leading zeros',
+        () => `/fights/${me.id}/stats/${between('05/03/2024', '5/03/2024')}`,
+        {
+          totalFights: 2,
+          totalWonFights: 1,
+          winRate: 50,
+          avgTime: 270,
+          wonByIppon: 0,
+          winBy: [{ _id: 'Koshi Waza', total: 1 }],
+          lostBy: [{ _id: 'Shido', total: 1 }],
+        },
+      ],
       ['between, a period without fights', () => `/fights/${me.id}/stats/${between('11/1/2024', '19/2/2024')}`, NO_FIGHTS],
     ])('filters %s', async (_name, url, expected) => {
       const res = await get(url());
@@ -162,7 +274,13 @@ for (const dialect of dialects()) {
       const theirs = await get(headToHead, me);
       expect(theirs.statusCode).toBe(200);
       expect(theirs.json()).toMatchObject({ totalFights: 1, totalWonFights: 1, fastestIppon: 290 });
-      for (const path of ['stats/byopponent?opponent=Silva', `stats/byevent?event=${events.Taca}`, `stats/${between('1/1/2024', '1/1/2025')}`, 'opponents', 'mine']) {
+      for (const path of [
+        'stats/byopponent?opponent=Silva',
+        `stats/byevent?event=${events.Taca}`,
+        `stats/${between('1/1/2024', '1/1/2025')}`,
+        'opponents',
+        'mine',
+      ]) {
         expect((await get(`/fights/${me.id}/${path}`, friend)).statusCode).toBe(404);
       }
       expect((await t.app.inject({ url: mine })).statusCode).toBe(401);
@@ -180,27 +298,69 @@ for (const dialect of dialects()) {
       const fights: Fight[] = res.json();
       expect(fights).toHaveLength(7);
       const opponentOf = (f: Fight) => f.friend?.name ?? f.opponent;
-      expect(fights.map((f) => f.belongsTo.date)).toEqual(['10/1/2024', '10/1/2024', '10/1/2024', '20/2/2024', '20/2/2024', '5/3/2024', '5/3/2024']);
+      expect(fights.map((f) => f.belongsTo.date)).toEqual([
+        '10/1/2024',
+        '10/1/2024',
+        '10/1/2024',
+        '20/2/2024',
+        '20/2/2024',
+        '5/3/2024',
+        '5/3/2024',
+      ]);
       expect(fights.map(opponentOf).sort()).toEqual(['Ana Silva', 'Bruno Costa', 'Bruno Costa', 'Costa', 'Rinner', 'Silva', 'Silva']);
 
       const own = fights.find((f) => f.opponent === 'Costa')!;
       expect(own).toMatchObject({
-        isMine: true, idol: null, friend: null, won: false, finishedBy: 'Te Waza', opponentIppon: 1, fightTime: 100, note: '',
-        user: { _id: me.id, name: 'Ana Silva' }, category: 'Senior -63 Kg', fightDate: '2024-01-10T00:00:00.000Z',
-        belongsTo: { _id: events['Open Lisboa'], name: 'Open Lisboa', date: '10/1/2024', eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg', user: me.id },
+        isMine: true,
+        idol: null,
+        friend: null,
+        won: false,
+        finishedBy: 'Te Waza',
+        opponentIppon: 1,
+        fightTime: 100,
+        note: '',
+        user: { _id: me.id, name: 'Ana Silva' },
+        category: 'Senior -63 Kg',
+        fightDate: '2024-01-10T00:00:00.000Z',
+        belongsTo: {
+          _id: events['Open Lisboa'],
+          name: 'Open Lisboa',
+          date: '10/1/2024',
+          eventype: 'Other',
+          place: 'Lisboa',
+          category: 'Senior -63 Kg',
+          user: me.id,
+        },
       });
       const idol = fights.find((f) => f.idol)!;
-      expect(idol).toMatchObject({ isMine: false, idol: { _id: idolId, name: 'Teddy', gender: 'male' }, opponent: 'Rinner', whoWon: 'blue', note: 'final', friend: null });
+      expect(idol).toMatchObject({
+        isMine: false,
+        idol: { _id: idolId, name: 'Teddy', gender: 'male' },
+        opponent: 'Rinner',
+        whoWon: 'blue',
+        note: 'final',
+        friend: null,
+      });
       const versusFriend = fights.filter((f) => f.friend?._id === friend.id);
-      expect(versusFriend.map((f) => [f.user._id, f.won, f.finishedBy])).toEqual([[me.id, true, 'Ashi Waza'], [me.id, false, 'Shido']]);
+      expect(versusFriend.map((f) => [f.user._id, f.won, f.finishedBy])).toEqual([
+        [me.id, true, 'Ashi Waza'],
+        [me.id, false, 'Shido'],
+      ]);
       const byFriend = fights.find((f) => f.friend?._id === me.id)!;
       expect(byFriend).toMatchObject({
-        user: { _id: friend.id, name: 'Bruno Costa' }, friend: { _id: me.id, name: 'Ana Silva' }, won: true, myIppon: 1,
+        user: { _id: friend.id, name: 'Bruno Costa' },
+        friend: { _id: me.id, name: 'Ana Silva' },
+        won: true,
+        myIppon: 1,
         belongsTo: { _id: events['Taca do Bruno'], name: 'Taca do Bruno', user: friend.id },
       });
 
       const bruno: Fight[] = (await get(`/fights/${friend.id}/mine`, friend)).json();
-      expect(bruno.map((f) => `${f.user.name} v ${f.friend?.name}`).sort()).toEqual(['Ana Silva v Bruno Costa', 'Ana Silva v Bruno Costa', 'Bruno Costa v Ana Silva']);
+      expect(bruno.map((f) => `${f.user.name} v ${f.friend?.name}`).sort()).toEqual([
+        'Ana Silva v Bruno Costa',
+        'Ana Silva v Bruno Costa',
+        'Bruno Costa v Ana Silva',
+      ]);
     });
 
     it('shows every change of a history and of its figures at once, including fights a friend records, corrects and removes', async () => {
@@ -211,7 +371,10 @@ for (const dialect of dialects()) {
           [`/fights/${friend.id}/statistics`, `/fights/${friend.id}/stats/byfriend?friend=${me.id}`].flatMap((url) =>
             [friend, me].map(async (who) => {
               const s: Statistics = (await get(url, who)).json();
-              return `${s.totalFights}/${s.totalWonFights} ${s.winBy.map((w) => `${w._id}:${w.total}`).sort().join(',')}`;
+              return `${s.totalFights}/${s.totalWonFights} ${s.winBy
+                .map((w) => `${w._id}:${w.total}`)
+                .sort()
+                .join(',')}`;
             }),
           ),
         );
@@ -222,10 +385,23 @@ for (const dialect of dialects()) {
       expect([await count(me), await count(friend)]).toEqual([mineBefore + 1, friendsBefore + 1]);
       expect(await figures()).toEqual(Array(4).fill('2/2 Koshi Waza:1,Osaekomi Waza:1'));
 
-      await post(`/fights/update/${fight._id}`, {
-        isMine: 'true', opponent: '', friend: me.id, won: 'true', finishedBy: 'Te Waza', ...scores({ myIppon: '1' }),
-        fightTime: '150', note: 'corrected', belongsTo: event.id, fightDate: event.fightDate, user: friend.id,
-      }, friend);
+      await post(
+        `/fights/update/${fight._id}`,
+        {
+          isMine: 'true',
+          opponent: '',
+          friend: me.id,
+          won: 'true',
+          finishedBy: 'Te Waza',
+          ...scores({ myIppon: '1' }),
+          fightTime: '150',
+          note: 'corrected',
+          belongsTo: event.id,
+          fightDate: event.fightDate,
+          user: friend.id,
+        },
+        friend,
+      );
       const corrected = ((await get(`/fights/${me.id}/mine`)).json() as Fight[]).find((f) => f._id === fight._id);
       expect(corrected).toMatchObject({ finishedBy: 'Te Waza', fightTime: 150, note: 'corrected' });
       expect(await figures()).toEqual(Array(4).fill('2/2 Osaekomi Waza:1,Te Waza:1'));

@@ -2,7 +2,7 @@
 // set of own fights, the opponents and the fight history.
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { type Read, hotQuery } from '../db/reads.js';
+import { hotQuery, type Read } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
@@ -13,19 +13,19 @@ import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals }
 export function storedTotalsReader(db: Db, read: Read) {
   const query = hotQuery(read, 1, (userId) =>
     db
-    .selectFrom('user_stats as s')
-    .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
-    .select([
-      's.total_fights',
-      's.won_fights',
-      's.won_by_ippon',
-      's.total_duration',
-      's.fastest_ippon_win',
-      't.technique',
-      't.won',
-      't.lost',
-    ])
-    .where('s.user_id', '=', userId),
+      .selectFrom('user_stats as s')
+      .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
+      .select([
+        's.total_fights',
+        's.won_fights',
+        's.won_by_ippon',
+        's.total_duration',
+        's.fastest_ippon_win',
+        't.technique',
+        't.won',
+        't.lost',
+      ])
+      .where('s.user_id', '=', userId),
   );
   return async (userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> => {
     const rows = await query(userId);
