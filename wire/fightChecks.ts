@@ -2,7 +2,7 @@
 // runs them on what the form holds; the service runs them, and the rows of its own, on what it
 // receives, with the duration read back as minutes and seconds from `fightTime`.
 import { blank, type Check, digitsOnly, wholeNumber } from './checks.js';
-import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard, type ScoreField } from './fightRules.js';
+import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard, type ScoreField, scoreboardOf } from './fightRules.js';
 import { TECHNIQUES } from './records.js';
 
 /** A fight as a form holds it: every value a text, the duration as typed. */
@@ -34,19 +34,7 @@ export function durationOf(fightTime: string): { minutes: string; seconds: strin
 
 const num = (text: string): number => Number(text);
 const isTechnique = (text: string): boolean => (TECHNIQUES as readonly string[]).includes(text);
-const scoreboard = (e: FightEntry): Scoreboard => {
-  const fields: ScoreField[] = [
-    'myIppon',
-    'myWazari',
-    'myYukos',
-    'myShidos',
-    'opponentIppon',
-    'opponentWazari',
-    'opponentYukos',
-    'opponentShidos',
-  ];
-  return Object.fromEntries(fields.map((f) => [f, num(e[f])])) as unknown as Scoreboard;
-};
+const scoreboard = (e: FightEntry): Scoreboard => scoreboardOf(e, num);
 
 const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const fightDateCheck: FightCheck = {

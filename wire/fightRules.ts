@@ -14,6 +14,17 @@ export interface Scoreboard {
 
 export type ScoreField = keyof Scoreboard;
 
+/** The eight scores: the recorder's (or the idol's) side, then the opponent's. */
+// biome-ignore format: two sides of four
+export const SCORE_FIELDS: readonly ScoreField[] = [
+  'myIppon', 'myWazari', 'myYukos', 'myShidos',
+  'opponentIppon', 'opponentWazari', 'opponentYukos', 'opponentShidos',
+];
+
+/** A scoreboard from the scores' texts, each read as `read` reads it. */
+export const scoreboardOf = (texts: Record<ScoreField, string>, read: (text: string) => number | null): Scoreboard =>
+  Object.fromEntries(SCORE_FIELDS.map((f) => [f, read(texts[f])])) as unknown as Scoreboard;
+
 /** Inclusive bounds of each score; yukos are only kept from going negative (two digits at most). */
 export const SCORE_BOUNDS: Record<'Ippon' | 'Wazari' | 'Yukos' | 'Shidos', [number, number]> = {
   Ippon: [0, 1],

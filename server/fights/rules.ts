@@ -5,7 +5,7 @@ import { blank, failureOf, wholeNumber } from '../../wire/checks.js';
 import { isoDate, parseDate } from '../../wire/dates.js';
 import { EVENT_CHECKS } from '../../wire/eventChecks.js';
 import { durationOf, type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS } from '../../wire/fightChecks.js';
-import type { Scoreboard, ScoreField } from '../../wire/fightRules.js';
+import { type Scoreboard, scoreboardOf } from '../../wire/fightRules.js';
 import type { Event, Fight, Technique } from '../../wire/records.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { latestToday, type RowIds } from '../rules.js';
@@ -71,17 +71,6 @@ export interface CheckedFight {
   fightDate: string;
 }
 
-const SCORE_FIELDS: ScoreField[] = [
-  'myIppon',
-  'myWazari',
-  'myYukos',
-  'myShidos',
-  'opponentIppon',
-  'opponentWazari',
-  'opponentYukos',
-  'opponentShidos',
-];
-
 /** A fight as its form holds it, the duration read back from `fightTime`. */
 export function fightEntry(f: FightForm): FightEntry {
   return {
@@ -112,7 +101,7 @@ export function checkFight(f: FightForm): { fight: CheckedFight } | { failure: s
   const isMine = f.isMine === 'true';
   const failure = failureOf(isMine ? OWN_FIGHT_CHECKS : IDOL_FIGHT_CHECKS, fightEntry(f), undefined);
   if (failure) return { failure };
-  const scores = Object.fromEntries(SCORE_FIELDS.map((k) => [k, wholeNumber(f[k])])) as unknown as Scoreboard;
+  const scores = scoreboardOf(f, wholeNumber);
   return {
     fight: {
       isMine,
