@@ -101,7 +101,8 @@ describe('start-up and the screen guard', () => {
 
     await page.locator('#headerName').click();
     await page.getByRole('button', { name: 'Records' }).click();
-    await page.waitForFunction(() => location.hash === '#/records');
+    // The address changes before the router has shown the screen; the back button acts on the screen shown.
+    await page.waitForFunction(() => document.getElementById('root')?.dataset.screen === '/records');
     await page.evaluate(() => (window as unknown as { __native: { back(): void } }).__native.back());
     await page.waitForFunction(() => location.hash === '#/home');
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLenientEmail, isStrictEmail } from './email';
+import { isAddress, isLenientEmail, isStrictEmail } from './email';
 
 describe('e-mail patterns', () => {
   it.each([
@@ -24,5 +24,22 @@ describe('e-mail patterns', () => {
   ])('%s: strict %s, lenient %s', (text, strict, lenient) => {
     expect(isStrictEmail(text)).toBe(strict);
     expect(isLenientEmail(text)).toBe(lenient);
+  });
+
+  it.each([
+    ['judoka@club.pt', true],
+    ["o'brien+judo@club.ie", true],
+    ['ana@[10.0.0.1]', true],
+    // a quoted local part can hide further addresses; every address names one mailbox
+    ['"a",x@evil.example,"b"@example.com', false],
+    ['"odd name"@club.pt', false],
+    ['ana\u0000@club.pt', false],
+    ['ana\t@club.pt', false],
+    ['ana..b@club.pt', false],
+    ['ana@club', false],
+  ])('the service takes %j: %s', (address, taken) => {
+    expect(isAddress(address)).toBe(taken);
+    // What the service takes, the strict form pattern takes too.
+    if (taken) expect(isStrictEmail(address)).toBe(true);
   });
 });

@@ -72,6 +72,16 @@ for (const dialect of dialects()) {
       expect(stored).toHaveLength(0);
     });
 
+    it('holds every address to one pattern: what registration takes, recovery takes too', async () => {
+      const hidden = await post('/register', registration({ email: '"a",x@evil.example,"b"@example.com' }));
+      expect([hidden.statusCode, hidden.body]).toEqual([400, 'Invalid email!']);
+      const odd = "o'brien+judo@club.ie";
+      expect((await post('/register', registration({ email: odd }))).statusCode).toBe(201);
+      // An address of the same shape that has no account: no mail goes out, the answer is the same.
+      expect((await post('/forgot', { email: "d'arcy+judo@club.ie" })).statusCode).toBe(200);
+      expect((await post('/forgot', { email: '"a",x@evil.example,"b"@example.com' })).statusCode).toBe(400);
+    });
+
     it('refuses a registration with a field missing', async () => {
       const { club: _club, ...rest } = registration({ email: 'noclub@club.pt' });
       const res = await post('/register', rest);

@@ -2,7 +2,7 @@
 // row a registration stores, the recovery mail, and how a User travels.
 import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account.js';
 import { FIRST_JUDO_YEAR, isoDate, parseDate } from '../../wire/dates.js';
-import { isStrictEmail } from '../../wire/email.js';
+import { isAddress } from '../../wire/email.js';
 import type { User } from '../../wire/records.js';
 import type { Mail } from '../mail/mailer.js';
 import type { Check } from '../rules.js';
@@ -15,7 +15,7 @@ export function registrationChecks(currentYear: number): Check<Registration>[] {
   return [
     { fails: (r) => blank(r.name), message: 'Name must not be blank!' },
     { fails: (r) => blank(r.email), message: 'Email must not be blank' },
-    { fails: (r) => !isStrictEmail(r.email.toLowerCase()), message: 'Invalid email!' },
+    { fails: (r) => !isAddress(r.email.toLowerCase()), message: 'Invalid email!' },
     { fails: (r) => r.password === '', message: 'Password must not be blank!' },
     {
       fails: (r) => r.password.length < PASSWORD_MIN || r.password.length > PASSWORD_MAX,

@@ -1,6 +1,6 @@
 // Accounts: signing in and out, registering, and recovery by a mailed one-time link. The routes
 // hand the request over and send what comes back.
-import { isLenientEmail } from '../../wire/email.js';
+import { isAddress } from '../../wire/email.js';
 import type { User } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
@@ -51,7 +51,7 @@ export function accountService(db: Db, settings: Settings, mailer: Mailer) {
      */
     async forgot(email: string, mailFailed: (error: unknown) => void): Promise<void> {
       const address = email.trim().toLowerCase();
-      if (!isLenientEmail(address)) throw badRequest('This is not a valid email');
+      if (!isAddress(address)) throw badRequest('This is not a valid email');
       const user = await store.findUserByEmail(db, address);
       if (!user) return;
       const token = newToken();
