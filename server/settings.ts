@@ -10,10 +10,14 @@ export interface Settings {
   outboxDir: string;
   corsOrigins: string[];
   sessionDays: number;
-  /** Requests a minute that one client may make to each of the sign-in, recovery and registration routes. */
+  /** Requests a minute that one client may make to each of the sign-in, recovery and registration routes and the reset page. */
   rateLimitPerClient: number;
-  /** Requests a minute that may name one e-mail address on those routes. */
+  /** Failed sign-ins a minute for one address (or one known device), and requests a minute naming one address on recovery and registration. */
   rateLimitPerAddress: number;
+  /** How long a device that signed in stays known, so that a throttled address still lets it in, in days. */
+  deviceDays: number;
+  /** Seconds before the first new try of a mail that did not go out; each next try waits twice as long, up to ten minutes. */
+  mailRetrySeconds: number;
   /** Memory for answers drawn from fights (histories, statistics) kept until they change, in MiB (0: none kept). */
   answerCacheMb: number;
   /** Password hashes computed at once; more wait their turn. */
@@ -22,6 +26,13 @@ export interface Settings {
   logLevel: string;
   /** Believe X-Forwarded-For from the load balancer in front (only when there is one). */
   trustProxy: boolean;
+  /** Seconds a connection is kept open for the next request after an answer (behind a load balancer: more than its idle timeout). */
+  keepAliveSeconds: number;
+  /**
+   * Seconds a request may take to arrive whole, and a connection may go without a byte either
+   * way; its headers are due within 10 of them (all of them, when fewer).
+   */
+  requestSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,10 +70,14 @@ export function readSettings(env: Env = process.env): Settings {
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
     rateLimitPerClient: whole(env, 'RATE_LIMIT_PER_CLIENT', 60, 1, 1_000_000),
     rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    deviceDays: whole(env, 'DEVICE_DAYS', 180, 1, 3650),
+    mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 10, 1, 600),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),
     answerCacheMb: whole(env, 'ANSWER_CACHE_MB', 64, 0, 65_536),
     appDir: env.APP_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    keepAliveSeconds: whole(env, 'KEEP_ALIVE_SECONDS', 10, 1, 600),
+    requestSeconds: whole(env, 'REQUEST_SECONDS', 30, 1, 600),
   };
 }

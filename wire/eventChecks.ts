@@ -2,8 +2,9 @@
 // checks the date afterwards with its own dialogs; the service, which has no dialogs, with rows
 // of its own.
 import { CATEGORIES, EVENT_TYPES } from './categories.js';
-import { blank, type Check } from './checks.js';
-import { FIRST_JUDO_YEAR, parseDate } from './dates.js';
+import type { Check } from './checks.js';
+import { FIRST_JUDO_YEAR } from './dates.js';
+import { hasControl, isBlank, parseDate } from './fields.js';
 
 /** An event as the form sends it: the date as d/m/yyyy. */
 export interface EventEntry {
@@ -23,9 +24,11 @@ const year = (e: EventEntry) => parseDate(e.date)?.year ?? 0;
 
 export const EVENT_CHECKS: ReadonlyArray<Check<EventEntry, EventContext>> = [
   { fails: (e) => e.name === '', mark: ['name'], placeholder: 'You need to fill this!', message: 'Name of the event must not be blank!' },
-  { fails: (e) => blank(e.name), message: 'Name of the event must not be blank!', serviceOnly: true },
+  { fails: (e) => isBlank(e.name), message: 'Name of the event must not be blank!', serviceOnly: true },
+  { fails: (e) => hasControl(e.name), message: 'Name of the event has a character that is not allowed!', serviceOnly: true },
   { fails: (e) => e.place === '', mark: ['place'], placeholder: 'You need to fill this', message: 'Place of the event must not be blank!' },
-  { fails: (e) => blank(e.place), message: 'Place of the event must not be blank!', serviceOnly: true },
+  { fails: (e) => isBlank(e.place), message: 'Place of the event must not be blank!', serviceOnly: true },
+  { fails: (e) => hasControl(e.place), message: 'Place of the event has a character that is not allowed!', serviceOnly: true },
   {
     fails: (e) => !(EVENT_TYPES as readonly string[]).includes(e.eventype),
     mark: ['eventype'],

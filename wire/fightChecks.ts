@@ -2,6 +2,7 @@
 // runs them on what the form holds; the service runs them, and the rows of its own, on what it
 // receives, with the duration read back as minutes and seconds from `fightTime`.
 import { blank, type Check, digitsOnly, wholeNumber } from './checks.js';
+import { hasControl, isBlank, noteHasControl } from './fields.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard, type ScoreField, scoreboardOf } from './fightRules.js';
 import { TECHNIQUES } from './records.js';
 
@@ -19,6 +20,8 @@ export interface FightEntry extends Record<ScoreField, string> {
   seconds: string;
   fightTime: string;
   fightDate: string;
+  /** the note is no field of the form's checks; the service checks what it holds */
+  note?: string;
 }
 
 export type FightCheck = Check<FightEntry>;
@@ -36,6 +39,17 @@ const num = (text: string): number => Number(text);
 const isTechnique = (text: string): boolean => (TECHNIQUES as readonly string[]).includes(text);
 const scoreboard = (e: FightEntry): Scoreboard => scoreboardOf(e, num);
 
+const opponentCheck: FightCheck = {
+  fails: (e) => hasControl(e.opponent),
+  message: "The opponent's name has a character that is not allowed",
+  serviceOnly: true,
+};
+const noteCheck: FightCheck = {
+  fails: (e) => noteHasControl(e.note ?? ''),
+  message: 'The note has a character that is not allowed',
+  serviceOnly: true,
+};
+
 const isoUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const fightDateCheck: FightCheck = {
   fails: (e) => !isoUtc.test(e.fightDate) || Number.isNaN(Date.parse(e.fightDate)) || new Date(e.fightDate).toISOString() !== e.fightDate,
@@ -45,12 +59,15 @@ const fightDateCheck: FightCheck = {
 
 // ---------------------------------------------------------------- own fights
 
-const empty = (field: keyof FightEntry & string, message: string): FightCheck => ({
+/** The fields the forms check, each one text. */
+type FormField = Exclude<keyof FightEntry, 'note'>;
+
+const empty = (field: FormField, message: string): FightCheck => ({
   fails: (e) => e[field] === '',
   mark: [field],
   message,
 });
-const range = (field: keyof FightEntry & string, low: number, high: number, message: string): FightCheck => ({
+const range = (field: FormField, low: number, high: number, message: string): FightCheck => ({
   fails: (e) => !digitsOnly(e[field]) || num(e[field]) < low || num(e[field]) > high,
   mark: [field],
   message,
@@ -115,6 +132,8 @@ export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
     serviceOnly: true,
   },
   { fails: (e) => !blank(e.idol), message: 'A fight of your own has no idol', serviceOnly: true },
+  opponentCheck,
+  noteCheck,
   fightDateCheck,
 ];
 
@@ -152,6 +171,8 @@ export const IDOL_FIGHT_CHECKS: readonly FightCheck[] = [
   // A fight of no idol would count for no reader.
   { fails: (e) => blank(e.idol), message: 'You need to choose an idol' },
   { fails: (e) => e.opponent === '', mark: ['opponent'], message: 'You need to add a name for white fighter' },
+  { fails: (e) => isBlank(e.opponent), message: 'You need to add a name for white fighter', serviceOnly: true },
+  opponentCheck,
   ...KINDS.flatMap((k) => idolScore('my', k)),
   ...KINDS.flatMap((k) => idolScore('opponent', k)),
   { fails: (e) => e.whoWon !== 'blue' && e.whoWon !== 'white', mark: ['whoWon'], message: 'There must be a winner!' },
@@ -174,5 +195,6 @@ export const IDOL_FIGHT_CHECKS: readonly FightCheck[] = [
   },
   { fails: (e) => num(e.seconds) > 59, mark: ['seconds'], message: "A minute doesn't have more than 59 seconds./" },
   { fails: (e) => !blank(e.friend), message: 'A fight of an idol has no friend as opponent', serviceOnly: true },
+  noteCheck,
   fightDateCheck,
 ];

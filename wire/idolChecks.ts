@@ -1,8 +1,9 @@
 // The New Idol box's checks, in their order, shared by the form and the service. The form checks
-// the date afterwards with its own dialogs and computes the age itself; the service checks both
-// with rows of its own.
-import { blank, type Check } from './checks.js';
-import { ageOn, type DayMonthYear, parseDate } from './dates.js';
+// the date afterwards with its own dialogs; the service, with rows of its own. The age is no
+// check: the service computes it from the birthday and ignores the one the form sends.
+import type { Check } from './checks.js';
+import type { DayMonthYear } from './dates.js';
+import { hasControl, isBlank, parseDate } from './fields.js';
 
 /** An idol as the form holds it; the service reads day, month and year out of `bDay`. */
 export interface IdolEntry {
@@ -13,6 +14,7 @@ export interface IdolEntry {
   year: string;
   /** d/m/yyyy */
   bDay: string;
+  /** not checked: the service computes the age from the birthday */
   age: string;
 }
 
@@ -40,8 +42,9 @@ const birthOf = (e: IdolEntry) => parseDate(e.bDay);
 
 export const IDOL_CHECKS: ReadonlyArray<Check<IdolEntry, IdolContext>> = [
   { fails: (e) => FIELDS.some((f) => e[f] === ''), mark: FIELDS, message: EMPTY_IDOL_FIELD },
-  { fails: (e) => blank(e.name) || (e.gender !== 'male' && e.gender !== 'female'), message: EMPTY_IDOL_FIELD, serviceOnly: true },
-  { fails: (e) => e.bDay.split('/').length !== 3 || e.bDay.split('/').some(blank), message: EMPTY_IDOL_FIELD, serviceOnly: true },
+  { fails: (e) => isBlank(e.name) || (e.gender !== 'male' && e.gender !== 'female'), message: EMPTY_IDOL_FIELD, serviceOnly: true },
+  { fails: (e) => hasControl(e.name), message: "The idol's name has a character that is not allowed", serviceOnly: true },
+  { fails: (e) => e.bDay.split('/').length !== 3 || e.bDay.split('/').some(isBlank), message: EMPTY_IDOL_FIELD, serviceOnly: true },
   { fails: (e) => birthOf(e) === null, message: 'The birthday is not valid', serviceOnly: true },
   {
     fails: (e, c) => {
@@ -49,11 +52,5 @@ export const IDOL_CHECKS: ReadonlyArray<Check<IdolEntry, IdolContext>> = [
       return born !== null && !isBefore(born, c.today);
     },
     message: "Your Idol birthday can't be today or after today.",
-  },
-  {
-    // Whole years lived, give or take the one that a time zone or the form's way of counting can shift it by.
-    fails: (e, c) => !/^\d{1,3}$/.test(e.age) || Math.abs(Number(e.age) - ageOn(birthOf(e)!, c.today)) > 1,
-    message: 'The age is not valid',
-    serviceOnly: true,
   },
 ];

@@ -1,28 +1,46 @@
 // Sign-in, sign-out, registration and password recovery.
-import { bearerToken } from '../http/auth.js';
+import { bearerToken, cookieValue } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
-import { limitPerKey } from '../http/limits.js';
+import { HttpError } from '../http/errors.js';
+import { limitPerKey, TOO_MANY, tooMany } from '../http/limits.js';
+import { mailQueue } from '../mail/queue.js';
 import { RESET_CSS } from './resetPage.js';
+import { DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
 import { forgotBody, loginBody, registrationBody, resetBody, tokenParams } from './schemas.js';
-import { accountService } from './service.js';
+import { accountService, recoveryComposer } from './service.js';
 
 const FORGOT_ANSWER = 'If that address has an account, a link to choose a new password is on its way to it.';
 const HTML = 'text/html; charset=utf-8';
 
 export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Deps): Promise<void> {
-  const account = accountService(db, settings, mailer);
-  const perClient = app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000 });
-  const perAddress = limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
-    String((request.body as { email?: unknown } | undefined)?.email ?? '')
-      .trim()
-      .toLowerCase(),
+  const outgoing = mailQueue(
+    db,
+    mailer,
+    { [RECOVERY_MAIL]: recoveryComposer(db, settings) },
+    { firstWaitSeconds: settings.mailRetrySeconds, log: app.log },
   );
-  const limited = { onRequest: perClient, preHandler: perAddress };
+  app.addHook('onReady', async () => outgoing.start());
+  app.addHook('onClose', async () => outgoing.stop());
+  const account = accountService(db, settings, outgoing);
 
-  app.post('/login', { config: { public: true }, ...limited, schema: { body: loginBody } }, async (request, reply) => {
-    const { user, token } = await account.signIn(request.body.email, request.body.password);
-    reply.header('X-Session-Token', token);
-    return account.userOf(user);
+  // Each call is a budget of its own, so that one route used up leaves a client the others.
+  const perClient = () =>
+    app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, TOO_MANY) });
+  const perAddress = () =>
+    limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
+      String((request.body as { email?: unknown } | undefined)?.email ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+  const secureCookie = settings.publicUrl.startsWith('https:');
+
+  // Sign-in counts failed attempts per address itself (see signIn), so it has no per-address hook.
+  app.post('/login', { config: { public: true }, onRequest: perClient(), schema: { body: loginBody } }, async (request, reply) => {
+    const signed = await account.signIn(request.body.email, request.body.password, cookieValue(request, DEVICE_COOKIE));
+    if ('wait' in signed) return tooMany(reply, signed.wait);
+    reply.header('X-Session-Token', signed.token);
+    reply.header('Set-Cookie', deviceCookie(signed.device, settings.deviceDays, secureCookie));
+    return account.userOf(signed.user);
   });
 
   app.post('/logout', async (request) => {
@@ -30,28 +48,38 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Dep
     return { ok: true };
   });
 
-  app.post('/register', { config: { public: true }, ...limited, schema: { body: registrationBody } }, async (request, reply) => {
-    await account.register(request.body);
-    return reply.status(201).send({ ok: true });
-  });
+  app.post(
+    '/register',
+    { config: { public: true }, onRequest: perClient(), preHandler: perAddress(), schema: { body: registrationBody } },
+    async (request, reply) => {
+      await account.register(request.body);
+      return reply.status(201).send({ ok: true });
+    },
+  );
 
-  app.post('/forgot', { config: { public: true }, ...limited, schema: { body: forgotBody } }, async (request, reply) => {
-    await account.forgot(request.body.email, (error) => request.log.error({ err: error }, 'recovery mail not sent'));
-    return reply.type('text/plain; charset=utf-8').send(FORGOT_ANSWER);
-  });
+  app.post(
+    '/forgot',
+    { config: { public: true }, onRequest: perClient(), preHandler: perAddress(), schema: { body: forgotBody } },
+    async (request, reply) => {
+      await account.forgot(request.body.email);
+      return reply.type('text/plain; charset=utf-8').send(FORGOT_ANSWER);
+    },
+  );
 
   app.get('/reset/style.css', { config: { public: true } }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(RESET_CSS),
   );
 
-  app.get('/reset/:token', { config: { public: true }, schema: { params: tokenParams } }, async (request, reply) => {
-    const page = await account.resetPage(request.params.token);
-    return reply.type(HTML).send(page);
+  // The page and its form share one budget per client.
+  const resetPage = perClient();
+  app.get('/reset/:token', { config: { public: true }, onRequest: resetPage, schema: { params: tokenParams } }, async (request, reply) => {
+    const { status, page } = await account.resetPage(request.params.token);
+    return reply.status(status).type(HTML).send(page);
   });
 
   app.post(
     '/reset/:token',
-    { config: { public: true }, onRequest: perClient, schema: { params: tokenParams, body: resetBody } },
+    { config: { public: true }, onRequest: resetPage, schema: { params: tokenParams, body: resetBody } },
     async (request, reply) => {
       const { status, page } = await account.reset(request.params.token, request.body);
       return reply.status(status).type(HTML).send(page);

@@ -1,20 +1,19 @@
 // What the service decides about accounts: which registrations and new passwords it accepts, the
 // row a registration stores, the recovery mail, and how a User travels.
 import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account.js';
-import { FIRST_JUDO_YEAR, isoDate, parseDate } from '../../wire/dates.js';
-import { isAddress } from '../../wire/email.js';
+import { type DayMonthYear, FIRST_JUDO_YEAR, isoDate } from '../../wire/dates.js';
+import { ageToday, decimal, hasControl, isAddress, isBlank, parseDate } from '../../wire/fields.js';
 import type { User } from '../../wire/records.js';
 import type { Mail } from '../mail/mailer.js';
 import type { Check } from '../rules.js';
 import type { NewPassword, Registration } from './schemas.js';
 import type { UserRow } from './store.js';
 
-const blank = (s: string) => s.trim() === '';
-
 export function registrationChecks(currentYear: number): Check<Registration>[] {
   return [
-    { fails: (r) => blank(r.name), message: 'Name must not be blank!' },
-    { fails: (r) => blank(r.email), message: 'Email must not be blank' },
+    { fails: (r) => isBlank(r.name), message: 'Name must not be blank!' },
+    { fails: (r) => hasControl(r.name), message: 'Name has a character that is not allowed!' },
+    { fails: (r) => isBlank(r.email), message: 'Email must not be blank' },
     { fails: (r) => !isAddress(r.email.toLowerCase()), message: 'Invalid email!' },
     { fails: (r) => r.password === '', message: 'Password must not be blank!' },
     {
@@ -31,37 +30,38 @@ export function registrationChecks(currentYear: number): Check<Registration>[] {
       message: 'The birth date is not valid',
     },
     { fails: (r) => !(GRADES as readonly string[]).includes(r.grade), message: 'Insert a grade please!' },
-    { fails: (r) => blank(r.club), message: 'Insert a club please!' },
+    { fails: (r) => isBlank(r.club), message: 'Insert a club please!' },
+    { fails: (r) => hasControl(r.club), message: 'Club has a character that is not allowed!' },
     { fails: (r) => r.gender !== 'M' && r.gender !== 'F', message: 'Insert a gender please!' },
     {
       fails: (r) => {
-        const w = Number(r.weight);
-        return blank(r.weight) || !(w > WEIGHT_ABOVE && w < WEIGHT_BELOW);
+        const w = decimal(r.weight);
+        return w === null || !(w > WEIGHT_ABOVE && w < WEIGHT_BELOW);
       },
       message: 'Weight has to be between 38 and 150 Kg',
-    },
-    {
-      fails: (r) => !/^\d{1,3}$/.test(r.age.trim()) || Number(r.age) > 150,
-      message: 'The age is not valid',
     },
   ];
 }
 
-/** The stored row of an accepted registration: the address in lower case, the birth date also as yyyy-mm-dd. */
-export function userRow(r: Registration, ids: { id: string; passwordHash: string; createdAt: string }): UserRow {
+/**
+ * The stored row of an accepted registration: the address in lower case, the birth date also as
+ * yyyy-mm-dd, and the age of that date (the form's own figure is not trusted).
+ */
+export function userRow(r: Registration, ids: { id: string; passwordHash: string; createdAt: string }, now = new Date()): UserRow {
+  const birth = parseDate(r.bDay)!;
   return {
     id: ids.id,
     email: r.email.toLowerCase(),
     password_hash: ids.passwordHash,
     name: r.name.trim(),
     b_day: r.bDay.trim(),
-    b_day_norm: isoDate(parseDate(r.bDay)!),
+    b_day_norm: isoDate(birth),
     nacionality: r.nacionality,
     grade: r.grade,
-    weight: Number(r.weight),
+    weight: decimal(r.weight)!,
     gender: r.gender,
     club: r.club.trim(),
-    age: Number(r.age),
+    age: ageToday(birth, now),
     created_at: ids.createdAt,
   };
 }
@@ -78,6 +78,35 @@ export const NEW_PASSWORD_CHECKS: Check<NewPassword>[] = [
 /** How long a recovery link works, in hours (its mail says "within one hour"). */
 export const RESET_HOURS = 1;
 
+/** The mail kind of a recovery link in the mail queue. */
+export const RECOVERY_MAIL = 'recovery';
+
+/** The cookie that tells a device that has signed in before. */
+export const DEVICE_COOKIE = 'tovra_device';
+
+/** Devices kept known per user; the oldest is forgotten when one more signs in. */
+export const DEVICES_PER_USER = 20;
+
+/** A device cookie's text; a cookie text of another shape is no device's. */
+export const isDeviceToken = (text: string | undefined): text is string => text !== undefined && /^[\w-]{20,100}$/.test(text);
+
+/**
+ * The cookie that makes a device known: unreadable by script, sent only to the sign-in route and
+ * never on a request that another site starts.
+ */
+export function deviceCookie(token: string, days: number, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${token}; Path=/login; Max-Age=${days * 86_400}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/** Whether the device a sign-in came from is a live known device of the account it names. */
+export function knownDevice(
+  device: { user_id: string; expires_at: string } | undefined,
+  user: { id: string } | undefined,
+  now: string,
+): boolean {
+  return device !== undefined && user !== undefined && device.user_id === user.id && device.expires_at > now;
+}
+
 /** The mail with a recovery link; it says nothing that the link does not need. */
 export function recoveryMail(user: Pick<UserRow, 'email' | 'name'>, link: string): Mail {
   return {
@@ -90,7 +119,15 @@ export function recoveryMail(user: Pick<UserRow, 'email' | 'name'>, link: string
   };
 }
 
+/** A stored yyyy-mm-dd date; null for anything else. */
+function storedDate(text: string): DayMonthYear | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
+}
+
+/** A User as it travels: the age is the birth date's as of today, so it grows with time. */
 export function toUser(row: UserRow, friendList: string[]): User {
+  const birth = storedDate(row.b_day_norm);
   return {
     _id: row.id,
     name: row.name,
@@ -101,7 +138,7 @@ export function toUser(row: UserRow, friendList: string[]): User {
     weight: row.weight,
     gender: row.gender as User['gender'],
     club: row.club,
-    age: row.age,
+    age: birth ? ageToday(birth) : row.age,
     friendList,
   };
 }

@@ -16,7 +16,8 @@ export const registrationBody = Type.Object({
   weight: text(10),
   club: text(100),
   gender: text(1),
-  age: text(3),
+  /** the form's own figure, not trusted: the age stored and answered is the birth date's */
+  age: Type.Optional(text(3)),
 });
 
 /** A registration as its form sends it. */

@@ -6,27 +6,71 @@ import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { hashToken, newToken } from '../http/auth.js';
 import { badRequest, unauthorized } from '../http/errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { failureLimit } from '../http/limits.js';
+import type { Mail } from '../mail/mailer.js';
+import type { MailQueue } from '../mail/queue.js';
 import { firstFailure } from '../rules.js';
 import type { Settings } from '../settings.js';
 import { createPasswords } from './passwords.js';
 import { resetDead, resetDone, resetForm } from './resetPage.js';
-import { NEW_PASSWORD_CHECKS, RESET_HOURS, recoveryMail, registrationChecks, toUser, userRow } from './rules.js';
+import {
+  DEVICES_PER_USER,
+  isDeviceToken,
+  knownDevice,
+  NEW_PASSWORD_CHECKS,
+  RECOVERY_MAIL,
+  RESET_HOURS,
+  recoveryMail,
+  registrationChecks,
+  toUser,
+  userRow,
+} from './rules.js';
 import type { NewPassword, Registration } from './schemas.js';
 import * as store from './store.js';
 
-export function accountService(db: Db, settings: Settings, mailer: Mailer) {
+/** What a sign-in with the right password gives: the user's row, the session's token and the device's new token. */
+export interface SignedIn {
+  user: store.UserRow;
+  token: string;
+  device: string;
+}
+
+export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue, 'enqueue'>) {
   const passwords = createPasswords(settings.hashConcurrency);
+  // Failed sign-ins, per address for strangers and per device for the known devices of the
+  // account, so that nobody else's failures keep a device that signed in before out.
+  const addressFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
+  const deviceFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
   return {
-    /** A fresh session for the right password: the user's row and the session's token; else 401. */
-    async signIn(email: string, password: string): Promise<{ user: store.UserRow; token: string }> {
-      const user = await store.findUserByEmail(db, email.toLowerCase());
+    /**
+     * A fresh session for the right password, or how many seconds to wait when the address (or the
+     * known device) has failed too often of late; a wrong password answers 401. An address with an
+     * account and one without do the same lookups and count their failures alike.
+     */
+    async signIn(email: string, password: string, deviceToken: string | undefined): Promise<SignedIn | { wait: number }> {
+      const presented = isDeviceToken(deviceToken) ? hashToken(deviceToken) : undefined;
+      const [user, device] = await Promise.all([
+        store.findUserByEmail(db, email.toLowerCase()),
+        presented ? store.findDevice(db, presented) : undefined,
+      ]);
+      const known = presented !== undefined && knownDevice(device, user, nowIso());
+      const attempt = known ? deviceFailures.attempt(presented) : addressFailures.attempt(email.trim().toLowerCase());
+      if (attempt.wait > 0) return { wait: attempt.wait };
       const ok = await passwords.verify(user?.password_hash, password);
       if (!user || !ok) throw unauthorized();
+      attempt.succeeded();
       const token = newToken();
       const expires = new Date(Date.now() + settings.sessionDays * 86_400_000).toISOString();
       await store.insertSession(db, hashToken(token), user.id, expires);
-      return { user, token };
+      const next = newToken();
+      await store.keepDevice(db, {
+        tokenHash: hashToken(next),
+        userId: user.id,
+        expiresAt: new Date(Date.now() + settings.deviceDays * 86_400_000).toISOString(),
+        replaces: known ? presented : undefined,
+        keep: DEVICES_PER_USER,
+      });
+      return { user, token, device: next };
     },
 
     /** The user as signing in answers it, with the friend list. */
@@ -46,34 +90,44 @@ export function accountService(db: Db, settings: Settings, mailer: Mailer) {
     },
 
     /**
-     * Mails a recovery link when the address has an account. The mail goes after the answer, so
-     * the answer takes as long for known and unknown addresses; a failure to send is only told.
+     * Queues a recovery mail for the address, whether or not it has an account: the answer waits
+     * for the same one insert either way, and the sender finds out later (see recoveryComposer).
      */
-    async forgot(email: string, mailFailed: (error: unknown) => void): Promise<void> {
+    async forgot(email: string): Promise<void> {
       const address = email.trim().toLowerCase();
       if (!isAddress(address)) throw badRequest('This is not a valid email');
-      const user = await store.findUserByEmail(db, address);
-      if (!user) return;
-      const token = newToken();
-      const expires = new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString();
-      await store.insertReset(db, hashToken(token), user.id, expires);
-      mailer.send(recoveryMail(user, `${settings.publicUrl}/reset/${token}`)).catch(mailFailed);
+      await mail.enqueue(RECOVERY_MAIL, address);
     },
 
-    /** The recovery page of a link: its form while the link is live. */
-    async resetPage(token: string): Promise<string> {
+    /** The recovery page of a link: its form while the link is live, else 410 and the page that says so. */
+    async resetPage(token: string): Promise<{ status: 200 | 410; page: string }> {
       const live = await store.findLiveReset(db, hashToken(token));
-      return live ? resetForm(token) : resetDead();
+      return live ? { status: 200, page: resetForm(token) } : { status: 410, page: resetDead() };
     },
 
     /** Sets the new password that the page sent, ending every session of the user: the page to answer and its status. */
-    async reset(token: string, form: NewPassword): Promise<{ status: 200 | 400; page: string }> {
+    async reset(token: string, form: NewPassword): Promise<{ status: 200 | 400 | 410; page: string }> {
       const live = await store.findLiveReset(db, hashToken(token));
-      if (!live) return { status: 200, page: resetDead() };
+      if (!live) return { status: 410, page: resetDead() };
       const failure = firstFailure(NEW_PASSWORD_CHECKS, form);
       if (failure) return { status: 400, page: resetForm(token, failure) };
       const applied = await store.applyReset(db, hashToken(token), live.user_id, await passwords.hash(form.password));
-      return { status: 200, page: applied ? resetDone() : resetDead() };
+      return applied ? { status: 200, page: resetDone() } : { status: 410, page: resetDead() };
     },
+  };
+}
+
+/**
+ * Writes a recovery mail as it leaves the queue: a fresh one-hour link for the address's account,
+ * or nothing when the address has none. Only the link's hash is stored, and only from now on.
+ */
+export function recoveryComposer(db: Db, settings: Settings) {
+  return async (address: string): Promise<Mail | undefined> => {
+    const user = await store.findUserByEmail(db, address);
+    if (!user) return undefined;
+    const token = newToken();
+    const expires = new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString();
+    await store.insertReset(db, hashToken(token), user.id, expires);
+    return recoveryMail(user, `${settings.publicUrl}/reset/${token}`);
   };
 }

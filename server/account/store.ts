@@ -1,4 +1,4 @@
-// Queries of the account subsystem: users, sessions and password resets.
+// Queries of the account subsystem: users, sessions, known devices and password resets.
 import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { batchedLookup, type Read } from '../db/reads.js';
@@ -54,8 +54,56 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+export async function findDevice(db: Db, tokenHash: string) {
+  return db.selectFrom('device_tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/**
+ * Keeps a device known to the user: it takes the place of the token it came with, if any, and the
+ * user's lapsed devices and those beyond the newest `keep` are forgotten.
+ */
+export async function keepDevice(
+  db: Db,
+  device: { tokenHash: string; userId: string; expiresAt: string; replaces: string | undefined; keep: number },
+): Promise<void> {
+  const now = nowIso();
+  await db.transaction().execute(async (tx) => {
+    const { userId } = device;
+    if (device.replaces)
+      await tx.deleteFrom('device_tokens').where('token_hash', '=', device.replaces).where('user_id', '=', userId).execute();
+    await tx.deleteFrom('device_tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    await tx
+      .insertInto('device_tokens')
+      .values({ token_hash: device.tokenHash, user_id: userId, expires_at: device.expiresAt, created_at: now })
+      .execute();
+    await tx
+      .deleteFrom('device_tokens')
+      .where('user_id', '=', userId)
+      .where(
+        'token_hash',
+        'not in',
+        tx
+          .selectFrom('device_tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(device.keep),
+      )
+      .execute();
+  });
+}
+
+/** A new recovery link; the user's spent and lapsed links are dropped on the way. */
 export async function insertReset(db: Db, tokenHash: string, userId: string, expiresAt: string): Promise<void> {
-  await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, used: 0 }).execute();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .deleteFrom('password_resets')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', nowIso())]))
+      .execute();
+    await tx.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, used: 0 }).execute();
+  });
 }
 
 export async function findLiveReset(db: Db, tokenHash: string) {
@@ -68,16 +116,22 @@ export async function findLiveReset(db: Db, tokenHash: string) {
     .executeTakeFirst();
 }
 
-/** Sets the new password, spends the link and ends every session of the user, at once. */
+/**
+ * Sets the new password, spends the link and every other link of the user, and ends every
+ * session of the user, at once; false when the link was no longer live.
+ */
 export async function applyReset(db: Db, tokenHash: string, userId: string, passwordHash: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const spent = await tx
       .updateTable('password_resets')
       .set({ used: 1 })
       .where('token_hash', '=', tokenHash)
+      .where('user_id', '=', userId)
       .where('used', '=', 0)
+      .where('expires_at', '>', nowIso())
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) === 0) return false;
+    await tx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute();
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     return true;

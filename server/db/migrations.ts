@@ -213,11 +213,56 @@ const historyVersions: Migration = {
   },
 };
 
+/**
+ * Devices that have signed in to an account: a throttled address still lets them in (only a hash
+ * of each device's token is kept, as for sessions).
+ */
+const deviceTokens: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('device_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('device_tokens_user').on('device_tokens').columns(['user_id', 'created_at']).execute();
+  },
+};
+
+/** Mail waiting to go out: a row stays until its mail is delivered, so a mail server that is down for a while, or a restart, loses nothing. */
+const mailQueue: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('mail_queue')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('recipient', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('due_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('claim', 'text')
+      .execute();
+    await db.schema.createIndex('mail_queue_due').on('mail_queue').column('due_at').execute();
+    await db.schema.createIndex('mail_queue_claim').on('mail_queue').column('claim').execute();
+  },
+};
+
+/** Using a recovery link ends every other link of its user. */
+const resetsByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
   '0003_fight_opponents': fightOpponents,
   '0004_history_versions': historyVersions,
+  '0005_device_tokens': deviceTokens,
+  '0006_mail_queue': mailQueue,
+  '0007_password_resets_user': resetsByUser,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

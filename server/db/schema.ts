@@ -157,6 +157,30 @@ export interface HistoryVersionsTable {
   version: number;
 }
 
+/** A device that has signed in to the account: a throttled address still lets it in. */
+export interface DeviceTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** A mail waiting to go out; it is written when it leaves, from its kind and recipient. */
+export interface MailQueueTable {
+  id: string;
+  /** what the mail is, e.g. 'recovery' */
+  kind: string;
+  /** the address it goes to */
+  recipient: string;
+  created_at: string;
+  /** when it may next be tried; while a sender holds it, when that hold lapses */
+  due_at: string;
+  /** tries so far */
+  attempts: number;
+  /** the sender's hold on it, while it tries */
+  claim: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -171,4 +195,6 @@ export interface Database {
   user_stats: UserStatsTable;
   user_technique_stats: UserTechniqueStatsTable;
   history_versions: HistoryVersionsTable;
+  device_tokens: DeviceTokensTable;
+  mail_queue: MailQueueTable;
 }

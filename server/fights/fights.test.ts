@@ -140,6 +140,10 @@ for (const dialect of dialects()) {
         [{ name: ' ' }, 'Name of the event must not be blank!'],
         [{ name: '', place: '' }, 'Name of the event must not be blank!'],
         [{ place: '' }, 'Place of the event must not be blank!'],
+        [{ name: '\u200b\u3000' }, 'Name of the event must not be blank!'],
+        [{ name: '\u0000' }, 'Name of the event has a character that is not allowed!'],
+        [{ place: '\u00a0\u200b' }, 'Place of the event must not be blank!'],
+        [{ place: 'Lisboa\r\n' }, 'Place of the event has a character that is not allowed!'],
         [{ eventype: 'National' }, 'You need to select an event type.'],
         [{ category: 'Select category' }, 'You need to choose a category and weight'],
         [{ category: 'Senior -34 Kg' }, 'You need to choose a category and weight'],
@@ -250,6 +254,9 @@ for (const dialect of dialects()) {
         [...own({ friend: 'STRANGER', opponent: '' }), 'Your opponent is not one of your friends'],
         [...own({ friend: 'FRIEND' }), 'A fight is against a friend or a named opponent, not both'],
         [...own({ idol: 'IDOL' }), 'A fight of your own has no idol'],
+        [...own({ opponent: 'Rui\u0000' }), "The opponent's name has a character that is not allowed"],
+        [...own({ opponent: 'Rui\nCosta' }), "The opponent's name has a character that is not allowed"],
+        [...own({ note: 'good\u0007grip' }), 'The note has a character that is not allowed'],
         [...own({ myIppon: '' }), 'You need to insert an Ippon score'],
         [...own({ myIppon: '2' }), 'Ippon score is either 1 or 0'],
         [...own({ opponentIppon: 'a' }), 'Ippon score is either 1 or 0'],
@@ -278,6 +285,9 @@ for (const dialect of dialects()) {
         [...idol({ idol: '' }), 'You need to choose an idol'],
         [...idol({ idol: 'STRANGER_IDOL' }), 'Unknown idol'],
         [...idol({ opponent: '' }), 'You need to add a name for white fighter'],
+        [...idol({ opponent: '\u200b\u2000' }), 'You need to add a name for white fighter'],
+        [...idol({ opponent: 'White\u0085' }), "The opponent's name has a character that is not allowed"],
+        [...idol({ note: 'line\u000bbreak' }), 'The note has a character that is not allowed'],
         [...idol({ myIppon: '' }), 'You need to insert a value for blue fighter Ippon'],
         [...idol({ opponentShidos: '' }), 'You need to insert a value for white fighter Shidos'],
         [...idol({ myWazari: 'x' }), 'You can only insert numbers on this field'],
@@ -539,6 +549,90 @@ for (const dialect of dialects()) {
           return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${lookup}`.execute(tx)).rows.map((r) => r['QUERY PLAN']);
         });
         expect(plan.join(' ')).toMatch(/fights_ippon_wins/);
+      });
+    });
+
+    describe('bounds', () => {
+      const countOf = async (table: 'fights' | 'events', userId: string) =>
+        Number(
+          (
+            await t.db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      /** Stores `n` copies of a fight straight in the database (a full history in a test's time), with their totals. */
+      const fill = async (userId: string, fields: Fields, n: number) => {
+        const { checkFight, fightRow } = await import('./rules.js');
+        const { newId } = await import('../db/ids.js');
+        const { recomputeAggregates } = await import('../statistics/aggregates.js');
+        const checked = checkFight(fields as never);
+        if (!('fight' in checked)) throw new Error(checked.failure);
+        const event = await t.db.selectFrom('events').selectAll().where('id', '=', fields.belongsTo).executeTakeFirstOrThrow();
+        const createdAt = new Date().toISOString();
+        const rows = Array.from({ length: n }, () => fightRow(checked.fight, { id: newId(), userId, createdAt }, event));
+        for (let i = 0; i < rows.length; i += 1000)
+          await t.db
+            .insertInto('fights')
+            .values(rows.slice(i, i + 1000))
+            .execute();
+        await recomputeAggregates(t.db, userId);
+      };
+
+      it.each([
+        ['own', 'You have reached the limit of 20,000 fights of your own'],
+        ['idol', 'You have reached the limit of 5,000 fights of idols'],
+      ])(
+        'refuse a new %s fight at the bound of its kind and store nothing, and still take corrections and fights of the other kind',
+        async (kind, text) => {
+          const { MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS } = await import('../limits.js');
+          const user = await signUp(t.app, { email: `full-${kind}@club.pt` });
+          const event = await addEvent(user.auth);
+          const idol = await addIdol(user.auth, 'Idol');
+          const [fields, other] = kind === 'own' ? [ownFight(event), idolFight(event, idol)] : [idolFight(event, idol), ownFight(event)];
+          await fill(user.id, fields, (kind === 'own' ? MOST_OWN_FIGHTS : MOST_IDOL_FIGHTS) - 1);
+          const last = await post('/fights', fields, user.auth);
+          expect(last.statusCode).toBe(200);
+          const before = [await countOf('fights', user.id), await storedAggregates(t.db, user.id)];
+
+          const refused = await post('/fights', fields, user.auth);
+          expect([refused.statusCode, refused.body]).toEqual([400, text]);
+          expect([await countOf('fights', user.id), await storedAggregates(t.db, user.id)]).toEqual(before);
+
+          expect((await post(`/fights/update/${last.json()._id}`, { ...fields, note: 'corrected' }, user.auth)).statusCode).toBe(200);
+          expect((await post('/fights', other, user.auth)).statusCode).toBe(200);
+          expect((await get(`/fights/remove/${last.json()._id}`, user.auth)).statusCode).toBe(200);
+          expect((await post('/fights', fields, user.auth)).statusCode).toBe(200);
+        },
+      );
+
+      it('refuse a new event at the bound of events and store nothing', async () => {
+        const { MOST_EVENTS } = await import('../limits.js');
+        const { newId } = await import('../db/ids.js');
+        const user = await signUp(t.app, { email: 'full-events@club.pt' });
+        const at = new Date().toISOString();
+        const rows = Array.from({ length: MOST_EVENTS - 1 }, () => ({
+          id: newId(),
+          name: EVENT.name,
+          date: EVENT.date,
+          eventype: EVENT.eventype,
+          place: EVENT.place,
+          category: EVENT.category,
+          user_id: user.id,
+          date_norm: '2024-03-05',
+          created_at: at,
+        }));
+        for (let i = 0; i < rows.length; i += 1000)
+          await t.db
+            .insertInto('events')
+            .values(rows.slice(i, i + 1000))
+            .execute();
+        await addEvent(user.auth);
+        const refused = await post('/events/add', EVENT, user.auth);
+        expect([refused.statusCode, refused.body]).toEqual([400, 'You have reached the limit of 5,000 events']);
+        expect(await countOf('events', user.id)).toBe(MOST_EVENTS);
       });
     });
   });

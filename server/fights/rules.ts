@@ -92,6 +92,7 @@ export function fightEntry(f: FightForm): FightEntry {
     ...durationOf(f.fightTime),
     fightTime: f.fightTime,
     fightDate: f.fightDate,
+    note: f.note,
   };
 }
 

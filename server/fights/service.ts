@@ -4,6 +4,7 @@ import type { Event, Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
 import { checkEvent, checkFight, placeFight, toEvent, toFight } from './rules.js';
 import type { EventForm, FightForm } from './schemas.js';
 import * as store from './store.js';
@@ -11,15 +12,21 @@ import * as store from './store.js';
 export function fightsService(db: Db) {
   /**
    * Checks a fight as its form does, then that its event and idol are the caller's own and its
-   * friend is a friend; answers the row to store (under `id`) and what its answer is drawn with.
+   * friend is a friend, and for a new fight that the user's fights of its kind are below their
+   * bound; answers the row to store (under `id`) and what its answer is drawn with.
    */
-  async function prepare(userId: string, form: FightForm, id: string, createdAt: string) {
+  async function prepare(userId: string, form: FightForm, id: string, createdAt: string, isNew: boolean) {
     const checked = checkFight(form);
     if ('failure' in checked) throw badRequest(checked.failure);
     const { fight } = checked;
-    const named = await store.fightContext(db, userId, fight.eventId, fight.idolId, fight.friendId);
+    const [named, recorded] = await Promise.all([
+      store.fightContext(db, userId, fight.eventId, fight.idolId, fight.friendId),
+      isNew ? store.fightCount(db, userId, fight.isMine) : 0,
+    ]);
     const placed = placeFight(fight, named, { id, userId, createdAt });
     if ('failure' in placed) throw badRequest(placed.failure);
+    if (fight.isMine && recorded >= MOST_OWN_FIGHTS) throw badRequest(reachedLimit(MOST_OWN_FIGHTS, 'fights of your own'));
+    if (!fight.isMine && recorded >= MOST_IDOL_FIGHTS) throw badRequest(reachedLimit(MOST_IDOL_FIGHTS, 'fights of idols'));
     return placed;
   }
 
@@ -32,19 +39,20 @@ export function fightsService(db: Db) {
     async addEvent(userId: string, form: EventForm): Promise<Event> {
       const checked = checkEvent(form, { id: newId(), userId, createdAt: nowIso() });
       if ('failure' in checked) throw badRequest(checked.failure);
+      if ((await store.eventCount(db, userId)) >= MOST_EVENTS) throw badRequest(reachedLimit(MOST_EVENTS, 'events'));
       await store.insertEvent(db, checked.row);
       return toEvent(checked.row);
     },
 
     async record(userId: string, form: FightForm): Promise<Fight> {
-      const { row, parts } = await prepare(userId, form, newId(), nowIso());
+      const { row, parts } = await prepare(userId, form, newId(), nowIso(), true);
       await store.saveFight(db, userId, { kind: 'insert', row });
       return toFight(row, parts);
     },
 
-    /** Replaces one of the user's fights; anyone else's answers as absent. */
+    /** Replaces one of the user's fights; anyone else's answers as absent. A correction is never refused at a bound. */
     async correct(userId: string, fightId: string, form: FightForm): Promise<Fight> {
-      const { row, parts } = await prepare(userId, form, fightId, nowIso());
+      const { row, parts } = await prepare(userId, form, fightId, nowIso(), false);
       const saved = await store.saveFight(db, userId, { kind: 'replace', id: fightId, row });
       if (!saved?.after) throw notFound();
       return toFight(saved.after, parts);

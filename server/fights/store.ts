@@ -11,6 +11,29 @@ export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
 }
 
+/** How many events the user has. */
+export async function eventCount(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * How many fights of the given kind the user has recorded. Own fights are read from the stored
+ * totals, which every fight write keeps exact: counting the rows would cost a write more the
+ * longer the history. Idol fights are counted through the index that leads with user and kind.
+ * Plain SQL, as `fightContext`: it runs on every fight recorded.
+ */
+export async function fightCount(db: Db, userId: string, isMine: boolean): Promise<number> {
+  const { rows } = isMine
+    ? await sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`.execute(db)
+    : await sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
 /** The user's own events, newest date first (equal dates: the last created first). */
 export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
   return db

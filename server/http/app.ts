@@ -1,21 +1,33 @@
 // The Fastify instance: plugins, the caller check, error mapping, the served app and every route.
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, {
+  type ConnectionError,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { accountRoutes } from '../account/routes.js';
 import type { OpenDb } from '../db/connect.js';
 import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
+import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
 import { socialRoutes } from '../social/routes.js';
 import { statisticsRoutes } from '../statistics/routes.js';
 import { installAuth } from './auth.js';
+import { AJV_OPTIONS, installBodies } from './bodies.js';
 import type { Deps } from './deps.js';
 import { HttpError } from './errors.js';
 
@@ -38,7 +50,9 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings),
     bodyLimit: 64 * 1024,
+    ajv: AJV_OPTIONS,
   });
   const deps: Deps = { db, dialect, read, settings, mailer };
 
@@ -57,6 +71,17 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
       done();
     });
   }
+  // Before every route, so that each answer of more than 1 KB travels compressed when the client takes it.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  const hsts = settings.publicUrl.startsWith('https:');
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (request.url.length > MOST_URL_BYTES) {
+      reply.status(414).type(TEXT).send(URL_TOO_LONG);
+      return;
+    }
+    done();
+  });
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   if (settings.corsOrigins.length > 0) {
@@ -83,7 +108,13 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
   await serveApp(app, settings);
   // The API lives in its own context, so the caller check covers its routes and not the app's files.
   await app.register(async (api) => {
+    // Every answer of the API is the caller's own (or a sign-in's): no cache along the way keeps it.
+    api.addHook('onRequest', (_request, reply, done) => {
+      reply.header('Cache-Control', 'no-store');
+      done();
+    });
     installAuth(api, db, read);
+    installBodies(api);
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);
@@ -92,6 +123,71 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     await statisticsRoutes(typed, deps);
   });
   return app;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+const URL_TOO_LONG = 'The address is too long';
+
+/**
+ * How long a connection may wait and how much its request may hold. Each default suits a phone on
+ * a slow network: 1 KB of headers comes in one round trip even on 2G, and the largest body (64 KB)
+ * in well under the request's time; a connection that falls silent is closed.
+ */
+function connectionOptions(settings: Settings) {
+  const requestMs = settings.requestSeconds * 1000;
+  const headersMs = Math.min(10_000, requestMs);
+  return {
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    requestTimeout: requestMs,
+    // Without a byte either way for this long, a connection is closed, in the middle of a request too.
+    connectionTimeout: requestMs,
+    http: {
+      headersTimeout: headersMs,
+      // How often Node looks for requests past their time: its default of 30 s would triple the headers' time.
+      connectionsCheckingInterval: Math.min(2_000, headersMs),
+      maxHeaderSize: MOST_HEADER_BYTES,
+    },
+    // The router refuses a path part longer than 100 characters or one that does not decode, before any hook runs.
+    frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      reply
+        .status(tooLong ? 414 : 400)
+        .type(TEXT)
+        .send(tooLong ? URL_TOO_LONG : 'The address is not valid');
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
+/**
+ * Answers a request that Node refused before it became one: past the header size, past its time,
+ * or not HTTP. The connection is ended rather than destroyed, so that what the client is still
+ * sending is read and dropped and the answer reaches it instead of a reset.
+ */
+function answerClientError(error: ConnectionError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let text = 'The request is not valid';
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    text = 'The request took too long to arrive, please try again';
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    // What the parser held when it gave up: a Buffer, whatever the declared type says.
+    const raw: unknown = error.rawPacket;
+    const head = Buffer.isBuffer(raw) ? raw.subarray(0, MOST_HEADER_BYTES).toString('latin1') : '';
+    // The request line alone past the bound: the address is what is too long.
+    const lineEnd = head.indexOf('\r\n');
+    const addressTooLong = /^[A-Z]+ /.test(head) && (lineEnd === -1 || lineEnd > MOST_URL_BYTES);
+    status = addressTooLong ? 414 : 431;
+    text = addressTooLong ? URL_TOO_LONG : 'The request headers are too large';
+  }
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${TEXT}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  setTimeout(() => socket.destroy(), 5_000).unref();
 }
 
 /** A short text for a person, naming the field that failed (its wire name, nothing internal). */

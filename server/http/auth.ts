@@ -38,6 +38,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+/** The value of one cookie of the request, when it came with one. */
+export function cookieValue(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
   const session = sessionLookup(db, read);
   app.decorateRequest('userId', '');

@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
 
 const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);
+/** Whole years from a birth date to today's UTC date. */
+function ageToday(day: number, month: number, year: number): number {
+  const now = new Date();
+  const before = now.getUTCMonth() + 1 < month || (now.getUTCMonth() + 1 === month && now.getUTCDate() < day);
+  return now.getUTCFullYear() - year - (before ? 1 : 0);
+}
 
 for (const dialect of dialects()) {
   describe(`idols on ${dialect}`, () => {
@@ -33,7 +39,7 @@ for (const dialect of dialects()) {
         _id: expect.any(String),
         name: 'Teddy Riner',
         gender: 'male',
-        age: Number(age(1989)),
+        age: ageToday(7, 4, 1989),
         bDay: '7/04/1989',
         user: me.id,
       });
@@ -51,6 +57,21 @@ for (const dialect of dialects()) {
       expect(res.statusCode).toBe(200);
     });
 
+    it('keeps the age of the birth date, whatever age the form sent, and answers it as of today', async () => {
+      for (const sent of [{ age: '3' }, { age: '-1' }, {}]) {
+        const fields: Record<string, string> = { ...idol({ name: 'Aged', bDay: '1/1/2000' }), ...sent };
+        if (!('age' in sent)) delete fields.age;
+        const res = await add(fields);
+        expect([sent, res.statusCode, res.json().age]).toEqual([sent, 200, ageToday(1, 1, 2000)]);
+        const stored = await t.db.selectFrom('idols').select('age').where('id', '=', res.json()._id).executeTakeFirstOrThrow();
+        expect(stored.age).toBe(ageToday(1, 1, 2000));
+      }
+      // The list answers from the birth date, not from the stored figure.
+      await t.db.updateTable('idols').set({ age: 99 }).where('user_id', '=', me.id).execute();
+      const list = (await t.app.inject({ url: `/idols/${me.id}`, headers: me.auth })).json() as Array<{ age: number }>;
+      expect(list.map((i) => i.age)).not.toContain(99);
+    });
+
     const ahead = new Date(Date.now() + 14 * 3_600_000);
     it.each([
       [{ name: '' }, 'There are empty field, fill them please'],
@@ -63,14 +84,25 @@ for (const dialect of dialects()) {
         "Your Idol birthday can't be today or after today.",
       ],
       [{ bDay: `1/1/${ahead.getUTCFullYear() + 1}`, age: '0' }, "Your Idol birthday can't be today or after today."],
-      [{ age: '3' }, 'The age is not valid'],
-      [{ age: '-1' }, 'The age is not valid'],
+      [{ name: '\u200b\u00a0\u3000' }, 'There are empty field, fill them please'],
+      [{ name: 'Teddy\u0000' }, "The idol's name has a character that is not allowed"],
+      [{ name: 'Teddy\tRiner' }, "The idol's name has a character that is not allowed"],
     ])('refuses %o and stores nothing', async (override, message) => {
       const before = await t.db.selectFrom('idols').select('id').execute();
       const res = await add(idol(override));
       expect(res.statusCode).toBe(400);
       expect(res.body).toBe(message);
       expect(await t.db.selectFrom('idols').select('id').execute()).toHaveLength(before.length);
+    });
+
+    it('refuses a new idol at the bound of idols and stores nothing', async () => {
+      const { MOST_IDOLS } = await import('../limits.js');
+      const fan = await signUp(t.app, { email: 'many-idols@club.pt' });
+      const added = await Promise.all(Array.from({ length: MOST_IDOLS }, (_, n) => add(idol({ name: `Idol ${n}` }), fan.auth)));
+      expect(added.every((r) => r.statusCode === 200)).toBe(true);
+      const refused = await add(idol({ name: 'One more' }), fan.auth);
+      expect([refused.statusCode, refused.body]).toEqual([400, 'You have reached the limit of 200 idols']);
+      expect((await t.app.inject({ url: `/idols/${fan.id}`, headers: fan.auth })).json()).toHaveLength(MOST_IDOLS);
     });
   });
 }

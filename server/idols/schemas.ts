@@ -6,7 +6,8 @@ const text = (max: number) => Type.String({ maxLength: max });
 export const idolBody = Type.Object({
   name: text(200),
   gender: text(10),
-  age: text(5),
+  /** the form's own figure, not trusted: the age stored and answered is the birthday's */
+  age: Type.Optional(text(5)),
   bDay: text(12),
   user: Type.Optional(text(64)),
 });

@@ -1,4 +1,5 @@
-// Outgoing mail: through SMTP when SMTP_URL is set, else as .eml files in the outbox folder.
+// How a mail leaves: through SMTP when SMTP_URL is set, else as an .eml file in the outbox folder.
+// Every mail goes through the queue (queue.ts), which calls this when the mail is due.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
@@ -17,7 +18,14 @@ export interface Mailer {
 
 export function createMailer(settings: Settings): Mailer {
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    // A server that does not answer must not hold a try for long: the queue tries again anyway.
+    // Options written in SMTP_URL itself still win.
+    const transport = nodemailer.createTransport({
+      url: settings.smtpUrl,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
     return {
       async send(mail) {
         await transport.sendMail({ from: settings.mailFrom, ...mail });

@@ -1,0 +1,48 @@
+// What the API reads a request's fields from: form-encoded bodies and query strings, every field
+// one text. The app sends nothing else, and a field that came as several values (repeated, or
+// with brackets for an array or an object) would otherwise be read as one of them by a route,
+// or not read at all by another, so it is refused instead. The checks of wire/fields.ts then
+// read each text; nothing is turned into a number, a boolean or a list on the way in.
+import type { FastifyInstance } from 'fastify';
+import { badRequest, HttpError } from './errors.js';
+
+export const FORM_ONLY = 'Only form fields are accepted';
+
+/** Fastify's schema compiler: no coercion at all, so a list never passes as its one value. */
+export const AJV_OPTIONS = { customOptions: { coerceTypes: false } } as const;
+
+const BRACKET = /[[\]]/;
+const LONGEST_NAME = 40;
+
+interface Declared {
+  properties?: Record<string, unknown>;
+}
+
+/**
+ * The first field that is not one text, or that has brackets in its name without the route
+ * declaring that very name (the app's `between[begin]` and `between[end]`); undefined when
+ * every field is one text.
+ */
+function oddField(fields: unknown, schema: unknown): string | undefined {
+  if (fields === null || typeof fields !== 'object') return undefined;
+  const declared = (schema as Declared | undefined)?.properties;
+  for (const [name, value] of Object.entries(fields)) {
+    const known = declared !== undefined && Object.hasOwn(declared, name);
+    if (typeof value === 'string' && (known || !BRACKET.test(name))) continue;
+    // A bracketed name stands for the field before its brackets.
+    const field = known ? name : name.replace(/\[.*$/s, '') || name;
+    return field.slice(0, LONGEST_NAME);
+  }
+  return undefined;
+}
+
+export function installBodies(api: FastifyInstance): void {
+  // Form bodies only: the JSON and plain-text parsers go, and any other type of body is refused.
+  api.removeContentTypeParser(['application/json', 'text/plain']);
+  api.addContentTypeParser('*', (_request, _payload, done) => done(new HttpError(415, FORM_ONLY), undefined));
+  api.addHook('preValidation', (request, _reply, done) => {
+    const schema = request.routeOptions.schema;
+    const odd = oddField(request.query, schema?.querystring) ?? oddField(request.body, schema?.body);
+    done(odd === undefined ? undefined : badRequest(`The field ${odd} is not valid`));
+  });
+}

@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+
+type Auth = { authorization: string };
+
+const EVENT = { date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
+
+function fight(belongsTo: string, n: number): Record<string, string> {
+  return {
+    isMine: 'true',
+    opponent: `Opponent ${n}`,
+    friend: '',
+    won: 'true',
+    finishedBy: 'Ashi Waza',
+    myIppon: '1',
+    myWazari: '0',
+    myYukos: '0',
+    myShidos: '0',
+    opponentIppon: '0',
+    opponentWazari: '0',
+    opponentYukos: '0',
+    opponentShidos: '0',
+    fightTime: String(n % 300),
+    note: n % 3 ? '' : 'kept the grip',
+    belongsTo,
+    fightDate: '2024-03-05T00:00:00.000Z',
+  };
+}
+
+/** Opens a connection and waits until the service closes it; a write first when given. */
+function closedByService(port: number, first?: string): Promise<void> {
+  return new Promise((closed) => {
+    const socket = net.connect(port, '127.0.0.1', () => first && socket.write(first));
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+    socket.on('close', () => closed());
+  });
+}
+
+for (const dialect of dialects()) {
+  describe(`answers on the wire on ${dialect}`, () => {
+    let t: TestApp;
+    let me: { id: string; auth: Auth };
+
+    beforeAll(async () => {
+      t = await startTestApp(dialect);
+      me = await signUp(t.app, { email: 'wire@club.pt' });
+      const event = await t.app.inject({ method: 'POST', url: '/events/add', headers: { ...FORM, ...me.auth }, payload: form(EVENT) });
+      const eventId = event.json()._id as string;
+      const recorded = await Promise.all(
+        Array.from({ length: 300 }, (_, n) =>
+          t.app.inject({ method: 'POST', url: '/fights', headers: { ...FORM, ...me.auth }, payload: form(fight(eventId, n)) }),
+        ),
+      );
+      expect(recorded.every((r) => r.statusCode === 200)).toBe(true);
+    });
+    afterAll(async () => t.close());
+
+    const history = (acceptEncoding?: string) =>
+      t.app.inject({
+        url: `/fights/${me.id}/mine`,
+        headers: { ...me.auth, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      });
+    const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+    it('sends a history of 300 fights compressed as the client accepts, the same JSON, and plain to a client that accepts none', async () => {
+      const plain = await history();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      expect(plain.json()).toHaveLength(300);
+      for (const [accepts, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['br', 'br'],
+        ['gzip', 'gzip'],
+        ['deflate', undefined],
+        [undefined, undefined],
+      ]) {
+        // The second of each is served from the kept answer.
+        for (const res of [await history(accepts), await history(accepts)]) {
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-encoding'], `accepting ${accepts}`).toBe(encoding);
+          const body = encoding ? decoders[encoding](res.rawPayload) : res.rawPayload;
+          expect(JSON.parse(body.toString('utf8'))).toEqual(plain.json());
+        }
+      }
+      // An answer of less than 1 KB goes as it is.
+      const small = await t.app.inject({ url: `/idols/${me.id}`, headers: { ...me.auth, 'accept-encoding': 'br, gzip' } });
+      expect([small.headers['content-encoding'], small.json()]).toEqual([undefined, []]);
+    });
+
+    it.each([
+      ['a history', () => history()],
+      ['a request without a session', () => t.app.inject({ url: `/fights/${me.id}/mine` })],
+      ['bad input', () => t.app.inject({ method: 'POST', url: '/events/add', headers: { ...FORM, ...me.auth }, payload: form({}) })],
+      [
+        'a sign-in',
+        () =>
+          t.app.inject({ method: 'POST', url: '/login', headers: FORM, payload: form({ email: 'wire@club.pt', password: 'secret123' }) }),
+      ],
+      ['a registration', () => t.app.inject({ method: 'POST', url: '/register', headers: FORM, payload: form({ email: 'x' }) })],
+      ['a recovery', () => t.app.inject({ method: 'POST', url: '/forgot', headers: FORM, payload: form({ email: 'wire@club.pt' }) })],
+      ['a reset page', () => t.app.inject({ url: '/reset/no-such-token' })],
+    ])('tells every cache not to keep %s', async (_what, send) => {
+      expect((await send()).headers['cache-control']).toBe('no-store');
+    });
+  });
+}
+
+describe('headers that depend on the served app and the public address', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-built-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovra</title>');
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  let plain: TestApp;
+  let secure: TestApp;
+  beforeAll(async () => {
+    plain = await startTestApp('sqlite', { APP_DIR: dir });
+    secure = await startTestApp('sqlite', { APP_DIR: dir, PUBLIC_URL: 'https://tovra.example' });
+  });
+  afterAll(async () => {
+    await plain.close();
+    await secure.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('asks for https only when the public address is https, and says no-store on the API and not on the built app', async () => {
+    for (const [url, api] of [
+      ['/reset/no-such-token', true],
+      ['/', false],
+      ['/assets/app.js', false],
+    ] as const) {
+      const [https, http] = [await secure.app.inject({ url }), await plain.app.inject({ url })];
+      expect(https.headers['strict-transport-security'], url).toBe('max-age=31536000');
+      expect(http.headers['strict-transport-security'], url).toBeUndefined();
+      for (const res of [https, http]) expect(res.headers['cache-control'] === 'no-store', url).toBe(api);
+    }
+  });
+});
+
+describe('connections', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', { KEEP_ALIVE_SECONDS: '1', REQUEST_SECONDS: '1' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => t.close());
+
+  it.each([
+    ['that never sends a byte', undefined],
+    ['that stops halfway through its headers', 'GET / HTTP/1.1\r\nHost: x\r\n'],
+    ['left open after an answer', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])('closes a connection %s', async (_what, first) => {
+    await closedByService(port, first);
+  });
+
+  const long = 'a'.repeat(9 * 1024);
+  it.each([
+    ['a long query', `/fights/x/mine?q=${long}`, {}, 414, 'The address is too long'],
+    ['a long path', `/idols/${long}`, {}, 414, 'The address is too long'],
+    ['a path past the header size', `/${'a'.repeat(100 * 1024)}`, {}, 414, 'The address is too long'],
+    ['a short path with headers past their size', '/', { cookie: long.repeat(2) }, 431, 'The request headers are too large'],
+  ])('answers %s with a status and a text', async (_what, path, headers, status, text) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
+    expect([res.status, await res.text()]).toEqual([status, text]);
+  });
+});

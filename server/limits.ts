@@ -1,0 +1,36 @@
+// What one user may store, and how long an address may be: every bound in one place, each counted
+// before the write that would pass it (a correction never counts). They are fixed rather than
+// settings: each is far beyond a real judoka's use, so no federation needs another figure, and
+// they keep one user's answers (the history above all, sent whole) to a size that a phone and the
+// service both carry: at the fight bounds a history is some 16 MB of JSON before compression.
+
+/**
+ * Fights of the user's own: a busy competitor fights 50 to 150 times a year, so thirty years come
+ * to 4,500; the rest leaves room for those who record their randori too.
+ */
+export const MOST_OWN_FIGHTS = 20_000;
+/**
+ * Fights of idols, bounded apart so that following idols never stops the user's own record: a
+ * champion's whole career is a few hundred fights.
+ */
+export const MOST_IDOL_FIGHTS = 5_000;
+/** Events, those of the user's own fights and those of the idols' fights: 20 to 50 a year over thirty years, with room. */
+export const MOST_EVENTS = 5_000;
+/** Idols: a fan follows a handful. */
+export const MOST_IDOLS = 200;
+// Records, open friend requests and challenges get their bounds here when their routes come, each
+// counted before its write and refused with `reachedLimit`, as the bounds above are.
+
+/** The text of a refusal at a bound: "You have reached the limit of 200 idols". */
+export function reachedLimit(most: number, what: string): string {
+  return `You have reached the limit of ${most.toLocaleString('en-US')} ${what}`;
+}
+
+/** The longest address (path and query) answered; a longer one answers 414. */
+export const MOST_URL_BYTES = 8 * 1024;
+/**
+ * A request's line and headers together, at most: past it Node stops reading the request, and
+ * it is answered 414 (its address) or 431. Node's own default, kept rather than raised, as every
+ * connection may hold this much while its headers come.
+ */
+export const MOST_HEADER_BYTES = 16 * 1024;
