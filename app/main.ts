@@ -6,7 +6,7 @@ import * as rankings from './rankings';
 import * as records from './records';
 import * as sharing from './sharing';
 import { runGuard } from './shell/guard';
-import { start } from './shell/lifecycle';
+import { restart, start } from './shell/lifecycle';
 import { registerScreens } from './shell/router';
 import * as social from './social';
 import * as statistics from './statistics';
@@ -16,5 +16,6 @@ const subsystems = [account, fights, statistics, records, social, rankings, shar
 registerScreens(
   subsystems.flatMap((s) => s.screens),
   runGuard,
+  restart,
 );
 start();

@@ -52,7 +52,9 @@ describe('registration', () => {
     ]);
     expect(await dialogText(page)).toBe('Success! You will be logged in automatically');
     await closeDialog(page);
-    await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
+    await page.waitForFunction(
+      () => document.getElementById('root')?.dataset.screen === '/home' && !document.getElementById('root')?.hidden,
+    );
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loggedUser') ?? '{}').email)).toBe('teresa.lima@clube.pt');
     await context.close();
   });

@@ -27,7 +27,9 @@ async function seedEvent(service: Service, who: Account, fields: Record<string, 
 
 async function openFightScreen(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/addfight'));
-  await page.waitForFunction(() => location.hash === '#/addfight' && !document.getElementById('root')?.hidden);
+  await page.waitForFunction(
+    () => document.getElementById('root')?.dataset.screen === '/addfight' && !document.getElementById('root')?.hidden,
+  );
 }
 
 async function chooseEvent(page: Page, label: string): Promise<void> {

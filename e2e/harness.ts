@@ -161,7 +161,11 @@ export async function signIn(page: Page, service: Service, who: Account): Promis
   await page.locator('#email').fill(who.email);
   await page.locator('#pass').fill(who.password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
-  await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
+  // The address moves before the dashboard is shown; `data-screen` names the screen once it is in.
+  await page.waitForFunction(() => {
+    const root = document.getElementById('root');
+    return root?.dataset.screen === '/home' && !root.hidden;
+  });
 }
 
 /** The message of the open dialog, once it shows. */

@@ -29,7 +29,9 @@ describe('start-up and the screen guard', () => {
     // Opening the app again starts from the empty route.
     seen.paths.length = 0;
     await page.goto(`${t.service.url}/`);
-    await page.waitForFunction(() => location.hash === '#/home' && !document.getElementById('root')?.hidden);
+    await page.waitForFunction(
+      () => document.getElementById('root')?.dataset.screen === '/home' && !document.getElementById('root')?.hidden,
+    );
     await expect.poll(checks).toBe(2);
     await page.waitForTimeout(300);
     expect(checks()).toBe(2);

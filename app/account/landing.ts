@@ -28,39 +28,41 @@ function showLoginError($: Scope, message: string): void {
 
 export const landingScreen: Screen = {
   route: '/',
-  template,
   kind: 'landing',
-  layout: fillWindowOr800,
-  notice: (root, message) => showLoginError(within(root), message),
-  setup(root) {
-    const $ = within(root);
-    initialize();
-    if (pendingMessage) {
-      showLoginError($, pendingMessage);
-      pendingMessage = undefined;
-    }
-    listen($.byId('loginForm'), 'submit', (event) => {
-      event.preventDefault();
-      const tell = (message: string) => showLoginError($, message);
-      login($, { unreachable: tell, refused: tell });
-    });
-    listen($.byId('recoverButton'), 'click', () => recoverPassword($));
-    const panel = $.byId('recoverPanel');
-    listen($.byId('recoverLink'), 'click', () => animateHeight(panel, PANEL_HEIGHT, PANEL_MS));
-    listen($.byId('closeRecover'), 'click', () => animateHeight(panel, 0, PANEL_MS));
-    // The recovery field follows the login e-mail until it is typed into itself.
-    let recoverTyped = false;
-    listen($.input('emailrecover'), 'input', () => (recoverTyped = true));
-    watchField($, 'email', {
-      onChange: () => {
-        $.byId('loginErrors').replaceChildren();
-        if (!recoverTyped) $.input('emailrecover').value = $.value('email');
-      },
-      onLeave: leaveEmail($, 'email', 'This is not a valid e-mail'),
-    });
-    watchField($, 'pass', { onLeave: [{ fails: () => $.isEmpty('pass'), mark: ['pass'], placeholder: FILL }] });
-    watchField($, 'emailrecover', { onLeave: leaveEmail($, 'emailrecover', 'This is not a valid e-mail') });
-    watchSwipe(panel);
+  view: {
+    template,
+    layout: fillWindowOr800,
+    notice: (root, message) => showLoginError(within(root), message),
+    setup(root) {
+      const $ = within(root);
+      initialize();
+      if (pendingMessage) {
+        showLoginError($, pendingMessage);
+        pendingMessage = undefined;
+      }
+      listen($.byId('loginForm'), 'submit', (event) => {
+        event.preventDefault();
+        const tell = (message: string) => showLoginError($, message);
+        login($, { unreachable: tell, refused: tell });
+      });
+      listen($.byId('recoverButton'), 'click', () => recoverPassword($));
+      const panel = $.byId('recoverPanel');
+      listen($.byId('recoverLink'), 'click', () => animateHeight(panel, PANEL_HEIGHT, PANEL_MS));
+      listen($.byId('closeRecover'), 'click', () => animateHeight(panel, 0, PANEL_MS));
+      // The recovery field follows the login e-mail until it is typed into itself.
+      let recoverTyped = false;
+      listen($.input('emailrecover'), 'input', () => (recoverTyped = true));
+      watchField($, 'email', {
+        onChange: () => {
+          $.byId('loginErrors').replaceChildren();
+          if (!recoverTyped) $.input('emailrecover').value = $.value('email');
+        },
+        onLeave: leaveEmail($, 'email', 'This is not a valid e-mail'),
+      });
+      watchField($, 'pass', { onLeave: [{ fails: () => $.isEmpty('pass'), mark: ['pass'], placeholder: FILL }] });
+      watchField($, 'emailrecover', { onLeave: leaveEmail($, 'emailrecover', 'This is not a valid e-mail') });
+      watchSwipe(panel);
+    },
   },
 };
 
@@ -99,6 +101,9 @@ export function login($: Scope, tell: { unreachable(message: string): void; refu
       changeView('/home');
     } else if (answer.status === 0) {
       tell.unreachable('Connection refused! Server down or check your internet connection.');
+    } else if (answer.status === 429) {
+      // Too many tries: the service's own words say to wait, not that the password is wrong.
+      tell.refused(answer.text);
     } else {
       tell.refused('Email or password incorrect');
     }

@@ -18,26 +18,28 @@ const MISMATCH = "Both passwords don't match";
 
 export const registerScreen: Screen = {
   route: '/register',
-  template,
   kind: 'register',
-  layout: fillWindowOr800,
-  setup(root) {
-    const $ = within(root);
-    fillOptions(
-      $.byId('grade'),
-      GRADES.map((g) => [g, g]),
-    );
-    fillOptions(
-      $.byId('nationality'),
-      NATIONALITIES.map((n) => [n, nationalityLabel(n)]),
-    );
-    listen($.byId('registerForm'), 'submit', (event) => {
-      event.preventDefault();
-      register($);
-    });
-    listen($.byId('termsLink'), 'click', () => platform.openExternal(termsUrl));
-    for (const id of ['day', 'month', 'year']) listen($.byId(id), 'click', () => showDatePicker($, ['day', 'month', 'year']));
-    watchLeaveChecks($);
+  view: {
+    template,
+    layout: fillWindowOr800,
+    setup(root) {
+      const $ = within(root);
+      fillOptions(
+        $.byId('grade'),
+        GRADES.map((g) => [g, g]),
+      );
+      fillOptions(
+        $.byId('nationality'),
+        NATIONALITIES.map((n) => [n, nationalityLabel(n)]),
+      );
+      listen($.byId('registerForm'), 'submit', (event) => {
+        event.preventDefault();
+        register($);
+      });
+      listen($.byId('termsLink'), 'click', () => platform.openExternal(termsUrl));
+      for (const id of ['day', 'month', 'year']) listen($.byId(id), 'click', () => showDatePicker($, ['day', 'month', 'year']));
+      watchLeaveChecks($);
+    },
   },
 };
 

@@ -1,8 +1,13 @@
-// The fight-recording subsystem: its screens, and what other subsystems use of it.
+// The fight-recording subsystem's screens: entering a fight and correcting one.
 import type { Screen } from '../shell/screen';
-import { fightScreen } from './screen';
+import { renew } from '../social/refresh';
 
-export const screens: Screen[] = [fightScreen({ editing: false }), fightScreen({ editing: true })];
+const fightScreen = (editing: boolean): Screen => ({
+  route: editing ? '/editfight' : '/addfight',
+  kind: 'inner',
+  homeLink: true,
+  refresh: editing ? [renew.received] : [renew.received, renew.friendList],
+  view: () => import('./screen').then((m) => m.fightView({ editing })),
+});
 
-export { removeFight } from './edit';
-export { availableEvents } from './events';
+export const screens: Screen[] = [fightScreen(false), fightScreen(true)];

@@ -7,8 +7,7 @@ import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
-import type { Screen } from '../shell/screen';
-import { renew } from '../social/refresh';
+import type { ScreenView } from '../shell/screen';
 import { showDatePicker } from '../validations/dates';
 import { eventChooser } from '../widgets/eventChooser';
 import { idolChooser } from '../widgets/idolChooser';
@@ -21,15 +20,8 @@ import { addFightOther } from './idolFight';
 import { addFight } from './ownFight';
 import { fightScreenTemplate } from './template';
 
-export function fightScreen({ editing }: { editing: boolean }): Screen {
-  return {
-    route: editing ? '/editfight' : '/addfight',
-    template: fightScreenTemplate({ editing }),
-    kind: 'inner',
-    homeLink: true,
-    refresh: editing ? [renew.received] : [renew.received, renew.friendList],
-    setup: (root) => setUp(within(root), editing),
-  };
+export function fightView({ editing }: { editing: boolean }): ScreenView {
+  return { template: fightScreenTemplate({ editing }), setup: (root) => setUp(within(root), editing) };
 }
 
 function setUp($: Scope, editing: boolean): void {

@@ -3,11 +3,10 @@
 import { showHeaderName } from './chrome';
 import type { Screen } from './screen';
 
-export function comingSoon(title: string, screen: Omit<Screen, 'template' | 'kind' | 'setup'>): Screen {
+export function comingSoon(title: string, screen: Omit<Screen, 'kind' | 'view'>): Screen {
   return {
     kind: 'inner',
-    template: `<section class="card coming-soon"><h1>${title}</h1><p>Coming soon.</p></section>`,
     ...screen,
-    setup: showHeaderName,
+    view: { template: `<section class="card coming-soon"><h1>${title}</h1><p>Coming soon.</p></section>`, setup: showHeaderName },
   };
 }

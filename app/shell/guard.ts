@@ -3,17 +3,17 @@ import { platform } from '../platform';
 import { get } from '../service/client';
 import { local } from '../store/local';
 import { logout, restart } from './lifecycle';
-import { changeView, currentScreen, revealer } from './router';
+import { changeView, currentScreen, currentView, revealer } from './router';
 import type { Route } from './routes';
-import type { Screen } from './screen';
+import type { Screen, ScreenView } from './screen';
 import { state } from './state';
 
 /** Runs the guard of a screen being shown; false when it signed out or restarted instead. */
-export function runGuard(route: Route, screen: Screen): boolean {
+export function runGuard(route: Route, screen: Screen, view: ScreenView): boolean {
   const signedIn = local.get('loggedIn');
   const root = document.getElementById('root') as HTMLElement;
   if (screen.kind !== 'inner') {
-    screen.layout?.(root);
+    view.layout?.(root);
     if (signedIn === 'true') checkReachable(route);
     else revealer(route)();
     return true;
@@ -27,14 +27,14 @@ export function runGuard(route: Route, screen: Screen): boolean {
     return false;
   }
   checkReachable(route);
-  screen.layout?.(root);
+  view.layout?.(root);
   return true;
 }
 
 /** Tells the screen shown, where it shows the guard's messages. */
 function notice(message: string): void {
   const root = document.getElementById('root');
-  if (root) currentScreen()?.notice?.(root, message);
+  if (root) currentView()?.notice?.(root, message);
 }
 
 /** The reachability check; on success it reveals `page`, or moves on from the landing and registration screens. */

@@ -4,25 +4,48 @@ import { innerLayout } from './chrome';
 import { byId } from './dom';
 import { ROUTES, type Route, resolveRoute } from './routes';
 import { endScreen, listen } from './run';
-import type { Screen } from './screen';
+import type { Screen, ScreenView } from './screen';
 
 let screens = new Map<Route, Screen>();
+const views = new Map<Route, ScreenView>();
 let current: Route = '/';
 let showing = 0;
-let guard: (route: Route, screen: Screen) => boolean = () => true;
+let guard: (route: Route, screen: Screen, view: ScreenView) => boolean = () => true;
+let unreachable: () => void = () => {};
 
-/** Takes every screen's record; each route has exactly one. */
-export function registerScreens(list: readonly Screen[], runGuard: typeof guard): void {
+/**
+ * Takes every screen's record (each route has exactly one), the guard, and what to do when a
+ * screen's module cannot be loaded (the service that serves it is out of reach).
+ */
+export function registerScreens(list: readonly Screen[], runGuard: typeof guard, whenUnreachable: () => void): void {
   screens = new Map(list.map((s) => [s.route, s]));
   const missing = ROUTES.filter((r) => !screens.has(r));
   if (missing.length > 0 || screens.size !== list.length) throw new Error(`one screen a route: ${missing.join(' ') || 'a route twice'}`);
   guard = runGuard;
+  unreachable = whenUnreachable;
 }
 
 export const currentRoute = (): Route => current;
 
 /** The record of the screen shown. */
 export const currentScreen = (): Screen | undefined => screens.get(current);
+
+/** The view of the screen shown, once it is in. */
+export const currentView = (): ScreenView | undefined => views.get(current);
+
+/** A screen's view: at hand, or its module loaded once and kept. */
+function viewOf(route: Route, screen: Screen): ScreenView | Promise<ScreenView> {
+  const kept = views.get(route);
+  if (kept) return kept;
+  if (typeof screen.view !== 'function') {
+    views.set(route, screen.view);
+    return screen.view;
+  }
+  return screen.view().then((view) => {
+    views.set(route, view);
+    return view;
+  });
+}
 
 /**
  * Remembers the showing of the screen that asks; an answer is for it only while it is still the
@@ -43,15 +66,31 @@ function show(route: Route): void {
   current = route;
   showing += 1;
   endScreen();
+  const view = viewOf(route, screen);
+  if (!(view instanceof Promise)) return showView(route, screen, view);
+  // The screen left goes at once, as when its view was at hand; the next one comes with its module.
+  const root = byId('root');
+  root.replaceChildren();
+  delete root.dataset.screen;
+  root.hidden = !(screen.kind === 'inner' && screen.visibleAtOnce);
+  const at = showing;
+  // Only the showing that asked for the module goes on with it.
+  view.then(
+    (loaded) => at === showing && showView(route, screen, loaded),
+    () => at === showing && unreachable(),
+  );
+}
+
+function showView(route: Route, screen: Screen, view: ScreenView): void {
   const root = byId('root');
   const inner = screen.kind === 'inner';
-  root.innerHTML = inner ? innerLayout(screen.template, screen.menu ?? 'standard', !!screen.homeLink) : screen.template;
+  root.innerHTML = inner ? innerLayout(view.template, screen.menu ?? 'standard', !!screen.homeLink) : view.template;
   root.dataset.screen = route;
   root.style.height = '';
   root.hidden = !(inner && screen.visibleAtOnce);
   window.scrollTo?.(0, 0);
-  if (!guard(route, screen)) return;
-  screen.setup(root);
+  if (!guard(route, screen, view)) return;
+  view.setup(root);
   for (const renew of screen.refresh ?? []) renew();
 }
 

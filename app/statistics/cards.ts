@@ -2,7 +2,7 @@
 // recorded by a friend against the user (whose sides are swapped, and which only the friend may
 // change).
 import type { Fight } from '../../wire/records';
-import { removeFight } from '../fights';
+import { removeFight } from '../fights/edit';
 import { el, type Scope } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';

@@ -1,11 +1,11 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
-import { availableEvents } from '../fights';
+import { availableEvents } from '../fights/events';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow } from '../shell/fade';
 import { listen } from '../shell/run';
-import type { Screen } from '../shell/screen';
-import { getFriendList, renew } from '../social/refresh';
+import type { ScreenView } from '../shell/screen';
+import { getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
 import { actionMenuLayout, bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import template from './dashboard.html?raw';
@@ -54,13 +54,4 @@ function setUp($: Scope): void {
   void availableEvents();
 }
 
-const dashboard = (route: '/home' | '/dashboard'): Screen => ({
-  route,
-  template: withActionMenu(template),
-  kind: 'inner',
-  layout,
-  refresh: [renew.received, renew.pending],
-  setup: (root) => setUp(within(root)),
-});
-
-export const dashboardScreens: Screen[] = [dashboard('/home'), dashboard('/dashboard')];
+export const dashboardView: ScreenView = { template: withActionMenu(template), layout, setup: (root) => setUp(within(root)) };

@@ -6,8 +6,7 @@ import { el, type Scope, within } from '../shell/dom';
 import { hideNow, isShown, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
-import type { Screen } from '../shell/screen';
-import { renew } from '../social/refresh';
+import type { ScreenView } from '../shell/screen';
 import { local, userId } from '../store/local';
 import { bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
 import { shortLabel } from './breakdown';
@@ -133,11 +132,4 @@ function setUp($: Scope): void {
   // subsystem will provide; until then it does nothing.
 }
 
-export const filterScreen: Screen = {
-  route: '/filter',
-  template: withActionMenu(template),
-  kind: 'inner',
-  menu: 'filter',
-  refresh: [renew.received, renew.pending],
-  setup: (root) => setUp(within(root)),
-};
+export const filterView: ScreenView = { template: withActionMenu(template), setup: (root) => setUp(within(root)) };

@@ -6,7 +6,7 @@ import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { listen } from '../shell/run';
-import type { Screen } from '../shell/screen';
+import type { ScreenView } from '../shell/screen';
 import { local, userId } from '../store/local';
 import { closeCard, openCardOf, showFightIdol } from './cards';
 import { drawPageNumbers, fightRow, historyOrder, localDate, opponentOf, pageOf, tableTime, userWon } from './fightList';
@@ -93,12 +93,8 @@ export async function fetchFights(): Promise<boolean> {
   return true;
 }
 
-export const historyScreen: Screen = {
-  route: '/fights',
+export const historyView: ScreenView = {
   template,
-  kind: 'inner',
-  homeLink: true,
-  visibleAtOnce: true,
   setup(root) {
     const $ = within(root);
     showHeaderName();
