@@ -8,6 +8,7 @@ import pg from 'pg';
 import { migrate } from './migrations.js';
 import { cachedStatements, executorRead, type Read, sqliteReader } from './reads.js';
 import type { Database } from './schema.js';
+import { SqliteWriterDialect } from './writer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -28,16 +29,18 @@ export function sqlitePath(url: string): string {
 export async function openDatabase(url: string): Promise<OpenDb> {
   if (url.startsWith('sqlite:')) {
     const file = sqlitePath(url);
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const sqlite = new SQLite(file);
-    // An answered write must survive a crash or a power cut.
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+    if (file === ':memory:') {
+      // A database in memory is seen by its one connection only: no writer thread, no reader.
+      const sqlite = new SQLite(file);
+      sqlite.pragma('foreign_keys = ON');
+      const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+      await migrate(db as Kysely<unknown>, 'sqlite');
+      return { db, dialect: 'sqlite', read: executorRead(db), close: () => db.destroy() };
+    }
+    mkdirSync(dirname(file), { recursive: true });
+    // Writes and their flush to disk run in a thread of their own (server/db/writer.ts).
+    const db = new Kysely<Database>({ dialect: new SqliteWriterDialect(file) });
     await migrate(db as Kysely<unknown>, 'sqlite');
-    if (file === ':memory:') return { db, dialect: 'sqlite', read: executorRead(db), close: () => db.destroy() };
     const reader = sqliteReader(file);
     return {
       db,

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenDb, openDatabase } from '../db/connect.js';
 import { scratchDatabase } from '../testing.js';
@@ -45,7 +46,7 @@ describe('kept answers', () => {
           builds.push(`${userId}/${key}`);
           return 'x'.repeat(size);
         })
-      ).length;
+      ).body.length;
     return { ask, builds };
   };
 
@@ -76,5 +77,27 @@ describe('kept answers', () => {
     expect(await ask('d', 'k', 5000)).toBe(5000);
     await ask('d', 'k', 5000);
     expect(builds.slice(4)).toEqual(['d/k', 'd/k']);
+  });
+
+  it('builds once for requests that come while the answer is being built, and compresses it once', async () => {
+    const cache = answerCache(opened.db, opened.read, 1024 * 1024);
+    let builds = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const build = async () => {
+      builds += 1;
+      await held;
+      return JSON.stringify({ fights: Array.from({ length: 200 }, (_, i) => ({ n: i, note: 'good grip' })) });
+    };
+    const waiting = Promise.all(Array.from({ length: 5 }, () => cache.answer('u2', 'mine', build)));
+    release();
+    const answers = await waiting;
+    expect(builds).toBe(1);
+    expect(new Set(answers).size).toBe(1);
+    const [first, again] = [await answers[0].encoded('br'), await answers[0].encoded('br')];
+    expect(first).toBe(again);
+    expect(zlib.brotliDecompressSync(first).equals(answers[0].body)).toBe(true);
+    expect(zlib.gunzipSync(await answers[0].encoded('gzip')).equals(answers[0].body)).toBe(true);
+    expect(first.length).toBeLessThan(answers[0].body.length / 5);
   });
 });

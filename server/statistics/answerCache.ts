@@ -9,8 +9,11 @@
 // It lives here rather than in server/db: what it keeps, and when that goes stale, are the
 // statistics answers' own (one version per user's history); the hot read of the version is
 // server/db/reads.ts's batched lookup, as for any store.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
+import type { Encoding } from '../http/encoding.js';
 
 /** Moves on the history versions of the given users, inside the caller's transaction. */
 export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {
@@ -24,16 +27,38 @@ export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise
     .execute();
 }
 
+/** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
+export interface KeptAnswer {
+  body: Buffer;
+  /** the body compressed, made once and kept with the answer */
+  encoded(encoding: Encoding): Promise<Buffer>;
+}
+
 export interface AnswerCache {
   /**
    * The answer kept under `key` for the user, or a fresh one built (and kept) when the user's
-   * history has changed since.
+   * history has changed since. Requests that come while it is being built wait for that build.
    */
-  answer(userId: string, key: string, build: () => Promise<string>, knownVersion?: number): Promise<Buffer>;
+  answer(userId: string, key: string, build: () => Promise<string>, knownVersion?: number): Promise<KeptAnswer>;
 }
 
 /** What keeping one answer takes beside its bytes (its key, the entry, the Buffer object), roughly. */
 const ENTRY_BYTES = 256;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Fast settings: an answer is compressed once a version, in the thread pool, and read many times.
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzip(body, { level: 6 }),
+};
+
+interface Entry extends KeptAnswer {
+  version: number;
+  /** its bytes, compressed forms included */
+  size: number;
+}
 
 /** Keeps at most `maxBytes` of answers, the least recently used going first. */
 export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
@@ -43,14 +68,50 @@ export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
     (row) => row.user_id,
   );
   // Kept as bytes, so a long answer is not encoded again on every send.
-  const kept = new Map<string, { version: number; body: Buffer }>();
-  const cost = (slot: string, body: Buffer) => slot.length + body.length + ENTRY_BYTES;
+  const kept = new Map<string, Entry>();
+  const building = new Map<string, { version: number; entry: Promise<Entry> }>();
   let bytes = 0;
   const drop = (slot: string) => {
     const old = kept.get(slot);
-    if (old) bytes -= cost(slot, old.body);
+    if (old) bytes -= old.size;
     kept.delete(slot);
   };
+  const keep = (slot: string, entry: Entry) => {
+    drop(slot);
+    if (entry.size > maxBytes) return;
+    kept.set(slot, entry);
+    bytes += entry.size;
+    for (const oldest of kept.keys()) {
+      if (bytes <= maxBytes) break;
+      drop(oldest);
+    }
+  };
+
+  function entryOf(slot: string, version: number, body: Buffer): Entry {
+    const forms = new Map<Encoding, Promise<Buffer>>();
+    const entry: Entry = {
+      version,
+      body,
+      size: slot.length + body.length + ENTRY_BYTES,
+      encoded(encoding) {
+        let form = forms.get(encoding);
+        if (!form) {
+          form = compressors[encoding](body);
+          forms.set(encoding, form);
+          // Counted once made; an entry kept meanwhile is kept again at its new size, within the bound.
+          void form.then((done) => {
+            const wasKept = kept.get(slot) === entry;
+            if (wasKept) drop(slot);
+            entry.size += done.length;
+            if (wasKept) keep(slot, entry);
+          });
+        }
+        return form;
+      },
+    };
+    return entry;
+  }
+
   return {
     async answer(userId, key, build, knownVersion) {
       const slot = `${userId}\u0000${key}`;
@@ -60,19 +121,21 @@ export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
       if (hit && hit.version === version) {
         kept.delete(slot);
         kept.set(slot, hit);
-        return hit.body;
+        return hit;
       }
-      const body = Buffer.from(await build());
-      drop(slot);
-      if (cost(slot, body) <= maxBytes) {
-        kept.set(slot, { version, body });
-        bytes += cost(slot, body);
-        for (const oldest of kept.keys()) {
-          if (bytes <= maxBytes) break;
-          drop(oldest);
-        }
+      const under = building.get(slot);
+      if (under && under.version === version) return under.entry;
+      const entry = build().then((json) => entryOf(slot, version, Buffer.from(json)));
+      building.set(slot, { version, entry });
+      try {
+        const built = await entry;
+        // A build for a newer version that finished first is not replaced by an older one.
+        const current = kept.get(slot);
+        if (!current || current.version <= version) keep(slot, built);
+        return built;
+      } finally {
+        if (building.get(slot)?.entry === entry) building.delete(slot);
       }
-      return body;
     },
   };
 }

@@ -4,6 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
+import { acceptedEncoding, COMPRESS_ABOVE } from '../http/encoding.js';
+import type { KeptAnswer } from './answerCache.js';
 import { betweenFilter, eventFilter, friendFilter, opponentFilter } from './rules.js';
 import { type Caller, statisticsService } from './service.js';
 
@@ -12,7 +14,13 @@ const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
 const callerOf = (request: FastifyRequest): Caller => ({ id: request.userId, historyVersion: request.callerHistoryVersion });
-const json = (reply: FastifyReply, body: Buffer) => reply.type('application/json; charset=utf-8').send(body);
+/** Sends a kept answer, in the compressed form the client takes when it is long enough to gain. */
+async function json(reply: FastifyReply, answer: KeptAnswer) {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const encoding = answer.body.length > COMPRESS_ABOVE ? acceptedEncoding(reply.request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(answer.body);
+  return reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
+}
 
 export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);

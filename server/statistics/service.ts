@@ -6,7 +6,7 @@ import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
-import { answerCache } from './answerCache.js';
+import { answerCache, type KeptAnswer } from './answerCache.js';
 import { type FilterOrFailure, historyFight, NO_TOTALS, statisticsOf, statisticsOfGroups } from './rules.js';
 import * as store from './store.js';
 
@@ -22,7 +22,7 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
   const answers = answerCache(db, read, answerCacheBytes);
 
   /** The user's answer under `key`, kept or freshly built. */
-  const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<Buffer> =>
+  const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<KeptAnswer> =>
     answers.answer(userId, key, async () => JSON.stringify(await build()), userId === caller.id ? caller.historyVersion : undefined);
 
   return {
@@ -32,14 +32,14 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
     },
 
     /** Over all of the user's own fights, from the stored totals. */
-    statistics: (caller: Caller, userId: string): Promise<Buffer> =>
+    statistics: (caller: Caller, userId: string): Promise<KeptAnswer> =>
       kept(caller, userId, 'statistics', async () => {
         const { totals, techniques } = await storedTotals(userId);
         return statisticsOf(totals ?? NO_TOTALS, techniques);
       }),
 
     /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
-    filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<Buffer> {
+    filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {
       if ('failure' in chosen) throw badRequest(chosen.failure);
       const { filter } = chosen;
       return kept(caller, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
@@ -49,7 +49,7 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
       return (await store.opponentNames(db, userId)).map((name) => ({ _id: name }));
     },
 
-    history: (caller: Caller, userId: string): Promise<Buffer> =>
+    history: (caller: Caller, userId: string): Promise<KeptAnswer> =>
       kept(caller, userId, 'mine', async (): Promise<Fight[]> => (await store.history(db, userId)).map(historyFight)),
   };
 }

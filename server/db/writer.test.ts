@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scratchDatabase } from '../testing.js';
+import { type OpenDb, openDatabase } from './connect.js';
+
+describe('the SQLite writer thread', () => {
+  let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
+  let opened: OpenDb;
+  const probe = () => opened.db.withTables<{ writer_probe: { n: number } }>();
+  const count = async () =>
+    Number((await probe().selectFrom('writer_probe').select(sql<number>`count(*)`.as('c')).executeTakeFirstOrThrow()).c);
+
+  beforeAll(async () => {
+    scratch = await scratchDatabase('sqlite');
+    opened = await openDatabase(scratch.url);
+    await sql`create table writer_probe (n integer primary key)`.execute(opened.db);
+  });
+  afterAll(async () => {
+    await opened.close();
+    await scratch.drop();
+  });
+
+  it('answers reads while a transaction holds the writer, and shows its rows only once committed', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted: () => void = () => {};
+    const insertedOne = new Promise<void>((resolve) => (inserted = resolve));
+    const writing = opened.db.transaction().execute(async (tx) => {
+      await tx.withTables<{ writer_probe: { n: number } }>().insertInto('writer_probe').values({ n: 1 }).execute();
+      inserted();
+      await held;
+    });
+    await insertedOne;
+    // The transaction is open and holds the writer: a read neither waits for it nor sees its row.
+    expect(await count()).toBe(0);
+    release();
+    await writing;
+    expect(await count()).toBe(1);
+  });
+
+  it('rolls back a transaction whose statement fails and goes on serving writes', async () => {
+    const failing = opened.db.transaction().execute(async (tx) => {
+      await tx.withTables<{ writer_probe: { n: number } }>().insertInto('writer_probe').values({ n: 2 }).execute();
+      await tx.withTables<{ writer_probe: { n: number } }>().insertInto('writer_probe').values({ n: 2 }).execute();
+    });
+    await expect(failing).rejects.toThrow(/UNIQUE/);
+    expect(await count()).toBe(1);
+    const [a, b] = await Promise.all([
+      probe().insertInto('writer_probe').values({ n: 3 }).execute(),
+      probe().insertInto('writer_probe').values({ n: 4 }).returning('n').execute(),
+    ]);
+    expect(Number(a[0].numInsertedOrUpdatedRows)).toBe(1);
+    expect(b).toEqual([{ n: 4 }]);
+    expect(await count()).toBe(3);
+  });
+});
