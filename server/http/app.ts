@@ -200,6 +200,9 @@ function validationText(error: FastifyError): string {
   return missing ? `The field ${field} is missing` : `The field ${field} is not valid`;
 }
 
+/** The files the build names by their content: `assets/{name}-{hash}.{ext}`. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
 async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.appDir);
   const built = existsSync(resolve(root, 'index.html'));
@@ -210,11 +213,20 @@ async function serveApp(app: FastifyInstance, settings: Settings): Promise<void>
     done(null, payload);
   });
   if (built) {
-    await app.register(fastifyStatic, { root, index: false, wildcard: false });
+    await app.register(fastifyStatic, {
+      root,
+      index: false,
+      wildcard: false,
+      // The build leaves a brotli and a gzip form beside each file worth it.
+      preCompressed: true,
+      cacheControl: false,
+      // A hashed file never changes under its name; the page and the unhashed files are asked again each time.
+      setHeaders: (res, path) => res.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   // The base address answers the reachability check and is the app itself.
   app.get('/', { config: { public: true } }, async (_request, reply) => {
-    if (built) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (built) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html');
     return reply.type('text/plain; charset=utf-8').send('Tovra service');
   });
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
 
@@ -116,6 +116,9 @@ describe('headers that depend on the served app and the public address', () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovra</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  const script = `console.log(${'"tovra", '.repeat(400)})`;
+  writeFileSync(join(dir, 'assets', 'main-Ab12Cd34.js'), script);
+  writeFileSync(join(dir, 'assets', 'main-Ab12Cd34.js.br'), brotliCompressSync(script));
   let plain: TestApp;
   let secure: TestApp;
   beforeAll(async () => {
@@ -139,6 +142,33 @@ describe('headers that depend on the served app and the public address', () => {
       expect(http.headers['strict-transport-security'], url).toBeUndefined();
       for (const res of [https, http]) expect(res.headers['cache-control'] === 'no-store', url).toBe(api);
     }
+  });
+});
+
+describe('the built app', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-built-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tovra</title>');
+  const script = `console.log(${'"tovra", '.repeat(400)})`;
+  writeFileSync(join(dir, 'assets', 'main-Ab12Cd34.js'), script);
+  writeFileSync(join(dir, 'assets', 'main-Ab12Cd34.js.br'), brotliCompressSync(script));
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp('sqlite', { APP_DIR: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hands out a hashed file in the form the build compressed it, to be kept for a year; the page to be asked again', async () => {
+    const url = '/assets/main-Ab12Cd34.js';
+    const packed = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect([packed.headers['content-encoding'], packed.headers['cache-control']]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(script);
+    const plainAnswer = await t.app.inject({ url });
+    expect([plainAnswer.headers['content-encoding'], plainAnswer.body]).toEqual([undefined, script]);
+    for (const page of ['/', '/index.html']) expect((await t.app.inject({ url: page })).headers['cache-control'], page).toBe('no-cache');
   });
 });
 
