@@ -255,6 +255,46 @@ const resetsByUser: Migration = {
   },
 };
 
+/**
+ * The totals of a user's own fights per technique within each filter the statistics offer: per
+ * opponent named, per event, per friend and per event date, so that a filtered figure reads a few
+ * rows whatever the number of fights. Filled from the fights there are.
+ */
+const filterStats: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('user_filter_stats')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('technique', 'text', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('won', 'integer', (c) => c.notNull())
+      .addColumn('won_by_ippon', 'integer', (c) => c.notNull())
+      .addColumn('total_duration', 'integer', (c) => c.notNull())
+      .addColumn('fastest_ippon_win', 'integer')
+      .addPrimaryKeyConstraint('user_filter_stats_key', ['user_id', 'kind', 'key', 'technique'])
+      .execute();
+    // The fastest ippon win of one filter is looked up again only when the fight that held it goes.
+    await db.schema.createIndex('fights_by_event').on('fights').columns(['user_id', 'event_id']).execute();
+    await db.schema.createIndex('fights_by_friend').on('fights').columns(['user_id', 'friend_id']).execute();
+    for (const [kind, key, where] of [
+      ['opponent', 'opponent', "friend_id IS NULL AND opponent <> ''"],
+      ['event', 'event_id', '1 = 1'],
+      ['friend', 'friend_id', 'friend_id IS NOT NULL'],
+      ['day', 'event_date', '1 = 1'],
+    ] as const) {
+      await sql`INSERT INTO user_filter_stats
+        (user_id, kind, key, technique, total, won, won_by_ippon, total_duration, fastest_ippon_win)
+        SELECT user_id, ${kind}, ${sql.ref(key)}, finished_by, count(*), sum(won),
+          sum(CASE WHEN won = 1 AND my_ippon = 1 THEN 1 ELSE 0 END), sum(300 - fight_time),
+          max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END)
+        FROM fights WHERE is_mine = 1 AND ${sql.raw(where)}
+        GROUP BY user_id, ${sql.ref(key)}, finished_by`.execute(db);
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -263,6 +303,7 @@ const migrations: Record<string, Migration> = {
   '0005_device_tokens': deviceTokens,
   '0006_mail_queue': mailQueue,
   '0007_password_resets_user': resetsByUser,
+  '0008_filter_stats': filterStats,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -151,6 +151,20 @@ export interface UserTechniqueStatsTable {
   lost: number;
 }
 
+/** A user's own fights of one technique within one filter (see server/statistics/filterAggregates.ts). */
+export interface UserFilterStatsTable {
+  user_id: string;
+  kind: 'opponent' | 'event' | 'friend' | 'day';
+  /** the opponent's name, the event's or the friend's id, or the event date as yyyy-mm-dd */
+  key: string;
+  technique: string;
+  total: number;
+  won: number;
+  won_by_ippon: number;
+  total_duration: number;
+  fastest_ippon_win: number | null;
+}
+
 export interface HistoryVersionsTable {
   user_id: string;
   /** moved on by every change of a fight in the user's history */
@@ -194,6 +208,7 @@ export interface Database {
   challenges: ChallengesTable;
   user_stats: UserStatsTable;
   user_technique_stats: UserTechniqueStatsTable;
+  user_filter_stats: UserFilterStatsTable;
   history_versions: HistoryVersionsTable;
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
+import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
@@ -482,6 +483,7 @@ for (const dialect of dialects()) {
             expect((await get(`/fights/remove/${id}`, user.auth)).statusCode).toBe(200);
           }
           expect(await storedAggregates(t.db, user.id), `after step ${step}`).toEqual(await aggregatesFromFights(t.db, user.id));
+          expect(await storedFilterRows(t.db, user.id), `filters after step ${step}`).toEqual(await filterRowsFromFights(t.db, user.id));
         }
         expect((await storedAggregates(t.db, user.id)).totals.total_fights).toBeGreaterThan(0);
       });
@@ -513,6 +515,7 @@ for (const dialect of dialects()) {
         ]);
         const stored = await storedAggregates(t.db, user.id);
         expect(stored).toEqual(await aggregatesFromFights(t.db, user.id));
+        expect(await storedFilterRows(t.db, user.id)).toEqual(await filterRowsFromFights(t.db, user.id));
         expect(stored.totals).toMatchObject({ total_fights: 23, fastest_ippon_win: 250 });
       });
 

@@ -6,10 +6,11 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
+import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
 import type { TechniqueTotals } from './rules.js';
 
 /** What of a fight the totals depend on. */
-export type FightFacts = Pick<FightsTable, 'is_mine' | 'won' | 'my_ippon' | 'opponent_ippon' | 'fight_time' | 'finished_by'>;
+export type FightFacts = Pick<FightsTable, 'is_mine' | 'won' | 'my_ippon' | 'opponent_ippon' | 'fight_time' | 'finished_by'> & FilterFacts;
 
 export type StatsTotals = Omit<UserStatsTable, 'user_id'>;
 
@@ -90,6 +91,7 @@ function fastest(column: 'fastest_ippon_win' | 'fastest_ippon_loss', held: numbe
  * Call it inside the transaction that wrote the fights, after the writes.
  */
 export async function applyFightChanges(tx: Db, userId: string, before: FightFacts[], after: FightFacts[]): Promise<void> {
+  await applyFilterChanges(tx, userId, before, after);
   const b = before.map(shareOf).filter((s): s is Share => s !== null);
   const a = after.map(shareOf).filter((s): s is Share => s !== null);
   const sum = (shares: Share[], pick: (s: Share) => number) => shares.reduce((n, s) => n + pick(s), 0);
@@ -218,6 +220,7 @@ async function refill(tx: Db, userId?: string): Promise<void> {
     .columns(['user_id', 'technique', 'won', 'lost'])
     .expression(techniquesQuery(tx, userId))
     .execute();
+  await refillFilterStats(tx, userId);
 }
 
 /** Rebuilds one user's totals from his or her fights (for repairs and tests). */

@@ -1,9 +1,9 @@
 // Queries of the statistics subsystem: the stored aggregates, per-technique totals over a filtered
 // set of own fights, the opponents and the fight history.
-import { type ExpressionBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { hotQuery, type Read } from '../db/reads.js';
-import type { Database } from '../db/schema.js';
+import type { FilterKind } from './filterAggregates.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
 /**
@@ -45,64 +45,45 @@ export function storedTotalsReader(db: Db, read: Read) {
   };
 }
 
-type FightsScope = ExpressionBuilder<Database, 'fights'>;
-
-function matches(eb: FightsScope, filter: FightFilter) {
-  switch (filter.kind) {
-    case 'friend':
-      return eb('friend_id', '=', filter.friendId);
-    case 'opponent':
-      // A fight against a friend names the friend, not a free opponent.
-      return eb.and([eb('opponent', '=', filter.name), eb('friend_id', 'is', null)]);
-    case 'event':
-      return eb('event_id', '=', filter.eventId);
-    case 'between':
-      return eb.between('event_date', filter.begin, filter.end);
-  }
-}
-
 /**
- * Totals of the user's own fights that a filter names, one row per deciding technique: one hot
- * query per kind of filter.
+ * Totals of the user's own fights that a filter names, one row per deciding technique, from the
+ * filter rows kept with every fight write (filterAggregates.ts): the rows of one opponent, event or
+ * friend, or of the days of a period. One hot query serves every kind.
  */
 export function filteredGroupsReader(db: Db, read: Read) {
-  const groups = (filter: (userId: string, a: string, b: string) => FightFilter) =>
-    hotQuery(read, 3, (userId, a, b) =>
-      db
-        .selectFrom('fights')
-        .select([
-          'finished_by as technique',
-          sql<number>`count(*)`.as('total_fights'),
-          sql<number>`sum(won)`.as('won_fights'),
-          sql<number>`sum(case when won = 1 and my_ippon = 1 then 1 else 0 end)`.as('won_by_ippon'),
-          sql<number>`sum(300 - fight_time)`.as('total_duration'),
-          sql<number | null>`max(case when won = 1 and my_ippon = 1 then fight_time end)`.as('fastest_ippon_win'),
-        ])
-        .where('user_id', '=', userId)
-        .where('is_mine', '=', 1)
-        .where((eb) => matches(eb, filter(userId, a, b)))
-        .groupBy('finished_by'),
-    );
-  const byKind = {
-    friend: groups((_u, a) => ({ kind: 'friend', friendId: a })),
-    opponent: groups((_u, a) => ({ kind: 'opponent', name: a })),
-    event: groups((_u, a) => ({ kind: 'event', eventId: a })),
-    between: groups((_u, a, b) => ({ kind: 'between', begin: a, end: b })),
-  };
-  const values = (f: FightFilter): [string, string] => {
+  const query = hotQuery(read, 4, (userId, kind, from, to) =>
+    db
+      .selectFrom('user_filter_stats')
+      .select([
+        'technique',
+        sql<number>`sum(total)`.as('total_fights'),
+        sql<number>`sum(won)`.as('won_fights'),
+        sql<number>`sum(won_by_ippon)`.as('won_by_ippon'),
+        sql<number>`sum(total_duration)`.as('total_duration'),
+        sql<number | null>`max(fastest_ippon_win)`.as('fastest_ippon_win'),
+      ])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind as FilterKind)
+      .where('key', '>=', from)
+      .where('key', '<=', to)
+      .groupBy('technique')
+      .having(sql`sum(total)`, '>', 0)
+      .orderBy('technique'),
+  );
+  const where = (f: FightFilter): [FilterKind, string, string] => {
     switch (f.kind) {
       case 'friend':
-        return [f.friendId, ''];
+        return ['friend', f.friendId, f.friendId];
       case 'opponent':
-        return [f.name, ''];
+        return ['opponent', f.name, f.name];
       case 'event':
-        return [f.eventId, ''];
+        return ['event', f.eventId, f.eventId];
       case 'between':
-        return [f.begin, f.end];
+        return ['day', f.begin, f.end];
     }
   };
   return async (userId: string, filter: FightFilter): Promise<TechniqueGroup[]> => {
-    const rows = await byKind[filter.kind](userId, ...values(filter));
+    const rows = await query(userId, ...where(filter));
     return rows.map((r) => ({
       technique: r.technique,
       total_fights: Number(r.total_fights),
