@@ -23,3 +23,9 @@ export interface RowIds {
   userId: string;
   createdAt: string;
 }
+
+/**
+ * Whether a text can be one of our identifiers at all (they are random letters and digits): one
+ * that cannot names nothing and is not looked up (a NUL, say, would be refused by PostgreSQL).
+ */
+export const plausibleId = (id: string): boolean => /^[\w-]{1,64}$/.test(id);

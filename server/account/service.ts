@@ -50,7 +50,8 @@ export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue,
     async signIn(email: string, password: string, deviceToken: string | undefined): Promise<SignedIn | { wait: number }> {
       const presented = isDeviceToken(deviceToken) ? hashToken(deviceToken) : undefined;
       const [user, device] = await Promise.all([
-        store.findUserByEmail(db, email.toLowerCase()),
+        // An address that no account can have is not looked up (it may hold what no database takes).
+        isAddress(email.toLowerCase()) ? store.findUserByEmail(db, email.toLowerCase()) : undefined,
         presented ? store.findDevice(db, presented) : undefined,
       ]);
       const known = presented !== undefined && knownDevice(device, user, nowIso());

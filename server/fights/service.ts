@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
+import { plausibleId } from '../rules.js';
 import { checkEvent, checkFight, placeFight, toEvent, toFight } from './rules.js';
 import type { EventForm, FightForm } from './schemas.js';
 import * as store from './store.js';
@@ -19,8 +20,10 @@ export function fightsService(db: Db) {
     const checked = checkFight(form);
     if ('failure' in checked) throw badRequest(checked.failure);
     const { fight } = checked;
+    // An id that no fight could name is looked up as none, and so is found to be unknown.
+    const asked = (id: string | null) => (id !== null && plausibleId(id) ? id : null);
     const [named, recorded] = await Promise.all([
-      store.fightContext(db, userId, fight.eventId, fight.idolId, fight.friendId),
+      store.fightContext(db, userId, asked(fight.eventId) ?? '', asked(fight.idolId), asked(fight.friendId)),
       isNew ? store.fightCount(db, userId, fight.isMine) : 0,
     ]);
     const placed = placeFight(fight, named, { id, userId, createdAt });

@@ -5,7 +5,6 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -82,7 +81,6 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     }
     done();
   });
-  await app.register(formbody);
   await app.register(rateLimit, { global: false });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -115,6 +113,11 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     });
     installAuth(api, db, read);
     installBodies(api);
+    // No HEAD twin for the API's GET routes: some of them change data (a fight's removal), and a
+    // link checker or a proxy that sends HEAD must never do so.
+    api.addHook('onRoute', (route) => {
+      route.exposeHeadRoute = false;
+    });
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);

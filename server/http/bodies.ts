@@ -3,6 +3,7 @@
 // with brackets for an array or an object) would otherwise be read as one of them by a route,
 // or not read at all by another, so it is refused instead. The checks of wire/fields.ts then
 // read each text; nothing is turned into a number, a boolean or a list on the way in.
+import querystring from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from './errors.js';
 
@@ -23,12 +24,12 @@ interface Declared {
  * declaring that very name (the app's `between[begin]` and `between[end]`); undefined when
  * every field is one text.
  */
-function oddField(fields: unknown, schema: unknown): string | undefined {
+function oddField(fields: unknown, schema: unknown, refuseNul = false): string | undefined {
   if (fields === null || typeof fields !== 'object') return undefined;
   const declared = (schema as Declared | undefined)?.properties;
   for (const [name, value] of Object.entries(fields)) {
     const known = declared !== undefined && Object.hasOwn(declared, name);
-    if (typeof value === 'string' && (known || !BRACKET.test(name))) continue;
+    if (typeof value === 'string' && !(refuseNul && value.includes(NUL)) && (known || !BRACKET.test(name))) continue;
     // A bracketed name stands for the field before its brackets.
     const field = known ? name : name.replace(/\[.*$/s, '') || name;
     return field.slice(0, LONGEST_NAME);
@@ -36,13 +37,40 @@ function oddField(fields: unknown, schema: unknown): string | undefined {
   return undefined;
 }
 
+/** A percent sign that starts no escape, or escapes that spell no UTF-8 text. */
+function undecodable(body: string): boolean {
+  if (/%(?![0-9a-fA-F]{2})/.test(body)) return true;
+  try {
+    decodeURIComponent(body.replace(/\+/g, ' '));
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * A NUL is no character of any text a person types, and PostgreSQL cannot hold one: in an address
+ * or a query (ids and filters) it is refused here; the body's texts are held to their own checks.
+ */
+const NUL = '\u0000';
+
 export function installBodies(api: FastifyInstance): void {
   // Form bodies only: the JSON and plain-text parsers go, and any other type of body is refused.
   api.removeContentTypeParser(['application/json', 'text/plain']);
+  // The form parser leaves an escape that decodes to no text as it stands, which would then be
+  // stored as typed characters; such a body is refused instead.
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (undecodable(text)) return done(badRequest('The request is not valid'), undefined);
+    done(null, querystring.parse(text));
+  });
   api.addContentTypeParser('*', (_request, _payload, done) => done(new HttpError(415, FORM_ONLY), undefined));
   api.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema;
-    const odd = oddField(request.query, schema?.querystring) ?? oddField(request.body, schema?.body);
+    const odd =
+      oddField(request.params, schema?.params, true) ??
+      oddField(request.query, schema?.querystring, true) ??
+      oddField(request.body, schema?.body);
     done(odd === undefined ? undefined : badRequest(`The field ${odd} is not valid`));
   });
 }

@@ -1,0 +1,418 @@
+// Who may call what, over every route that the app declares: without a session, with a token that
+// is none, with an ended session, and as another user (a stranger, and a friend) naming the
+// victim's objects. Every refusal must leave the victim's rows exactly as they were.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from './db/connect.js';
+import { newId } from './db/ids.js';
+import { hashToken } from './http/auth.js';
+import { type DeclaredRoute, declaredRoutes, paramNames, pathOf, routeKey, startRecordedApp } from './routeTable.js';
+import { befriend, dialects, FORM, form, registration, signUp, type TestApp } from './testing.js';
+
+type Fields = Record<string, string>;
+type Headers = Record<string, string>;
+
+/** A person's own objects, by what the request fields name. */
+interface Owned {
+  user: string;
+  email: string;
+  event: string;
+  idol: string;
+  fight: string;
+  /** a friend of this person's */
+  friend: string;
+}
+
+interface Person {
+  id: string;
+  token: string;
+  auth: Headers;
+  own: Owned;
+}
+
+interface Request {
+  params?: Fields;
+  query?: Fields;
+  body?: Fields;
+}
+
+/** A field of a request that names a user's object. */
+interface Slot {
+  at: 'params' | 'query' | 'body';
+  field: string;
+  /** a friend of the owner may name the owner here */
+  friendsMay?: true;
+}
+
+interface Form {
+  /** the request, filled with the caller's own objects */
+  fill(own: Owned): Request;
+  /** every field of it that names an object */
+  names?: Slot[];
+}
+
+interface Expectation {
+  /** reachable without a session */
+  public?: true;
+  /** what the caller's own request answers (one of these) */
+  ok: number | number[];
+  forms: Form[];
+}
+
+const PASSWORD = 'secret123';
+const EVENT_DATE = '5/3/2024';
+const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
+const EVENT: Fields = { date: EVENT_DATE, name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
+const IDOL: Fields = { name: 'Teddy Riner', gender: 'male', age: String(new Date().getFullYear() - 1990), bDay: '1/1/1989' };
+const ZERO_SCORES: Fields = {
+  myIppon: '0',
+  myWazari: '0',
+  myYukos: '0',
+  myShidos: '0',
+  opponentIppon: '0',
+  opponentWazari: '0',
+  opponentYukos: '0',
+  opponentShidos: '0',
+};
+
+const againstFriend = (o: Owned): Fields => ({
+  isMine: 'true',
+  opponent: '',
+  friend: o.friend,
+  won: 'true',
+  finishedBy: 'Ashi Waza',
+  ...ZERO_SCORES,
+  myIppon: '1',
+  fightTime: '210',
+  note: 'grip',
+  belongsTo: o.event,
+  fightDate: FIGHT_DATE,
+  user: o.user,
+});
+
+const ofIdol = (o: Owned): Fields => ({
+  isMine: 'false',
+  idol: o.idol,
+  opponent: 'White Fighter',
+  whoWon: 'blue',
+  finishedBy: 'Te Waza',
+  ...ZERO_SCORES,
+  myIppon: '1',
+  fightTime: '100',
+  note: '',
+  belongsTo: o.event,
+  fightDate: FIGHT_DATE,
+  user: o.user,
+});
+
+const USER_IN_PATH: Slot = { at: 'params', field: 'userId' };
+const USER_IN_BODY: Slot = { at: 'body', field: 'user' };
+const FIGHT_IN_PATH: Slot = { at: 'params', field: 'fightId' };
+const FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'friend', friendsMay: true }, USER_IN_BODY];
+const IDOL_FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'idol' }, USER_IN_BODY];
+
+/** A read of the caller's own, with the caller's id in the path and maybe a query. */
+const own = (query: (o: Owned) => Fields | undefined = () => undefined, more: Slot[] = [], friendsMay = false): Expectation => ({
+  ok: 200,
+  forms: [
+    {
+      fill: (o) => ({ params: { userId: o.user }, query: query(o) }),
+      names: [friendsMay ? { ...USER_IN_PATH, friendsMay: true } : USER_IN_PATH, ...more],
+    },
+  ],
+});
+
+const nothing = (): Request => ({});
+
+/** A link that nobody was mailed answers the page that says so, as a page or as gone. */
+const DEAD_LINK = [200, 410];
+const oks = (row: Expectation): number[] => (Array.isArray(row.ok) ? row.ok : [row.ok]);
+
+/**
+ * Every route, by method and pattern. HEAD routes that Fastify adds for GET follow their GET row.
+ * A route without a row fails: a new route is walked only once somebody says how to call it.
+ */
+const EXPECTATIONS: Record<string, Expectation> = {
+  'GET /': { public: true, ok: 200, forms: [{ fill: nothing }] },
+  'POST /login': { public: true, ok: 200, forms: [{ fill: (o) => ({ body: { email: o.email, password: PASSWORD } }) }] },
+  'POST /logout': { ok: 200, forms: [{ fill: nothing }] },
+  'POST /register': {
+    public: true,
+    ok: 201,
+    forms: [{ fill: () => ({ body: registration({ email: `new-${newId()}@club.pt` }) }) }],
+  },
+  'POST /forgot': { public: true, ok: 200, forms: [{ fill: (o) => ({ body: { email: o.email } }) }] },
+  'GET /reset/style.css': { public: true, ok: 200, forms: [{ fill: nothing }] },
+  // The recovery link's token is a secret of its own, not an object id: whoever holds it may use it.
+  'GET /reset/:token': { public: true, ok: DEAD_LINK, forms: [{ fill: () => ({ params: { token: randomToken() } }) }] },
+  'POST /reset/:token': {
+    public: true,
+    ok: DEAD_LINK,
+    forms: [{ fill: () => ({ params: { token: randomToken() }, body: { password: 'newsecret1', confirmPassword: 'newsecret1' } }) }],
+  },
+  'GET /users/:userId/friendList': own(),
+  'GET /friendrequests/:userId/count/received': own(),
+  'GET /challenges/:userId/count/pending': own(),
+  'GET /events/:userId/available': own(),
+  'POST /events/add': { ok: 200, forms: [{ fill: (o) => ({ body: { ...EVENT, user: o.user } }), names: [USER_IN_BODY] }] },
+  'POST /fights': {
+    ok: 200,
+    forms: [
+      { fill: (o) => ({ body: againstFriend(o) }), names: FIGHT_SLOTS },
+      { fill: (o) => ({ body: ofIdol(o) }), names: IDOL_FIGHT_SLOTS },
+    ],
+  },
+  'POST /fights/update/:fightId': {
+    ok: 200,
+    forms: [
+      { fill: (o) => ({ params: { fightId: o.fight }, body: againstFriend(o) }), names: [FIGHT_IN_PATH, ...FIGHT_SLOTS] },
+      { fill: (o) => ({ params: { fightId: o.fight }, body: ofIdol(o) }), names: [FIGHT_IN_PATH, ...IDOL_FIGHT_SLOTS] },
+    ],
+  },
+  'GET /fights/remove/:fightId': { ok: 200, forms: [{ fill: (o) => ({ params: { fightId: o.fight } }), names: [FIGHT_IN_PATH] }] },
+  'POST /idols': { ok: 200, forms: [{ fill: (o) => ({ body: { ...IDOL, user: o.user } }), names: [USER_IN_BODY] }] },
+  'GET /idols/:userId': own(),
+  'GET /fights/:userId/statistics': own(undefined, [], true),
+  'GET /fights/:userId/stats/byfriend': own((o) => ({ friend: o.friend }), [{ at: 'query', field: 'friend', friendsMay: true }], true),
+  'GET /fights/:userId/stats/byopponent': own(() => ({ opponent: 'Rui Costa' })),
+  'GET /fights/:userId/stats/byevent': own((o) => ({ event: o.event }), [{ at: 'query', field: 'event' }]),
+  'GET /fights/:userId/stats/between': own(() => ({ 'between[begin]': '1/1/2024', 'between[end]': '31/12/2024' })),
+  'GET /fights/:userId/opponents': own(),
+  'GET /fights/:userId/mine': own(),
+};
+
+/** Body and query fields whose names say that they name an object. */
+const ID_FIELD = /^(user|friend|idol|event|belongsTo|fight|challenge|request|record)$|Id$/;
+
+function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function expectationOf(route: DeclaredRoute, all: DeclaredRoute[]): Expectation {
+  const declared = EXPECTATIONS[routeKey(route)];
+  if (declared) return declared;
+  const get = route.method === 'HEAD' && all.some((r) => r.method === 'GET' && r.url === route.url);
+  const row = get ? EXPECTATIONS[`GET ${route.url}`] : undefined;
+  if (!row) throw new Error(`no access expectations for ${routeKey(route)}`);
+  return row;
+}
+
+/** The fields of a route that name objects must each be a slot of every form, so that none goes untried. */
+function unnamedIds(route: DeclaredRoute, row: Expectation): string[] {
+  if (row.public) return [];
+  const wanted = [
+    ...paramNames(route.url).map((f) => `params.${f}`),
+    ...Object.keys(route.querystring?.properties ?? {})
+      .filter((f) => ID_FIELD.test(f))
+      .map((f) => `query.${f}`),
+    ...Object.keys(route.body?.properties ?? {})
+      .filter((f) => ID_FIELD.test(f))
+      .map((f) => `body.${f}`),
+  ];
+  return row.forms.flatMap((form, i) => {
+    const named = new Set((form.names ?? []).map((s) => `${s.at}.${s.field}`));
+    const filled = form.fill(blankOwned());
+    return wanted
+      .filter((w) => !named.has(w))
+      .filter((w) => {
+        // An optional body field that this form leaves out names nothing in it.
+        const [at, field] = w.split('.') as ['params' | 'query' | 'body', string];
+        return at === 'params' || filled[at]?.[field] !== undefined;
+      })
+      .map((w) => `form ${i + 1}: ${w}`);
+  });
+}
+
+const blankOwned = (): Owned => ({ user: 'u', email: 'e@x.pt', event: 'e', idol: 'i', fight: 'f', friend: 'p' });
+
+/** The text an answer carries; a HEAD answer carries none. */
+const said = (route: DeclaredRoute, text: string) => (route.method === 'HEAD' ? '' : text);
+
+function withSlot(request: Request, slot: Slot, value: string): Request {
+  return { ...request, [slot.at]: { ...request[slot.at], [slot.field]: value } };
+}
+
+/** An answer as two answers are compared: a created object's fresh id aside. */
+function comparable(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+  const type = String(res.headers['content-type'] ?? '');
+  if (type.startsWith('application/json') && res.body !== '') {
+    const data = JSON.parse(res.body);
+    if (data && typeof data === 'object' && !Array.isArray(data) && res.statusCode < 300) delete data._id;
+    return { status: res.statusCode, data };
+  }
+  return { status: res.statusCode, text: res.body };
+}
+
+// The route table, read once from a throwaway app: the tests below are made from it.
+const ROUTES = await declaredRoutes();
+
+for (const dialect of dialects()) {
+  describe(`access to every route on ${dialect}`, () => {
+    let t: TestApp;
+    let routes: DeclaredRoute[];
+    /** the victim, whose objects the others name */
+    let victim: Person;
+    /** a friend of the victim's */
+    let pal: Person;
+    let stranger: Person;
+    /** a friend of both the pal and the stranger, never of the victim */
+    let third: Person;
+    let ended: string;
+    let expired: string;
+    let tables: string[];
+
+    const inject = (route: DeclaredRoute, request: Request, headers: Headers) => {
+      const query = request.query ? `?${form(request.query)}` : '';
+      const body = request.body ? { headers: { ...FORM, ...headers }, payload: form(request.body) } : { headers };
+      return t.app.inject({ method: route.method as 'GET', url: `${pathOf(route.url, request.params ?? {})}${query}`, ...body });
+    };
+    const post = async (url: string, fields: Fields, who: Person) => {
+      const res = await t.app.inject({ method: 'POST', url, headers: { ...FORM, ...who.auth }, payload: form(fields) });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+      return res.json()._id as string;
+    };
+    const login = async (email: string): Promise<string> => {
+      const res = await t.app.inject({ method: 'POST', url: '/login', headers: FORM, payload: form({ email, password: PASSWORD }) });
+      if (res.statusCode !== 200) throw new Error(`login answered ${res.statusCode}`);
+      return String(res.headers['x-session-token']);
+    };
+    const person = async (email: string, name: string): Promise<Person> => {
+      const { id, auth } = await signUp(t.app, { email, name, password: PASSWORD, confirmPassword: PASSWORD });
+      const token = auth.authorization.slice('Bearer '.length);
+      return { id, token, auth, own: { user: id, email, event: '', idol: '', fight: '', friend: '' } };
+    };
+    /** Fills a person's objects; a fresh fight each time, since removing one is among the requests. */
+    const furnish = async (p: Person, friend: Person) => {
+      p.own.friend = friend.id;
+      if (!p.own.event) p.own.event = await post('/events/add', EVENT, p);
+      if (!p.own.idol) p.own.idol = await post('/idols', IDOL, p);
+      p.own.fight = await post('/fights', againstFriend(p.own), p);
+    };
+
+    /** Every row of every table that names the victim, by id or by address. */
+    const victimRows = async (db: Db) => {
+      const found: Record<string, string[]> = {};
+      for (const table of tables) {
+        const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db);
+        found[table] = rows
+          .filter((r) => Object.values(r).some((v) => v === victim.id || v === victim.own.email))
+          .map((r) => JSON.stringify(r))
+          .sort();
+      }
+      return found;
+    };
+    /** Sends a request and checks that the victim's rows are as they were. */
+    const leavesVictimAlone = async (route: DeclaredRoute, request: Request, headers: Headers) => {
+      const before = await victimRows(t.db);
+      const res = await inject(route, request, headers);
+      expect(await victimRows(t.db), `${routeKey(route)} changed the victim's rows (answer ${res.statusCode})`).toEqual(before);
+      return res;
+    };
+
+    beforeAll(async () => {
+      ({ t, routes } = await startRecordedApp(dialect, { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000' }));
+      victim = await person('victim@club.pt', 'Vitor Vitima');
+      pal = await person('pal@club.pt', 'Paula Amiga');
+      stranger = await person('stranger@club.pt', 'Zé Estranho');
+      third = await person('third@club.pt', 'Telma Terceira');
+      await befriend(t.db, victim.id, pal.id);
+      await befriend(t.db, pal.id, third.id);
+      await befriend(t.db, stranger.id, third.id);
+      await furnish(victim, pal);
+      await furnish(pal, third);
+      await furnish(stranger, third);
+      // An idol fight too, so that the victim's history holds both kinds.
+      await post('/fights', ofIdol(victim.own), victim);
+
+      ended = await login(victim.own.email);
+      const out = await t.app.inject({ method: 'POST', url: '/logout', headers: { authorization: `Bearer ${ended}` } });
+      if (out.statusCode !== 200) throw new Error(`logout answered ${out.statusCode}`);
+      expired = await login(victim.own.email);
+      await t.db
+        .updateTable('sessions')
+        .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+        .where('token_hash', '=', hashToken(expired))
+        .execute();
+
+      tables = (await t.db.introspection.getTables()).map((table) => table.name).sort();
+    });
+    afterAll(async () => t?.close());
+
+    it('knows how to call every route it has expectations for', () => {
+      const declared = new Set(routes.map(routeKey));
+      expect(Object.keys(EXPECTATIONS).filter((key) => !declared.has(key))).toEqual([]);
+      expect(routes.map(routeKey).sort()).toEqual(ROUTES.map(routeKey).sort());
+    });
+
+    for (const route of ROUTES) {
+      it(`${routeKey(route)}: refuses callers without a session and anyone else's objects`, async () => {
+        const row = expectationOf(route, ROUTES);
+        expect(unnamedIds(route, row), `${routeKey(route)}: fields that name objects but are no slot of its form`).toEqual([]);
+        const isPublic = route.public;
+        expect(isPublic, `${routeKey(route)} is ${isPublic ? '' : 'not '}public`).toBe(row.public === true);
+
+        const v = victim.token;
+        const noSessions: Array<[string, Headers]> = [
+          ['no Authorization', {}],
+          ['an empty bearer', { authorization: 'Bearer ' }],
+          ['a made-up token', { authorization: 'Bearer nonsense' }],
+          ['a random token of the right shape', { authorization: `Bearer ${randomToken()}` }],
+          ['the stored hash of a live token', { authorization: `Bearer ${hashToken(v)}` }],
+          ['a live token with its last letter changed', { authorization: `Bearer ${v.slice(0, -1)}${v.endsWith('A') ? 'B' : 'A'}` }],
+          ['a live token twice', { authorization: `Bearer ${v} ${v}` }],
+          ['a live token without its scheme', { authorization: v }],
+          ['a password in Basic', { authorization: `Basic ${Buffer.from(`${victim.own.email}:${PASSWORD}`).toString('base64')}` }],
+          ['a user id', { authorization: `Bearer ${victim.id}` }],
+          ['a session ended by logout', { authorization: `Bearer ${ended}` }],
+          ['an expired session', { authorization: `Bearer ${expired}` }],
+        ];
+
+        for (const [i, f] of row.forms.entries()) {
+          const what = `${routeKey(route)} (form ${i + 1})`;
+          for (const [who, headers] of noSessions) {
+            if (isPublic) {
+              // A public route takes no notice of a session, good or bad.
+              const res = await inject(route, f.fill(victim.own), headers);
+              expect(res.statusCode, `${what} with ${who}`).not.toBe(401);
+              continue;
+            }
+            const res = await leavesVictimAlone(route, f.fill(victim.own), headers);
+            expect([res.statusCode, res.body], `${what} with ${who}`).toEqual([401, said(route, 'Please sign in again')]);
+          }
+
+          await furnish(stranger, third);
+          await furnish(pal, third);
+          const victimIds = [victim.id, victim.own.event, victim.own.idol, victim.own.fight];
+          for (const caller of [stranger, pal]) {
+            const role = caller === pal ? 'a friend' : 'a stranger';
+            for (const slot of f.names ?? []) {
+              for (const id of victimIds) {
+                const named = withSlot(f.fill(caller.own), slot, id);
+                const tried = `${what} as ${role} with the victim's ${id === victim.id ? 'user id' : 'object'} in ${slot.at}.${slot.field}`;
+                if (slot.friendsMay && caller === pal && id === victim.id) {
+                  if (slot.at !== 'params') continue; // naming a friend is what the field is for
+                  const res = await leavesVictimAlone(route, named, caller.auth);
+                  const mine = await inject(route, named, victim.auth);
+                  expect(oks(row), tried).toContain(res.statusCode);
+                  expect(comparable(res), `${tried}: a friend reads what the owner reads`).toEqual(comparable(mine));
+                  continue;
+                }
+                const res = await leavesVictimAlone(route, named, caller.auth);
+                const absent = await inject(route, withSlot(f.fill(caller.own), slot, newId()), caller.auth);
+                if (slot.at === 'params') expect([res.statusCode, res.body], tried).toEqual([404, said(route, 'Not found')]);
+                expect(comparable(res), `${tried}: answers as if it did not exist`).toEqual(comparable(absent));
+              }
+            }
+          }
+
+          // The caller's own request goes through, so the refusals above were not of a badly filled one.
+          await furnish(stranger, third);
+          const fresh = { authorization: `Bearer ${await login(stranger.own.email)}` };
+          const mine = await inject(route, f.fill(stranger.own), fresh);
+          expect(oks(row), `${what} by the owner answered ${mine.statusCode} ${mine.body.slice(0, 200)}`).toContain(mine.statusCode);
+        }
+      });
+    }
+  });
+}

@@ -1,0 +1,569 @@
+// Pulls the plug on the real service while it writes: `npm run crash -- N` (N kills, 100 when not
+// given). The service runs as a child process on a throwaway SQLite file; 32 clients record,
+// correct and remove fights through HTTP without a pause; the child is killed with SIGKILL at a
+// random moment, started again, and so on N times. Then, straight from the file: every write that
+// was answered 200 is there (and every answered removal gone), the stored per-user totals equal a
+// recomputation from the fights, and SQLite finds the file sound. Exits 1 on any loss or mismatch.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
+import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
+import { TECHNIQUES } from '../wire/records.js';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CLIENTS = 32;
+const USERS = 4;
+const PASSWORD = 'secret123';
+/** The events each user records fights on: typed date and the fight date that goes with it. */
+const EVENTS = [
+  { date: '5/3/2024', fightDate: '2024-03-05T00:00:00.000Z' },
+  { date: '20/10/2025', fightDate: '2025-10-20T00:00:00.000Z' },
+];
+
+const kills = killsAsked();
+function killsAsked(): number {
+  const raw = process.argv[2] ?? '100';
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`usage: npm run crash -- <kills, 1 or more> (not "${raw}")`);
+    process.exit(2);
+  }
+  return n;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Randomness: a seed printed with the figures, so that a run's choices can be told again
+
+const seed = Number(process.env.CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+let state = seed >>> 0;
+function random(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+}
+const int = (n: number) => Math.floor(random() * n);
+const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)];
+
+// ---------------------------------------------------------------------------------------------
+// The service as a child process
+
+const dir = mkdtempSync(join(tmpdir(), 'tovra-crash-'));
+const dbFile = join(dir, 'tovra.db');
+const port = await freePort();
+const base = `http://127.0.0.1:${port}`;
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => ok(port));
+    });
+  });
+}
+
+let child: ChildProcess | undefined;
+let childErrors = '';
+/** Settles when the service answers; a new one is made at each kill. */
+let up: Promise<void> = Promise.resolve();
+let markUp: () => void = () => {};
+let stopping = false;
+
+async function startService(): Promise<void> {
+  childErrors = '';
+  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      DATABASE_URL: `sqlite:${dbFile}`,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      OUTBOX_DIR: join(dir, 'outbox'),
+      APP_DIR: join(dir, 'no-app'),
+      RATE_LIMIT_PER_CLIENT: '1000000',
+      RATE_LIMIT_PER_ADDRESS: '1000000',
+    },
+  });
+  started.stderr?.on('data', (chunk: Buffer) => {
+    childErrors = (childErrors + chunk.toString()).slice(-4000);
+  });
+  child = started;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (started.exitCode !== null) throw new Error(`the service stopped at start (${started.exitCode}):\n${childErrors}`);
+    if (Date.now() > deadline) throw new Error(`the service did not answer within a minute:\n${childErrors}`);
+    try {
+      const res = await fetch(`${base}/`, { signal: AbortSignal.timeout(1000) });
+      await res.arrayBuffer();
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(20);
+  }
+}
+
+async function killService(): Promise<void> {
+  const running = child;
+  if (!running || running.exitCode !== null || running.signalCode !== null) return;
+  up = new Promise((ok) => {
+    markUp = ok;
+  });
+  const exited = new Promise((ok) => running.once('exit', ok));
+  running.kill('SIGKILL');
+  await exited;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP, as the app sends it
+
+interface Answer {
+  status: number;
+  data: unknown;
+}
+
+/** An answer, or null when none came back whole (the service died under the request). */
+async function call(method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer | null> {
+  try {
+    const res = await fetch(`${base}${path}`, {
+      method,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body: fields ? new URLSearchParams(fields) : undefined,
+      signal: AbortSignal.timeout(30_000),
+    });
+    const text = await res.text();
+    let data: unknown = text;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // a text answer
+    }
+    return { status: res.status, data };
+  } catch {
+    return null;
+  }
+}
+
+/** For the set-up, which runs while nothing is killed: a 2xx or a stop. */
+async function must(method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer> {
+  const answer = await call(method, path, token, fields);
+  if (!answer || answer.status >= 300)
+    throw new Error(`${method} ${path} answered ${answer ? `${answer.status} ${JSON.stringify(answer.data)}` : 'nothing'}`);
+  return answer;
+}
+
+interface User {
+  id: string;
+  token: string;
+  events: string[];
+  idol: string;
+}
+
+async function setUpUser(i: number): Promise<User> {
+  const email = `crash${i}@club.pt`;
+  await must('POST', '/register', undefined, {
+    name: `Crash ${i}`,
+    email,
+    password: PASSWORD,
+    confirmPassword: PASSWORD,
+    nacionality: 'Portuguese',
+    bDay: '5/3/1990',
+    grade: '1st Dan',
+    weight: '63',
+    club: 'Judo Clube',
+    gender: 'F',
+    age: '36',
+  });
+  const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password: PASSWORD }) });
+  const user = (await login.json()) as { _id: string };
+  const token = login.headers.get('x-session-token');
+  if (login.status !== 200 || !token) throw new Error(`login answered ${login.status}`);
+  const events: string[] = [];
+  for (const [n, e] of EVENTS.entries()) {
+    const { data } = await must('POST', '/events/add', token, {
+      date: e.date,
+      name: `Open ${n}`,
+      eventype: 'Other',
+      place: 'Lisboa',
+      category: 'Senior -63 Kg',
+    });
+    events.push((data as { _id: string })._id);
+  }
+  const { data } = await must('POST', '/idols', token, { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' });
+  return { id: user._id, token, events, idol: (data as { _id: string })._id };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fights written, and what is known of each
+
+/** What of a fight the totals and this check depend on, as its row holds it. */
+interface Facts {
+  user_id: string;
+  is_mine: number;
+  won: number;
+  my_ippon: number;
+  opponent_ippon: number;
+  fight_time: number;
+  finished_by: string;
+}
+
+/** Present with these facts, or removed. */
+type Known = Facts | 'removed';
+
+interface Tracked {
+  /** the last state the service acknowledged */
+  acked: Known;
+  /** when a later change got no answer: the state that it would have left */
+  maybe?: Known;
+}
+
+const fights = new Map<string, Tracked>();
+const figures = { inserts: 0, updates: 0, removals: 0, unanswered: 0, refused: 0, serverErrors: 0 };
+const refusals: string[] = [];
+
+function randomFight(user: User): { fields: Record<string, string>; facts: Facts } {
+  const event = int(EVENTS.length);
+  for (;;) {
+    const s: Scoreboard = {
+      myIppon: int(2),
+      myWazari: int(3),
+      myYukos: int(4),
+      myShidos: int(5),
+      opponentIppon: int(2),
+      opponentWazari: int(3),
+      opponentYukos: int(4),
+      opponentShidos: int(5),
+    };
+    const technique = pick(TECHNIQUES);
+    const mine = int(5) > 0;
+    const won = int(2) === 0;
+    if ((mine ? ownWinnerRule(s, won, technique) : idolWinnerRule(s, won, technique)) !== null) continue;
+    const fightTime = int(mine ? FULL_TIME : FULL_TIME + 1);
+    const common = {
+      ...Object.fromEntries(Object.entries(s).map(([k, v]) => [k, String(v)])),
+      finishedBy: technique,
+      fightTime: String(fightTime),
+      note: `crash ${int(1000)}`,
+      belongsTo: user.events[event],
+      fightDate: EVENTS[event].fightDate,
+    };
+    const fields = mine
+      ? { isMine: 'true', opponent: 'Rui Costa', friend: '', won: String(won), ...common }
+      : { isMine: 'false', idol: user.idol, opponent: 'White', whoWon: won ? 'blue' : 'white', ...common };
+    const facts: Facts = {
+      user_id: user.id,
+      is_mine: mine ? 1 : 0,
+      won: won ? 1 : 0,
+      my_ippon: s.myIppon,
+      opponent_ippon: s.opponentIppon,
+      fight_time: fightTime,
+      finished_by: technique,
+    };
+    return { fields, facts };
+  }
+}
+
+/** One client: one user's fights, one request at a time, each fight touched by this client only. */
+async function client(user: User): Promise<void> {
+  const mine: string[] = [];
+  while (!stopping) {
+    await up;
+    if (stopping) break;
+    const r = random();
+    if (mine.length === 0 || r < 0.7) {
+      const { fields, facts } = randomFight(user);
+      const answer = await call('POST', '/fights', user.token, fields);
+      if (!settled(answer, 'POST /fights')) continue;
+      const id = (answer!.data as { _id: string })._id;
+      fights.set(id, { acked: facts });
+      mine.push(id);
+      figures.inserts += 1;
+    } else {
+      const at = int(mine.length);
+      const id = mine[at];
+      const tracked = fights.get(id)!;
+      const update = r < 0.85;
+      const next = update ? randomFight(user) : undefined;
+      const answer = update
+        ? await call('POST', `/fights/update/${id}`, user.token, next!.fields)
+        : await call('GET', `/fights/remove/${id}`, user.token);
+      if (!settled(answer, update ? 'POST /fights/update' : 'GET /fights/remove')) {
+        // Committed or not, nobody can tell: this fight may be either, and is left alone from now on.
+        if (answer === null) tracked.maybe = update ? next!.facts : 'removed';
+        mine.splice(at, 1);
+        continue;
+      }
+      if (update) {
+        tracked.acked = next!.facts;
+        figures.updates += 1;
+      } else {
+        tracked.acked = 'removed';
+        mine.splice(at, 1);
+        figures.removals += 1;
+      }
+    }
+  }
+}
+
+/** True for a 200; counts what else came back. */
+function settled(answer: Answer | null, what: string): boolean {
+  if (answer === null) {
+    figures.unanswered += 1;
+    return false;
+  }
+  if (answer.status === 200) return true;
+  if (answer.status >= 500) figures.serverErrors += 1;
+  else figures.refused += 1;
+  if (refusals.length < 5) refusals.push(`${what} → ${answer.status} ${JSON.stringify(answer.data).slice(0, 200)}`);
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+const began = Date.now();
+let exitCode = 1;
+try {
+  await startService();
+  const users: User[] = [];
+  for (let i = 0; i < USERS; i += 1) users.push(await setUpUser(i));
+  const clients = Array.from({ length: CLIENTS }, (_, i) => client(users[i % USERS]));
+
+  for (let k = 1; k <= kills; k += 1) {
+    // Long enough for writes to be under way, short enough for many kills a minute.
+    await sleep(50 + int(450));
+    await killService();
+    await startService();
+    markUp();
+  }
+  stopping = true;
+  await Promise.all(clients);
+  // The last stop is a crash too: nothing is closed cleanly before the file is read.
+  await killService();
+
+  const db = new SQLite(dbFile);
+  const lost = lostWrites(db);
+  const mismatches = aggregateMismatches(db);
+  const integrity = db.pragma('integrity_check', { simple: true });
+  const foreignKeys = db.pragma('foreign_key_check') as unknown[];
+  db.close();
+
+  const acknowledged = figures.inserts + figures.updates + figures.removals;
+  console.log(
+    [
+      `seed ${seed}, ${CLIENTS} clients, ${USERS} users, ${((Date.now() - began) / 1000).toFixed(1)} s`,
+      `kills:                ${kills}`,
+      `acknowledged writes:  ${acknowledged} (${figures.inserts} recorded, ${figures.updates} corrected, ${figures.removals} removed)`,
+      `unanswered writes:    ${figures.unanswered} (under way at a kill: either outcome is right)`,
+      `refused writes:       ${figures.refused}`,
+      `server errors:        ${figures.serverErrors}`,
+      `lost writes:          ${lost.length}`,
+      `aggregate mismatches: ${mismatches.length}`,
+      `integrity:            ${integrity}${foreignKeys.length ? `, ${foreignKeys.length} broken foreign keys` : ''}`,
+      ...refusals.map((r) => `  refused: ${r}`),
+      ...lost.slice(0, 10).map((l) => `  lost: ${l}`),
+      ...mismatches.slice(0, 10).map((m) => `  mismatch: ${m}`),
+    ].join('\n'),
+  );
+  const sound = integrity === 'ok' && foreignKeys.length === 0;
+  exitCode = lost.length === 0 && mismatches.length === 0 && sound && figures.serverErrors === 0 ? 0 : 1;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+} finally {
+  stopping = true;
+  await killService();
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(exitCode);
+
+// ---------------------------------------------------------------------------------------------
+// The checks, on the file itself
+
+/** Every acknowledged state that the file does not hold, one line each. */
+function lostWrites(db: SQLite.Database): string[] {
+  const rows = new Map(
+    (
+      db.prepare('SELECT id, user_id, is_mine, won, my_ippon, opponent_ippon, fight_time, finished_by FROM fights').all() as Array<
+        Facts & { id: string }
+      >
+    ).map(({ id, ...facts }) => [id, facts]),
+  );
+  const matches = (known: Known, row: Facts | undefined) =>
+    known === 'removed' ? row === undefined : row !== undefined && JSON.stringify(factsOf(row)) === JSON.stringify(factsOf(known));
+  const lost: string[] = [];
+  for (const [id, { acked, maybe }] of fights) {
+    const row = rows.get(id);
+    if (matches(acked, row) || (maybe !== undefined && matches(maybe, row))) continue;
+    const was = acked === 'removed' ? 'removed' : `fight_time ${acked.fight_time}, won ${acked.won}`;
+    lost.push(
+      `fight ${id}: acknowledged as ${was}, the file has ${row ? `fight_time ${row.fight_time}, won ${row.won}` : 'no such fight'}`,
+    );
+  }
+  return lost;
+}
+
+function factsOf(f: Facts): Facts {
+  return {
+    user_id: f.user_id,
+    is_mine: f.is_mine,
+    won: f.won,
+    my_ippon: f.my_ippon,
+    opponent_ippon: f.opponent_ippon,
+    fight_time: f.fight_time,
+    finished_by: f.finished_by,
+  };
+}
+
+interface Totals {
+  total_fights: number;
+  won_fights: number;
+  won_by_ippon: number;
+  lost_by_ippon: number;
+  total_duration: number;
+  fastest_ippon_win: number | null;
+  fastest_ippon_loss: number | null;
+}
+
+/**
+ * The stored totals against the ones the own fights give, worked out here from the rows as
+ * server/statistics/aggregates.ts defines them: a fight counts when is_mine = 1; a win by ippon is
+ * won with my_ippon = 1, a loss by ippon lost with opponent_ippon = 1; the duration is 300 minus
+ * fight_time; the fastest is the largest fight_time; per technique, wins and losses.
+ */
+function aggregateMismatches(db: SQLite.Database): string[] {
+  const own = db
+    .prepare('SELECT user_id, won, my_ippon, opponent_ippon, fight_time, finished_by FROM fights WHERE is_mine = 1')
+    .all() as Facts[];
+  const expected = new Map<string, { totals: Totals; techniques: Map<string, { won: number; lost: number }> }>();
+  for (const f of own) {
+    let e = expected.get(f.user_id);
+    if (!e) expected.set(f.user_id, (e = { totals: zero(), techniques: new Map() }));
+    const t = e.totals;
+    const won = f.won === 1;
+    t.total_fights += 1;
+    t.won_fights += won ? 1 : 0;
+    t.total_duration += FULL_TIME - f.fight_time;
+    if (won && f.my_ippon === 1) {
+      t.won_by_ippon += 1;
+      t.fastest_ippon_win = Math.max(t.fastest_ippon_win ?? -1, f.fight_time);
+    }
+    if (!won && f.opponent_ippon === 1) {
+      t.lost_by_ippon += 1;
+      t.fastest_ippon_loss = Math.max(t.fastest_ippon_loss ?? -1, f.fight_time);
+    }
+    const byTechnique = e.techniques.get(f.finished_by) ?? { won: 0, lost: 0 };
+    if (won) byTechnique.won += 1;
+    else byTechnique.lost += 1;
+    e.techniques.set(f.finished_by, byTechnique);
+  }
+
+  const stored = new Map(
+    (db.prepare('SELECT * FROM user_stats').all() as Array<Totals & { user_id: string }>).map(({ user_id, ...t }) => [user_id, t]),
+  );
+  const storedTechniques = db.prepare('SELECT user_id, technique, won, lost FROM user_technique_stats').all() as Array<{
+    user_id: string;
+    technique: string;
+    won: number;
+    lost: number;
+  }>;
+  const users = (db.prepare('SELECT id FROM users').all() as Array<{ id: string }>).map((u) => u.id);
+  const mismatches: string[] = [];
+  for (const user of users) {
+    // No row reads as no fights, as the service reads it.
+    const want = expected.get(user)?.totals ?? zero();
+    const have = { ...zero(), ...stored.get(user) };
+    for (const key of Object.keys(want) as Array<keyof Totals>) {
+      if (want[key] !== have[key]) mismatches.push(`user ${user}: ${key} stored ${have[key]}, the fights give ${want[key]}`);
+    }
+    const wantTechniques = expected.get(user)?.techniques ?? new Map();
+    const haveTechniques = new Map(
+      storedTechniques.filter((r) => r.user_id === user && (r.won !== 0 || r.lost !== 0)).map((r) => [r.technique, r]),
+    );
+    for (const technique of new Set([...wantTechniques.keys(), ...haveTechniques.keys()])) {
+      const w = wantTechniques.get(technique) ?? { won: 0, lost: 0 };
+      const h = haveTechniques.get(technique) ?? { won: 0, lost: 0 };
+      if (w.won !== h.won || w.lost !== h.lost) {
+        mismatches.push(`user ${user}: ${technique} stored ${h.won} won ${h.lost} lost, the fights give ${w.won} won ${w.lost} lost`);
+      }
+    }
+  }
+  return [...mismatches, ...filterMismatches(db)];
+}
+
+/**
+ * The stored filter rows against the own fights: one row per technique within each opponent named
+ * (no friend, a name), each event, each friend and each event date, with the totals above.
+ */
+function filterMismatches(db: SQLite.Database): string[] {
+  const own = db
+    .prepare(
+      'SELECT user_id, won, my_ippon, fight_time, finished_by, opponent, friend_id, event_id, event_date FROM fights WHERE is_mine = 1',
+    )
+    .all() as Array<Facts & { opponent: string; friend_id: string | null; event_id: string; event_date: string }>;
+  const want = new Map<string, string>();
+  const rows = new Map<string, { total: number; won: number; ippon: number; duration: number; fastest: number | null }>();
+  for (const f of own) {
+    const buckets = [`event|${f.event_id}`, `day|${f.event_date}`];
+    if (f.friend_id) buckets.push(`friend|${f.friend_id}`);
+    else if (f.opponent !== '') buckets.push(`opponent|${f.opponent}`);
+    const ippon = f.won === 1 && f.my_ippon === 1;
+    for (const bucket of buckets) {
+      const key = `${f.user_id}|${bucket}|${f.finished_by}`;
+      const r = rows.get(key) ?? { total: 0, won: 0, ippon: 0, duration: 0, fastest: null };
+      r.total += 1;
+      r.won += f.won;
+      r.duration += FULL_TIME - f.fight_time;
+      if (ippon) {
+        r.ippon += 1;
+        r.fastest = Math.max(r.fastest ?? -1, f.fight_time);
+      }
+      rows.set(key, r);
+    }
+  }
+  for (const [key, r] of rows) want.set(key, JSON.stringify(r));
+  const have = new Map<string, string>();
+  const stored = db.prepare('SELECT * FROM user_filter_stats WHERE total <> 0').all() as Array<{
+    user_id: string;
+    kind: string;
+    key: string;
+    technique: string;
+    total: number;
+    won: number;
+    won_by_ippon: number;
+    total_duration: number;
+    fastest_ippon_win: number | null;
+  }>;
+  for (const r of stored) {
+    have.set(
+      `${r.user_id}|${r.kind}|${r.key}|${r.technique}`,
+      JSON.stringify({ total: r.total, won: r.won, ippon: r.won_by_ippon, duration: r.total_duration, fastest: r.fastest_ippon_win }),
+    );
+  }
+  const mismatches: string[] = [];
+  for (const key of new Set([...want.keys(), ...have.keys()])) {
+    if (want.get(key) !== have.get(key))
+      mismatches.push(`filter ${key}: stored ${have.get(key) ?? 'none'}, the fights give ${want.get(key) ?? 'none'}`);
+  }
+  return mismatches;
+}
+
+function zero(): Totals {
+  return {
+    total_fights: 0,
+    won_fights: 0,
+    won_by_ippon: 0,
+    lost_by_ippon: 0,
+    total_duration: 0,
+    fastest_ippon_win: null,
+    fastest_ippon_loss: null,
+  };
+}
