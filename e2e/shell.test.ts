@@ -110,6 +110,35 @@ describe('start-up and the screen guard', () => {
     await context.close();
   });
 
+  it('leaves a reachability answer to the screen that asked: a late one moves no later screen on', async () => {
+    const who = await account(t.service);
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, who);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(
+      (url) => url.href === `${t.service.url}/`,
+      async (route) => {
+        if (route.request().resourceType() === 'fetch' && (asked += 1) === 1) await held;
+        await route.continue();
+      },
+    );
+    await page.evaluate(() => (location.hash = '#/records'));
+    await expect.poll(() => asked).toBe(1);
+    // Signed out by hand, the user opens the registration screen before the records' answer comes.
+    await page.evaluate(() => {
+      localStorage.clear();
+      location.hash = '#/register';
+    });
+    await page.locator('#registerForm').waitFor();
+    release();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toBe('#/register');
+    expect(await page.locator('#registerForm').isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('shows the counter with 3 for 2 received requests and 1 pending challenge', async () => {
     const me = await account(t.service);
     const others = [await account(t.service), await account(t.service)];

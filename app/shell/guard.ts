@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { get } from '../service/client';
 import { local } from '../store/local';
 import { logout, restart } from './lifecycle';
-import { changeView, currentScreen, currentView, revealer } from './router';
+import { changeView, currentScreen, currentView, revealer, showingNow } from './router';
 import type { Route } from './routes';
 import type { Screen, ScreenView } from './screen';
 import { state } from './state';
@@ -49,7 +49,11 @@ export function checkReachable(page: Route): void {
     }
     return;
   }
+  // The answer is for the showing that asked: once the user has moved on, the screen now shown
+  // has its own check under way, and this answer must not move it on or restart the app.
+  const shown = showingNow();
   void get('').then((answer) => {
+    if (!shown()) return;
     const kind = currentScreen()?.kind;
     if (answer.ok) {
       if (kind === 'landing' || kind === 'register') changeView('/home');
