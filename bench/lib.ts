@@ -20,8 +20,8 @@ export interface BenchService extends TestApp {
 }
 
 /** The whole service on a fresh scratch database, listening on a free loopback port. */
-export async function startService(): Promise<BenchService> {
-  const t = await startTestApp(benchDialect(), { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000' });
+export async function startService(env: Record<string, string> = {}): Promise<BenchService> {
+  const t = await startTestApp(benchDialect(), { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000', ...env });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...t, port: (t.app.server.address() as AddressInfo).port };
 }
@@ -35,12 +35,21 @@ export interface LoadOptions {
   bodies?: string[];
   /** paths used in turn instead of `path`, each at most once while they last */
   paths?: string[];
+  /** whole requests used in turn instead of method, path, headers and bodies: a mix of users, reads and writes */
+  plan?: PlannedRequest[];
   /** requests under way at once, each on its own kept-alive connection */
   connections: number;
   /** stop after this many requests … */
   requests?: number;
   /** … or after this long, whichever comes first */
   durationMs?: number;
+}
+
+export interface PlannedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 export interface LoadResult {
@@ -63,12 +72,14 @@ const latencies = [];
 let sent = 0, failures = 0;
 function one(i) {
   return new Promise((done) => {
-    const body = o.bodies ? o.bodies[i % o.bodies.length] : undefined;
-    const headers = { ...o.headers };
+    const planned = o.plan ? o.plan[i % o.plan.length] : undefined;
+    const body = planned ? planned.body : o.bodies ? o.bodies[i % o.bodies.length] : undefined;
+    const headers = { ...o.headers, ...(planned ? planned.headers : {}) };
     if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
     const start = process.hrtime.bigint();
-    const path = o.paths ? o.paths[i % o.paths.length] : o.path;
-    const req = http.request({ host: '127.0.0.1', port: o.port, path, method: o.method, headers, agent }, (res) => {
+    const path = planned ? planned.path : o.paths ? o.paths[i % o.paths.length] : o.path;
+    const method = planned ? planned.method : o.method;
+    const req = http.request({ host: '127.0.0.1', port: o.port, path, method, headers, agent }, (res) => {
       res.resume();
       res.on('end', () => {
         if (res.statusCode !== 200) failures++;
@@ -120,10 +131,12 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
       const share = (n: number) => Math.floor(n / threads) + (i < n % threads ? 1 : 0);
       const bodies = options.bodies?.filter((_, j) => j % threads === i);
       const paths = options.paths?.filter((_, j) => j % threads === i);
+      const plan = options.plan?.filter((_, j) => j % threads === i);
       return loadOnOneThread({
         ...options,
         bodies,
         paths,
+        plan,
         connections: share(options.connections),
         requests: options.requests ? share(options.requests) : undefined,
       });

@@ -38,7 +38,7 @@ const EVENT = { date: '5/3/2024', name: 'Bench Open', eventype: 'Grand Prix', pl
 const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
 
 /** A valid own fight as the form sends it: random scores until the winner rules accept them. */
-function randomFight(r: Random, eventId: string, friendId: string): FightForm {
+export function randomFight(r: Random, eventId: string, friendId: string, fightDate = FIGHT_DATE): FightForm {
   for (;;) {
     const scores = {
       myIppon: r.int(2),
@@ -64,7 +64,7 @@ function randomFight(r: Random, eventId: string, friendId: string): FightForm {
       fightTime: String(r.int(300)),
       note: r.int(4) === 0 ? 'kept the grip, scored late' : '',
       belongsTo: eventId,
-      fightDate: FIGHT_DATE,
+      fightDate,
     };
   }
 }

@@ -16,12 +16,23 @@ export interface Seeded {
   /** a period of about a year inside the heavy user's history, as the app types it */
   period: { begin: string; end: string };
   fights: number;
+  /** every user, when the size asked for them */
+  everyone: SeededUser[];
 }
 
 export interface SeedSize {
   users: number;
   fightsEach: number;
   heavyFights: number;
+  /** a live session and an event of each user too, for loads that rotate users */
+  everyone?: boolean;
+}
+
+/** A seeded user who can be signed in as, with one of his or her events to record fights at. */
+export interface SeededUser {
+  id: string;
+  token: string;
+  event: { id: string; date: string };
 }
 
 const EVENTS_EACH = 10;
@@ -198,5 +209,32 @@ export async function seedStatistics(db: Db, random: Random, size: SeedSize): Pr
       created_at: '2020-01-01T00:00:00.000Z',
     })
     .execute();
-  return { heavy: { id: heavyId, token }, period: { begin: `1/1/${FIRST_YEAR + 4}`, end: `31/12/${FIRST_YEAR + 4}` }, fights };
+  const everyone = size.everyone ? await signInEveryone(db, users) : [];
+  const heavyToken = everyone.find((u) => u.id === heavyId)?.token ?? token;
+  return {
+    heavy: { id: heavyId, token: heavyToken },
+    period: { begin: `1/1/${FIRST_YEAR + 4}`, end: `31/12/${FIRST_YEAR + 4}` },
+    fights,
+    everyone,
+  };
+}
+
+async function signInEveryone(db: Db, users: UsersTable[]): Promise<SeededUser[]> {
+  const tokens = new Map(users.map((u) => [u.id, newToken()]));
+  for (let i = 0; i < users.length; i += BATCH) {
+    await db
+      .insertInto('sessions')
+      .values(
+        users.slice(i, i + BATCH).map((u) => ({
+          token_hash: hashToken(tokens.get(u.id)!),
+          user_id: u.id,
+          expires_at: '2999-12-31T00:00:00.000Z',
+          created_at: '2020-01-01T00:00:00.000Z',
+        })),
+      )
+      .execute();
+  }
+  const events = await db.selectFrom('events').select(['id', 'user_id', 'date_norm']).execute();
+  const eventOf = new Map(events.map((e) => [e.user_id, { id: e.id, date: e.date_norm }]));
+  return users.map((u) => ({ id: u.id, token: tokens.get(u.id)!, event: eventOf.get(u.id)! }));
 }

@@ -1,0 +1,340 @@
+// What people do, many at once: 1,000 users with 50 fights each and one with 1,000 (friends among
+// them), reading while they write, each mix run with the answer cache on and off, every figure
+// beside the same run's bare Fastify hello-world rate. Also what one write and one filtered read
+// cost for a user with 100 fights against one with 100,000, and the recording rate of 1,000 users
+// at once against the raw commit rate of the same disk.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { sqlitePath } from '../../server/db/connect.js';
+import { newId } from '../../server/db/ids.js';
+import { checkFight, fightRow } from '../../server/fights/rules.js';
+import { hashToken, newToken } from '../../server/http/auth.js';
+import { recomputeAggregates } from '../../server/statistics/aggregates.js';
+import { form } from '../../server/testing.js';
+import {
+  againstHelloWorld,
+  type BenchService,
+  benchDialect,
+  describeLoad,
+  type LoadResult,
+  load,
+  type PlannedRequest,
+  type Random,
+  report,
+  round,
+  seeded,
+  startService,
+} from '../lib.js';
+import { randomFight } from './fights.js';
+import { type Seeded, seedStatistics } from './statistics-seed.js';
+
+export const name = 'load';
+
+const SEED = 20261224;
+const CONNECTIONS = 32;
+/** Recording by 1,000 users at once: every one of them with a request under way. */
+const MANY = 1000;
+const RUNS = 3;
+const DURATION_MS = 2000;
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A period of 30 to 57 days, a different one for every n, as the app types its dates. */
+function period(n: number): string {
+  const begin = new Date(Date.UTC(2015, 0, 1 + (n % 3650)));
+  const end = new Date(begin.getTime() + (30 + (Math.floor(n / 3650) % 28)) * 86_400_000);
+  const typed = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
+  return new URLSearchParams([
+    ['between[begin]', typed(begin)],
+    ['between[end]', typed(end)],
+  ]).toString();
+}
+
+const fightBody = (r: Random, event: { id: string; date: string }) =>
+  form(randomFight(r, event.id, '', `${event.date}T00:00:00.000Z`) as unknown as Record<string, string>);
+
+/** A user of the service with `count` own fights at one event, written straight in, and a session. */
+async function userWith(
+  service: BenchService,
+  r: Random,
+  count: number,
+): Promise<{ id: string; token: string; event: { id: string; date: string } }> {
+  const id = `big-${count}-${newId()}`;
+  const at = '2020-01-01T00:00:00.000Z';
+  await service.db
+    .insertInto('users')
+    .values({
+      id,
+      email: `${id}@bench.test`,
+      password_hash: '-',
+      name: `Judoka of ${count}`,
+      b_day: '1/1/1990',
+      b_day_norm: '1990-01-01',
+      nacionality: 'Portuguese',
+      grade: '1st Dan',
+      weight: 72,
+      gender: 'M',
+      club: 'Bench Clube',
+      age: 35,
+      created_at: at,
+    })
+    .execute();
+  // Ten years of events, a fight's date being its event's.
+  const events = Array.from({ length: 200 }, (_, n) => {
+    const day = new Date(Date.UTC(2015, 0, 1) + Math.floor((n * 3650) / 200) * 86_400_000);
+    const d = { day: day.getUTCDate(), month: day.getUTCMonth() + 1, year: day.getUTCFullYear() };
+    return {
+      id: `${id}-e${n}`,
+      user_id: id,
+      name: `Event ${n}`,
+      date: `${d.day}/${d.month}/${d.year}`,
+      date_norm: day.toISOString().slice(0, 10),
+      eventype: 'Other',
+      place: 'Lisboa',
+      category: 'Senior -73 Kg',
+      created_at: at,
+    };
+  });
+  await service.db.insertInto('events').values(events).execute();
+  for (let from = 0; from < count; from += 5000) {
+    const rows = Array.from({ length: Math.min(5000, count - from) }, () => {
+      const event = r.pick(events);
+      const checked = checkFight(randomFight(r, event.id, '', `${event.date_norm}T00:00:00.000Z`));
+      if ('failure' in checked) throw new Error(checked.failure);
+      return fightRow(checked.fight, { id: newId(), userId: id, createdAt: at }, event);
+    });
+    await service.db.transaction().execute(async (tx) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await tx
+          .insertInto('fights')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    });
+  }
+  await recomputeAggregates(service.db, id);
+  const token = newToken();
+  await service.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: id, expires_at: '2999-12-31T00:00:00.000Z', created_at: at })
+    .execute();
+  return { id, token, event: { id: events[0].id, date: events[0].date_norm } };
+}
+
+/** One mix against hello-world: its line, and the figures for whoever compares them. */
+async function mix(
+  service: BenchService,
+  label: string,
+  plan: PlannedRequest[],
+  aim: { ratio?: number; p99?: number },
+  connections = CONNECTIONS,
+): Promise<{ ratio: number; result: LoadResult }> {
+  // Every run starts further along the plan, so no run repeats what an earlier one asked.
+  let offset = 0;
+  const once = () => {
+    const shifted = [...plan.slice(offset), ...plan.slice(0, offset)];
+    offset = (offset + 7919) % plan.length;
+    return load({ port: service.port, method: 'GET', path: '/', plan: shifted, connections, durationMs: DURATION_MS });
+  };
+  await load({ port: service.port, method: 'GET', path: '/', plan, connections, durationMs: 300 });
+  const { ratio, result, hello } = await againstHelloWorld(RUNS, connections, DURATION_MS, once);
+  const verdicts = [
+    aim.ratio === undefined ? '' : `aim >= ${aim.ratio * 100}%: ${ratio >= aim.ratio ? 'met' : 'NOT met'}`,
+    aim.p99 === undefined ? '' : `p99 <= ${aim.p99} ms: ${result.p99 <= aim.p99 ? 'met' : 'NOT met'}`,
+  ].filter(Boolean);
+  report(
+    name,
+    `${label}: ${round(result.rate)} req/s = ${round(ratio * 100, 1)}% of hello-world (${round(hello.rate)} req/s)${verdicts.length ? `, ${verdicts.join(', ')}` : ', no aim'} (${describeLoad(result)})`,
+  );
+  return { ratio, result };
+}
+
+/** Reads of the users by turns, one write in ten by the same users. */
+function readsWithWrites(seed: Seeded, r: Random, read: (u: Seeded['everyone'][number]) => string): PlannedRequest[] {
+  const users = seed.everyone.filter((u) => u.id !== seed.heavy.id);
+  return Array.from({ length: 20_000 }, (_, n) => {
+    const u = users[n % users.length];
+    return n % 10 === 9
+      ? { method: 'POST', path: '/fights', headers: { ...FORM_TYPE, ...bearer(u.token) }, body: fightBody(r, u.event) }
+      : { method: 'GET', path: read(u), headers: bearer(u.token) };
+  });
+}
+
+/** One-row transactions with synchronous=FULL on the disk of the service's database: what one commit costs. */
+function rawCommitRate(service: BenchService): number | undefined {
+  if (benchDialect() !== 'sqlite') return undefined;
+  const dir = mkdtempSync(join(dirname(sqlitePath(service.settings.databaseUrl)), 'raw-'));
+  try {
+    const db = new SQLite(join(dir, 'raw.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('create table t (n integer)');
+    const insert = db.prepare('insert into t values (?)');
+    const until = Date.now() + 1000;
+    let commits = 0;
+    const began = performance.now();
+    while (Date.now() < until) insert.run((commits += 1));
+    const rate = commits / ((performance.now() - began) / 1000);
+    db.close();
+    return rate;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function withCache(cache: 'on' | 'off'): Promise<void> {
+  const service = await startService({ ANSWER_CACHE_MB: cache === 'on' ? '64' : '0' });
+  try {
+    const r = seeded(SEED);
+    const began = Date.now();
+    const seed = await seedStatistics(service.db, r, { users: 1000, fightsEach: 50, heavyFights: 1000, everyone: true });
+    const tenThousand = await userWith(service, r, 10_000);
+    if (benchDialect() === 'postgres') await sql`vacuum analyze`.execute(service.db);
+    report(
+      name,
+      `answer cache ${cache}: ${seed.fights + 10_000} fights of ${seed.everyone.length + 1} users seeded in ${round((Date.now() - began) / 1000, 1)} s`,
+    );
+    const users = seed.everyone.filter((u) => u.id !== seed.heavy.id);
+    const heavy = bearer(seed.heavy.token);
+
+    await mix(
+      service,
+      `[cache ${cache}] statistics, a different user each request`,
+      users.map((u) => ({ method: 'GET', path: `/fights/${u.id}/statistics`, headers: bearer(u.token) })),
+      { ratio: cache === 'off' ? 0.4 : undefined },
+    );
+    await mix(
+      service,
+      `[cache ${cache}] statistics, one request in ten a fight recorded by the same users`,
+      readsWithWrites(seed, r, (u) => `/fights/${u.id}/statistics`),
+      { ratio: 0.4 },
+    );
+    await mix(
+      service,
+      `[cache ${cache}] filtered statistics of a 10,000-fight user, a period never asked before every request`,
+      Array.from({ length: 200_000 }, (_, n) => ({
+        method: 'GET',
+        path: `/fights/${tenThousand.id}/stats/between?${period(n)}`,
+        headers: bearer(tenThousand.token),
+      })),
+      { ratio: 0.3 },
+    );
+    const heavyFights = await service.db
+      .selectFrom('fights')
+      .select('id')
+      .where('user_id', '=', seed.heavy.id)
+      .where('is_mine', '=', 1)
+      .limit(200)
+      .execute();
+    const heavyEvent = seed.everyone.find((u) => u.id === seed.heavy.id)!.event;
+    await mix(
+      service,
+      `[cache ${cache}] history of the 1,000-fight user, compressed, one request in ten an update of one of his fights`,
+      Array.from(
+        { length: 10_000 },
+        (_, n): PlannedRequest =>
+          n % 10 === 9
+            ? {
+                method: 'POST',
+                path: `/fights/update/${heavyFights[n % heavyFights.length].id}`,
+                headers: { ...FORM_TYPE, ...heavy },
+                body: fightBody(r, heavyEvent),
+              }
+            : { method: 'GET', path: `/fights/${seed.heavy.id}/mine`, headers: { ...heavy, 'accept-encoding': 'br, gzip' } },
+      ),
+      { ratio: 0.05, p99: 50 },
+    );
+    await mix(
+      service,
+      `[cache ${cache}] history of the 1,000-fight user, compressed`,
+      [{ method: 'GET', path: `/fights/${seed.heavy.id}/mine`, headers: { ...heavy, 'accept-encoding': 'br, gzip' } }],
+      { ratio: cache === 'on' ? 0.3 : undefined },
+    );
+    const raw = rawCommitRate(service);
+    const { result } = await mix(
+      service,
+      `[cache ${cache}] fights recorded by 1,000 users at once`,
+      Array.from({ length: 20_000 }, (_, n) => {
+        const u = users[n % users.length];
+        return { method: 'POST', path: '/fights', headers: { ...FORM_TYPE, ...bearer(u.token) }, body: fightBody(r, u.event) };
+      }),
+      {},
+      MANY,
+    );
+    report(
+      name,
+      `[cache ${cache}] recording: ${round(result.rate)} fights/s, aim >= 2000: ${result.rate >= 2000 ? 'met' : 'NOT met'}${
+        raw === undefined
+          ? ''
+          : `; the raw commit rate of the disk is ${round(raw)} one-row transactions/s, so ${round((result.rate / raw) * 100)}%, aim >= 50%: ${result.rate >= raw / 2 ? 'met' : 'NOT met'}`
+      }`,
+    );
+  } finally {
+    await service.close();
+  }
+}
+
+/** The time of one request of a user with `small` fights against one with `large`, for writes and filtered reads. */
+async function growth(small: number, large: number): Promise<void> {
+  const service = await startService({ ANSWER_CACHE_MB: '0' });
+  try {
+    const r = seeded(SEED + 1);
+    const [a, b] = [await userWith(service, r, small), await userWith(service, r, large)];
+    const cost = async (plan: (n: number) => PlannedRequest) => {
+      const requests = Array.from({ length: 5000 }, (_, n) => plan(n));
+      await load({ port: service.port, method: 'GET', path: '/', plan: requests.slice(0, 500), connections: 16, requests: 500 });
+      const runs: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        runs.push(
+          (
+            await load({
+              port: service.port,
+              method: 'GET',
+              path: '/',
+              plan: requests.slice(500 + i * 1000),
+              connections: 16,
+              requests: 1000,
+            })
+          ).rate,
+        );
+      }
+      return runs.sort((x, y) => x - y)[1];
+    };
+    const write =
+      (u: typeof a) =>
+      (_n: number): PlannedRequest => ({
+        method: 'POST',
+        path: '/fights',
+        headers: { ...FORM_TYPE, ...bearer(u.token) },
+        body: fightBody(r, u.event),
+      });
+    const read =
+      (u: typeof a) =>
+      (n: number): PlannedRequest => ({ method: 'GET', path: `/fights/${u.id}/stats/between?${period(n)}`, headers: bearer(u.token) });
+    for (const [what, of] of [
+      ['write', write],
+      ['filtered read (a period never asked before)', read],
+    ] as const) {
+      const [rateSmall, rateLarge] = [await cost(of(a)), await cost(of(b))];
+      const times = rateSmall / rateLarge;
+      report(
+        name,
+        `${what}: ${round(rateSmall)} req/s with ${small} fights, ${round(rateLarge)} with ${large}: ${round(times, 2)}x the time, aim <= 1.5x: ${times <= 1.5 ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await service.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  report(
+    name,
+    `${benchDialect()}, seed ${SEED}, ${CONNECTIONS} connections (${MANY} for recording), ${RUNS} runs of ${DURATION_MS / 1000} s each, every one after a run of hello-world: the median ratio`,
+  );
+  await withCache('on');
+  await withCache('off');
+  await growth(100, 100_000);
+}
