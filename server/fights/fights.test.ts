@@ -488,6 +488,37 @@ for (const dialect of dialects()) {
         expect((await storedAggregates(t.db, user.id)).totals.total_fights).toBeGreaterThan(0);
       });
 
+      it('stay exact for each of several recorders whose writes share one transaction', async () => {
+        const users = await Promise.all(['one', 'two', 'three'].map((n) => signUp(t.app, { email: `batch-${n}@club.pt` })));
+        const events = await Promise.all(users.map((u) => addEvent(u.auth)));
+        const ippon = { won: 'true', myIppon: '1', opponentIppon: '0', opponentWazari: '0' };
+        const first = await Promise.all(
+          users.flatMap((u, k) =>
+            [200, 150, 100].map((time) =>
+              post('/fights', ownFight(events[k], { fightDate: FIGHT_DATE, fightTime: String(time + k), ...ippon }), u.auth),
+            ),
+          ),
+        );
+        // The fastest win of each goes, while the others record more, all at once.
+        const fastest = (k: number) => first[k * 3].json()._id;
+        await Promise.all(
+          users.flatMap((u, k) => [
+            get(`/fights/remove/${fastest(k)}`, u.auth),
+            post(
+              '/fights',
+              ownFight(events[k], { fightDate: FIGHT_DATE, fightTime: '50', won: 'false', myIppon: '0', opponentIppon: '1' }),
+              u.auth,
+            ),
+          ]),
+        );
+        for (const [k, u] of users.entries()) {
+          const stored = await storedAggregates(t.db, u.id);
+          expect(stored).toEqual(await aggregatesFromFights(t.db, u.id));
+          expect(await storedFilterRows(t.db, u.id)).toEqual(await filterRowsFromFights(t.db, u.id));
+          expect(stored.totals).toMatchObject({ total_fights: 3, fastest_ippon_win: 150 + k });
+        }
+      });
+
       it('stay exact when writes arrive together and share a transaction, a fight changed twice in it included', async () => {
         const user = await signUp(t.app, { email: 'burst@club.pt' });
         const event = await addEvent(user.auth);

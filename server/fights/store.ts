@@ -211,11 +211,10 @@ async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
     if (t.after) rows.after.push(t.after);
     byUser.set(t.userId, rows);
   }
-  // In id order, so that two writers never wait for each other's totals crosswise.
-  for (const userId of [...byUser.keys()].sort()) {
-    const rows = byUser.get(userId)!;
-    await applyFightChanges(tx, userId, rows.before, rows.after);
-  }
+  await applyFightChanges(
+    tx,
+    [...byUser].map(([userId, rows]) => ({ userId, ...rows })),
+  );
   // The recorder's history changed, and so did that of each friend the fight was or is against.
   await touchHistories(
     tx,

@@ -67,50 +67,79 @@ const sameList = <T>(a: T[], b: T[]) => a.length === b.length && a.every((x, i) 
 const IPPON_WIN = sql<SqlBool>`is_mine = 1 AND won = 1 AND my_ippon = 1`;
 const IPPON_LOSS = sql<SqlBool>`is_mine = 1 AND won = 0 AND opponent_ippon = 1`;
 
-/**
- * The new value of a fastest column. `held` is the largest fight time among the fights that went
- * away and counted for this column: when it equals the stored value (the largest of all), the
- * fastest fight went away and the value is looked up again, the fights table already holding the
- * change; otherwise the larger of the stored and the incoming value.
- */
-function fastest(column: 'fastest_ippon_win' | 'fastest_ippon_loss', held: number | null, userId: string): RawBuilder<number | null> {
+/** The larger of the stored and the incoming fastest value: what a write that takes no fight away leaves. */
+function larger(column: 'fastest_ippon_win' | 'fastest_ippon_loss'): RawBuilder<number | null> {
   const stored = sql.ref(`user_stats.${column}`);
   const incoming = sql.ref(`excluded.${column}`);
-  const which = column === 'fastest_ippon_win' ? IPPON_WIN : IPPON_LOSS;
-  const lookUp =
-    held === null ? sql`` : sql`WHEN ${stored} = ${held} THEN (SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})`;
-  return sql<number | null>`CASE ${lookUp}
+  return sql<number | null>`CASE
     WHEN ${incoming} IS NULL THEN ${stored}
     WHEN ${stored} IS NULL OR ${incoming} > ${stored} THEN ${incoming}
     ELSE ${stored} END`;
 }
 
-/**
- * Brings one recorder's totals from the fights in `before` (as they were) to those in `after` (as
- * they are now): an insert has no before, a removal no after, a batch of writes several of each.
- * Call it inside the transaction that wrote the fights, after the writes.
- */
-export async function applyFightChanges(tx: Db, userId: string, before: FightFacts[], after: FightFacts[]): Promise<void> {
-  await applyFilterChanges(tx, userId, before, after);
-  const b = before.map(shareOf).filter((s): s is Share => s !== null);
-  const a = after.map(shareOf).filter((s): s is Share => s !== null);
-  const sum = (shares: Share[], pick: (s: Share) => number) => shares.reduce((n, s) => n + pick(s), 0);
-  const delta = (pick: (s: Share) => number) => sum(a, pick) - sum(b, pick);
-  const totals = {
-    total_fights: a.length - b.length,
-    won_fights: delta((s) => s.won),
-    won_by_ippon: delta((s) => s.wonByIppon),
-    lost_by_ippon: delta((s) => s.lostByIppon),
-    total_duration: delta((s) => s.duration),
-  };
-  const [winsBefore, winsAfter] = [times(b, (s) => s.ipponWin), times(a, (s) => s.ipponWin)];
-  const [lossesBefore, lossesAfter] = [times(b, (s) => s.ipponLoss), times(a, (s) => s.ipponLoss)];
-  const unchanged = Object.values(totals).every((v) => v === 0) && sameList(winsBefore, winsAfter) && sameList(lossesBefore, lossesAfter);
+/** One recorder's fights before a batch of writes and after it. */
+export interface UserChange {
+  userId: string;
+  before: FightFacts[];
+  after: FightFacts[];
+}
 
-  if (!unchanged) {
+/**
+ * Brings the recorders' totals from the fights in `before` (as they were) to those in `after` (as
+ * they are now): an insert has no before, a removal no after, a batch of writes several of each.
+ * Call it inside the transaction that wrote the fights, after the writes. However many recorders
+ * the batch holds, each table takes one statement, in recorder order so that two writers never
+ * lock rows crosswise; only a fastest value whose fight went away is looked up again, per user.
+ */
+export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<void> {
+  const ordered = [...changes].sort((x, y) => (x.userId < y.userId ? -1 : x.userId > y.userId ? 1 : 0));
+  await applyFilterChanges(tx, ordered);
+  const statsRows: Array<UserStatsTable> = [];
+  const lookUps: Array<{ userId: string; column: 'fastest_ippon_win' | 'fastest_ippon_loss'; held: number }> = [];
+  const techniqueRows: Array<{ user_id: string; technique: string; won: number; lost: number }> = [];
+  for (const { userId, before, after } of ordered) {
+    const b = before.map(shareOf).filter((s): s is Share => s !== null);
+    const a = after.map(shareOf).filter((s): s is Share => s !== null);
+    const sum = (shares: Share[], pick: (s: Share) => number) => shares.reduce((n, s) => n + pick(s), 0);
+    const delta = (pick: (s: Share) => number) => sum(a, pick) - sum(b, pick);
+    const totals = {
+      total_fights: a.length - b.length,
+      won_fights: delta((s) => s.won),
+      won_by_ippon: delta((s) => s.wonByIppon),
+      lost_by_ippon: delta((s) => s.lostByIppon),
+      total_duration: delta((s) => s.duration),
+    };
+    const [winsBefore, winsAfter] = [times(b, (s) => s.ipponWin), times(a, (s) => s.ipponWin)];
+    const [lossesBefore, lossesAfter] = [times(b, (s) => s.ipponLoss), times(a, (s) => s.ipponLoss)];
+    const unchanged = Object.values(totals).every((v) => v === 0) && sameList(winsBefore, winsAfter) && sameList(lossesBefore, lossesAfter);
+    if (!unchanged) {
+      statsRows.push({ user_id: userId, ...totals, fastest_ippon_win: largest(winsAfter), fastest_ippon_loss: largest(lossesAfter) });
+      const [heldWin, heldLoss] = [largest(winsBefore), largest(lossesBefore)];
+      if (heldWin !== null) lookUps.push({ userId, column: 'fastest_ippon_win', held: heldWin });
+      if (heldLoss !== null) lookUps.push({ userId, column: 'fastest_ippon_loss', held: heldLoss });
+    }
+    // One row per technique touched, in name order.
+    const byTechnique = new Map<string, { won: number; lost: number }>();
+    const count = (shares: Share[], sign: number) => {
+      for (const s of shares) {
+        const row = byTechnique.get(s.technique) ?? { won: 0, lost: 0 };
+        if (s.won) row.won += sign;
+        else row.lost += sign;
+        byTechnique.set(s.technique, row);
+      }
+    };
+    count(b, -1);
+    count(a, 1);
+    for (const technique of ascending([...byTechnique.keys()])) {
+      const row = byTechnique.get(technique)!;
+      if (row.won !== 0 || row.lost !== 0) techniqueRows.push({ user_id: userId, technique, ...row });
+    }
+  }
+
+  if (statsRows.length > 0) {
     await tx
       .insertInto('user_stats')
-      .values({ user_id: userId, ...totals, fastest_ippon_win: largest(winsAfter), fastest_ippon_loss: largest(lossesAfter) })
+      .values(statsRows)
       .onConflict((oc) =>
         oc.column('user_id').doUpdateSet((eb) => ({
           total_fights: eb('user_stats.total_fights', '+', eb.ref('excluded.total_fights')),
@@ -118,32 +147,28 @@ export async function applyFightChanges(tx: Db, userId: string, before: FightFac
           won_by_ippon: eb('user_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
           lost_by_ippon: eb('user_stats.lost_by_ippon', '+', eb.ref('excluded.lost_by_ippon')),
           total_duration: eb('user_stats.total_duration', '+', eb.ref('excluded.total_duration')),
-          fastest_ippon_win: fastest('fastest_ippon_win', largest(winsBefore), userId),
-          fastest_ippon_loss: fastest('fastest_ippon_loss', largest(lossesBefore), userId),
+          fastest_ippon_win: larger('fastest_ippon_win'),
+          fastest_ippon_loss: larger('fastest_ippon_loss'),
         })),
       )
       .execute();
   }
+  // A fastest fight that went away: the value still equal to it is looked up again, the fights
+  // table already holding the change (one that came in faster has replaced it above).
+  for (const { userId, column, held } of lookUps) {
+    const which = column === 'fastest_ippon_win' ? IPPON_WIN : IPPON_LOSS;
+    await tx
+      .updateTable('user_stats')
+      .set({ [column]: sql<number | null>`(SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})` })
+      .where('user_id', '=', userId)
+      .where(column, '=', held)
+      .execute();
+  }
 
-  // One row per technique touched, in name order so that two writers never lock them crosswise.
-  const byTechnique = new Map<string, { won: number; lost: number }>();
-  const count = (shares: Share[], sign: number) => {
-    for (const s of shares) {
-      const row = byTechnique.get(s.technique) ?? { won: 0, lost: 0 };
-      if (s.won) row.won += sign;
-      else row.lost += sign;
-      byTechnique.set(s.technique, row);
-    }
-  };
-  count(b, -1);
-  count(a, 1);
-  const rows = ascending([...byTechnique.keys()])
-    .map((technique) => ({ user_id: userId, technique, ...byTechnique.get(technique)! }))
-    .filter((r) => r.won !== 0 || r.lost !== 0);
-  if (rows.length > 0) {
+  if (techniqueRows.length > 0) {
     await tx
       .insertInto('user_technique_stats')
-      .values(rows)
+      .values(techniqueRows)
       .onConflict((oc) =>
         oc.columns(['user_id', 'technique']).doUpdateSet((eb) => ({
           won: eb('user_technique_stats.won', '+', eb.ref('excluded.won')),
@@ -152,16 +177,10 @@ export async function applyFightChanges(tx: Db, userId: string, before: FightFac
       )
       .execute();
   }
-  const decreased = rows.filter((r) => r.won < 0 || r.lost < 0).map((r) => r.technique);
+  const decreased = [...new Set(techniqueRows.filter((r) => r.won < 0 || r.lost < 0).map((r) => r.user_id))];
   if (decreased.length > 0) {
     // A technique left without fights is dropped, as a recomputation would leave it out.
-    await tx
-      .deleteFrom('user_technique_stats')
-      .where('user_id', '=', userId)
-      .where('technique', 'in', decreased)
-      .where('won', '=', 0)
-      .where('lost', '=', 0)
-      .execute();
+    await tx.deleteFrom('user_technique_stats').where('user_id', 'in', decreased).where('won', '=', 0).where('lost', '=', 0).execute();
   }
 }
 

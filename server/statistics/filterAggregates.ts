@@ -51,17 +51,23 @@ const KEY_COLUMN: Record<FilterKind, 'opponent' | 'event_id' | 'friend_id' | 'ev
 };
 
 /**
- * Brings one recorder's filter rows from the fights in `before` (as they were) to those in `after`
- * (as they are now), inside the transaction that wrote the fights, after the writes.
+ * Brings the recorders' filter rows from the fights in `before` (as they were) to those in `after`
+ * (as they are now), inside the transaction that wrote the fights, after the writes: one statement
+ * for them all, in key order so that two writers never lock rows crosswise.
  */
-export async function applyFilterChanges(tx: Db, userId: string, before: FilterFacts[], after: FilterFacts[]): Promise<void> {
-  const deltas = new Map<string, Delta>();
+export async function applyFilterChanges(
+  tx: Db,
+  changes: ReadonlyArray<{ userId: string; before: FilterFacts[]; after: FilterFacts[] }>,
+): Promise<void> {
+  const deltas = new Map<string, Delta & { userId: string }>();
+  let userId = '';
   const add = (f: FilterFacts, sign: 1 | -1) => {
     if (f.is_mine !== 1) return;
     const ipponWin = f.won === 1 && f.my_ippon === 1;
     for (const [kind, key] of bucketsOf(f)) {
-      const id = JSON.stringify([kind, key, f.finished_by]);
+      const id = JSON.stringify([userId, kind, key, f.finished_by]);
       const d = deltas.get(id) ?? {
+        userId,
         kind,
         key,
         technique: f.finished_by,
@@ -83,8 +89,11 @@ export async function applyFilterChanges(tx: Db, userId: string, before: FilterF
       deltas.set(id, d);
     }
   };
-  for (const f of before) add(f, -1);
-  for (const f of after) add(f, 1);
+  for (const change of changes) {
+    userId = change.userId;
+    for (const f of change.before) add(f, -1);
+    for (const f of change.after) add(f, 1);
+  }
   // In key order, so that two writers never lock the rows crosswise.
   const rows = [...deltas.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -95,7 +104,7 @@ export async function applyFilterChanges(tx: Db, userId: string, before: FilterF
     .insertInto('user_filter_stats')
     .values(
       rows.map((d) => ({
-        user_id: userId,
+        user_id: d.userId,
         kind: d.kind,
         key: d.key,
         technique: d.technique,
@@ -124,12 +133,12 @@ export async function applyFilterChanges(tx: Db, userId: string, before: FilterF
   for (const d of rows.filter((r) => r.held !== null)) {
     const column = KEY_COLUMN[d.kind];
     const fastest = sql<number | null>`(SELECT max(fight_time) FROM fights
-      WHERE user_id = ${userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
+      WHERE user_id = ${d.userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
       AND ${sql.ref(column)} = ${d.key}${d.kind === 'opponent' ? sql` AND friend_id IS NULL` : sql``})`;
     await tx
       .updateTable('user_filter_stats')
       .set({ fastest_ippon_win: fastest })
-      .where('user_id', '=', userId)
+      .where('user_id', '=', d.userId)
       .where('kind', '=', d.kind)
       .where('key', '=', d.key)
       .where('technique', '=', d.technique)
