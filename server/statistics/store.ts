@@ -2,30 +2,35 @@
 // set of own fights, the opponents and the fight history.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { hotQuery, type Read } from '../db/reads.js';
+import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
 import type { FilterKind } from './filterAggregates.js';
 import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
 /**
  * The user's aggregates in one query (the totals repeated on every technique row), compiled once:
- * it answers every dashboard, so it runs as a hot read.
+ * it answers every dashboard, so it runs as a hot read, batched.
  */
 export function storedTotalsReader(db: Db, read: Read) {
-  const query = hotQuery(read, 1, (userId) =>
-    db
-      .selectFrom('user_stats as s')
-      .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
-      .select([
-        's.total_fights',
-        's.won_fights',
-        's.won_by_ippon',
-        's.total_duration',
-        's.fastest_ippon_win',
-        't.technique',
-        't.won',
-        't.lost',
-      ])
-      .where('s.user_id', '=', userId),
+  // The users asked for in one turn of the event loop are looked up together, as sessions are.
+  const query = batchedLookup(
+    read,
+    (userIds) =>
+      db
+        .selectFrom('user_stats as s')
+        .leftJoin('user_technique_stats as t', 't.user_id', 's.user_id')
+        .select([
+          's.user_id',
+          's.total_fights',
+          's.won_fights',
+          's.won_by_ippon',
+          's.total_duration',
+          's.fastest_ippon_win',
+          't.technique',
+          't.won',
+          't.lost',
+        ])
+        .where('s.user_id', 'in', userIds),
+    (row) => row.user_id,
   );
   return async (userId: string): Promise<{ totals: Totals | undefined; techniques: TechniqueTotals[] }> => {
     const rows = await query(userId);
