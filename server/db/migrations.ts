@@ -295,6 +295,21 @@ const filterStats: Migration = {
   },
 };
 
+/**
+ * Each user's statistics as they are answered, written with every fight write: reading them takes
+ * one row. A user written to before this table existed is answered from the totals until the next
+ * write.
+ */
+const userStatistics: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('user_statistics')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('body', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -304,6 +319,7 @@ const migrations: Record<string, Migration> = {
   '0006_mail_queue': mailQueue,
   '0007_password_resets_user': resetsByUser,
   '0008_filter_stats': filterStats,
+  '0009_user_statistics': userStatistics,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

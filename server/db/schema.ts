@@ -165,6 +165,12 @@ export interface UserFilterStatsTable {
   fastest_ippon_win: number | null;
 }
 
+/** A user's statistics answer (its JSON), written with every fight write. */
+export interface UserStatisticsTable {
+  user_id: string;
+  body: string;
+}
+
 export interface HistoryVersionsTable {
   user_id: string;
   /** moved on by every change of a fight in the user's history */
@@ -209,6 +215,7 @@ export interface Database {
   user_stats: UserStatsTable;
   user_technique_stats: UserTechniqueStatsTable;
   user_filter_stats: UserFilterStatsTable;
+  user_statistics: UserStatisticsTable;
   history_versions: HistoryVersionsTable;
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;

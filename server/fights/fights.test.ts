@@ -4,6 +4,7 @@ import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
 import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
+import { statisticsOf } from '../statistics/rules.js';
 import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
@@ -484,6 +485,9 @@ for (const dialect of dialects()) {
           }
           expect(await storedAggregates(t.db, user.id), `after step ${step}`).toEqual(await aggregatesFromFights(t.db, user.id));
           expect(await storedFilterRows(t.db, user.id), `filters after step ${step}`).toEqual(await filterRowsFromFights(t.db, user.id));
+          const fresh = await aggregatesFromFights(t.db, user.id);
+          const body = await t.db.selectFrom('user_statistics').select('body').where('user_id', '=', user.id).executeTakeFirst();
+          expect(JSON.parse(body?.body ?? 'null'), `statistics after step ${step}`).toEqual(statisticsOf(fresh.totals, fresh.techniques));
         }
         expect((await storedAggregates(t.db, user.id)).totals.total_fights).toBeGreaterThan(0);
       });

@@ -7,7 +7,7 @@ import { FULL_TIME } from '../../wire/fightRules.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
 import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
-import type { TechniqueTotals } from './rules.js';
+import { statisticsOf, type TechniqueTotals } from './rules.js';
 
 /** What of a fight the totals depend on. */
 export type FightFacts = Pick<FightsTable, 'is_mine' | 'won' | 'my_ippon' | 'opponent_ippon' | 'fight_time' | 'finished_by'> & FilterFacts;
@@ -182,6 +182,38 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
     // A technique left without fights is dropped, as a recomputation would leave it out.
     await tx.deleteFrom('user_technique_stats').where('user_id', 'in', decreased).where('won', '=', 0).where('lost', '=', 0).execute();
   }
+  await writeStatistics(tx, [...new Set(statsRows.map((r) => r.user_id).concat(decreased))]);
+}
+
+/**
+ * Writes the statistics answer of each user from his or her totals as they now stand, in one
+ * statement: the dashboard then reads one row (users of the statistics answered it from the totals).
+ */
+async function writeStatistics(tx: Db, userIds: string[]): Promise<void> {
+  if (userIds.length === 0) return;
+  const [totals, techniques] = await Promise.all([
+    tx.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
+  ]);
+  const rows = totals
+    .map((t) => ({
+      user_id: t.user_id,
+      body: JSON.stringify(
+        statisticsOf(
+          { ...t, fastest_ippon_win: t.fastest_ippon_win === null ? null : Number(t.fastest_ippon_win) },
+          techniques
+            .filter((r) => r.user_id === t.user_id)
+            .map((r) => ({ technique: r.technique, won: Number(r.won), lost: Number(r.lost) })),
+        ),
+      ),
+    }))
+    .sort((a, b) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0));
+  if (rows.length === 0) return;
+  await tx
+    .insertInto('user_statistics')
+    .values(rows)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') })))
+    .execute();
 }
 
 /** The totals of every user (or one) as one grouped query over the own fights. */
@@ -240,6 +272,18 @@ async function refill(tx: Db, userId?: string): Promise<void> {
     .expression(techniquesQuery(tx, userId))
     .execute();
   await refillFilterStats(tx, userId);
+  let emptied = tx.deleteFrom('user_statistics');
+  if (userId !== undefined) emptied = emptied.where('user_id', '=', userId);
+  await emptied.execute();
+  const users = await (userId === undefined
+    ? tx.selectFrom('user_stats').select('user_id')
+    : tx.selectFrom('user_stats').select('user_id').where('user_id', '=', userId)
+  ).execute();
+  for (let i = 0; i < users.length; i += 500)
+    await writeStatistics(
+      tx,
+      users.slice(i, i + 500).map((u) => u.user_id),
+    );
 }
 
 /** Rebuilds one user's totals from his or her fights (for repairs and tests). */

@@ -18,6 +18,7 @@ export interface Caller {
 
 export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
   const storedTotals = store.storedTotalsReader(db, read);
+  const statisticsBody = store.statisticsBodyReader(db, read);
   const filteredGroups = store.filteredGroupsReader(db, read);
   const answers = answerCache(db, read, answerCacheBytes);
 
@@ -33,10 +34,18 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
 
     /** Over all of the user's own fights, from the stored totals. */
     statistics: (caller: Caller, userId: string): Promise<KeptAnswer> =>
-      kept(caller, userId, 'statistics', async () => {
-        const { totals, techniques } = await storedTotals(userId);
-        return statisticsOf(totals ?? NO_TOTALS, techniques);
-      }),
+      answers.answer(
+        userId,
+        'statistics',
+        async () => {
+          // As the last fight write left it; a user not written to since it was kept, from the totals.
+          const body = await statisticsBody(userId);
+          if (body !== undefined) return body;
+          const { totals, techniques } = await storedTotals(userId);
+          return JSON.stringify(statisticsOf(totals ?? NO_TOTALS, techniques));
+        },
+        userId === caller.id ? caller.historyVersion : undefined,
+      ),
 
     /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
     filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {

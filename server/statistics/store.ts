@@ -50,6 +50,16 @@ export function storedTotalsReader(db: Db, read: Read) {
   };
 }
 
+/** The users' statistics answers as the fight writes left them, looked up together within a turn. */
+export function statisticsBodyReader(db: Db, read: Read) {
+  const query = batchedLookup(
+    read,
+    (userIds) => db.selectFrom('user_statistics').select(['user_id', 'body']).where('user_id', 'in', userIds),
+    (row) => row.user_id,
+  );
+  return async (userId: string): Promise<string | undefined> => (await query(userId))[0]?.body;
+}
+
 /**
  * Totals of the user's own fights that a filter names, one row per deciding technique, from the
  * filter rows kept with every fight write (filterAggregates.ts): the rows of one opponent, event or
