@@ -56,6 +56,9 @@ export async function openDatabase(url: string): Promise<OpenDb> {
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: url, max: 20 });
+    // An idle connection that the server ends (a restart, a failover, an administrator) leaves the
+    // pool, which opens a new one for the next query; unheard, its error would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     return { db, dialect: 'postgres', read: executorRead(db), close: () => db.destroy() };
