@@ -127,5 +127,15 @@ for (const dialect of dialects()) {
       });
       expect(await probeValue('a')).toEqual([{ value: 99 }]);
     });
+
+    it.runIf(dialect === 'postgres')('goes on when the server ends its idle connections', async () => {
+      await sql`select 1`.execute(opened.db);
+      // Every other connection to this database is ended, as a restart or an administrator would.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+        opened.db,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect((await sql<{ n: number }>`select 1 as n`.execute(opened.db)).rows).toEqual([{ n: 1 }]);
+    });
   });
 }
