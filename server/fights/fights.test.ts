@@ -326,6 +326,17 @@ for (const dialect of dialects()) {
     });
 
     describe('correcting and removing', () => {
+      it('removes a fight on GET only: a HEAD of the same address changes nothing', async () => {
+        const user = await signUp(t.app, { email: 'head@club.pt' });
+        const event = await addEvent(user.auth);
+        const id = (await post('/fights', ownFight(event, { fightDate: FIGHT_DATE }), user.auth)).json()._id;
+        const head = await t.app.inject({ method: 'HEAD', url: `/fights/remove/${id}`, headers: user.auth });
+        expect(head.statusCode).toBe(404);
+        expect(await fightsOf(user.id)).toHaveLength(1);
+        expect((await get(`/fights/remove/${id}`, user.auth)).statusCode).toBe(200);
+        expect(await fightsOf(user.id)).toHaveLength(0);
+      });
+
       it('lets the recorder correct and remove a fight; anyone else gets 404 and nothing changes', async () => {
         const user = await signUp(t.app, { email: 'editor@club.pt', name: 'Edite' });
         const event = await addEvent(user.auth, { date: '1/6/2025', name: 'Taça' });

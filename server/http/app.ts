@@ -52,6 +52,9 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     ...connectionOptions(settings),
     bodyLimit: 64 * 1024,
     ajv: AJV_OPTIONS,
+    // No HEAD twin for a GET route: some of them change data (a fight's removal), and a link
+    // checker or a proxy that sends HEAD must never do so. The app's files answer HEAD themselves.
+    exposeHeadRoutes: false,
   });
   const deps: Deps = { db, dialect, read, settings, mailer };
 
@@ -113,11 +116,6 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     });
     installAuth(api, db, read);
     installBodies(api);
-    // No HEAD twin for the API's GET routes: some of them change data (a fight's removal), and a
-    // link checker or a proxy that sends HEAD must never do so.
-    api.addHook('onRoute', (route) => {
-      route.exposeHeadRoute = false;
-    });
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);
