@@ -275,9 +275,6 @@ const filterStats: Migration = {
       .addColumn('fastest_ippon_win', 'integer')
       .addPrimaryKeyConstraint('user_filter_stats_key', ['user_id', 'kind', 'key', 'technique'])
       .execute();
-    // The fastest ippon win of one filter is looked up again only when the fight that held it goes.
-    await db.schema.createIndex('fights_by_event').on('fights').columns(['user_id', 'event_id']).execute();
-    await db.schema.createIndex('fights_by_friend').on('fights').columns(['user_id', 'friend_id']).execute();
     for (const [kind, key, where] of [
       ['opponent', 'opponent', "friend_id IS NULL AND opponent <> ''"],
       ['event', 'event_id', '1 = 1'],
