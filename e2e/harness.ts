@@ -2,11 +2,13 @@
 // headless Chromium at a phone's size. Never a downloaded browser.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { befriend, startTestApp, type TestApp } from '../server/testing.js';
+import { CHROMIUM, launch } from './chromium.js';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export { CHROMIUM, launch };
+
 export const PHONE = { width: 390, height: 844 };
 
 export interface Service extends TestApp {
@@ -51,21 +53,6 @@ export function rig(): { service: Service; browser: Browser } {
     await shared.service?.close();
   });
   return shared;
-}
-
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 export interface PhoneOptions {

@@ -3,14 +3,14 @@
 // (nothing cached). Two moments a person waits for: the page opened until the landing screen
 // shows, and LOG IN until the dashboard's figures are drawn. The median of five runs of each.
 import { existsSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM, launch } from '../../e2e/chromium.js';
 import { FORM, form, signUp } from '../../server/testing.js';
 import { median, report, round, startService } from '../lib.js';
 
 export const name = 'app';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const RUNS = 5;
 const AIMS = { landing: 1500, dashboard: 1000 };
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -62,18 +62,7 @@ export async function run(): Promise<void> {
   // The app as it ships.
   await build({ logLevel: 'error' });
   const service = await startService({ APP_DIR: 'dist/app' });
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launch();
   try {
     const who = { email: 'phone@bench.test', password: 'secret123' };
     const user = await signUp(service.app, { email: who.email });
