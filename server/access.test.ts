@@ -22,6 +22,8 @@ interface Owned {
   fight: string;
   /** a friend of this person's */
   friend: string;
+  /** an open friend request to this person */
+  request: string;
 }
 
 interface Person {
@@ -106,6 +108,24 @@ const ofIdol = (o: Owned): Fields => ({
   user: o.user,
 });
 
+/** Each send a last day of its own, so that none is refused as the same challenge as the one before. */
+let challengeDays = 0;
+const aChallenge = (o: Owned): Fields => {
+  challengeDays += 1;
+  const end = new Date(Date.UTC(2090, 0, 1 + challengeDays));
+  return {
+    user: o.user,
+    to: o.friend,
+    challengedFor: 'best',
+    name: '',
+    message: 'Bora!',
+    created: '1/1/2090',
+    startDate: '1/1/2090',
+    endDate: `${end.getUTCDate()}/${end.getUTCMonth() + 1}/${end.getUTCFullYear()}`,
+    onType: 'date',
+  };
+};
+
 const USER_IN_PATH: Slot = { at: 'params', field: 'userId' };
 const USER_IN_BODY: Slot = { at: 'body', field: 'user' };
 const FIGHT_IN_PATH: Slot = { at: 'params', field: 'fightId' };
@@ -124,6 +144,26 @@ const own = (query: (o: Owned) => Fields | undefined = () => undefined, more: Sl
 });
 
 const nothing = (): Request => ({});
+
+/**
+ * Nobody here has a challenge to answer, so the owner's own answer is 404 too; the answers that
+ * go through, and the sender's, are server/social/challenges/challenges.test.ts's.
+ */
+const ANSWER_CHALLENGE: Expectation = {
+  ok: 404,
+  forms: [
+    {
+      fill: (o) => ({ params: { userId: o.user, challengeId: newId() } }),
+      names: [USER_IN_PATH, { at: 'params', field: 'challengeId' }],
+    },
+  ],
+};
+
+/** Only the addressee answers a friend request: each person has an open one to answer. */
+const ANSWER_REQUEST: Expectation = {
+  ok: 200,
+  forms: [{ fill: (o) => ({ params: { requestId: o.request } }), names: [{ at: 'params', field: 'requestId' }] }],
+};
 
 /** A link that nobody was mailed answers the page that says so, as a page or as gone. */
 const DEAD_LINK = [200, 410];
@@ -180,7 +220,47 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /fights/:userId/stats/between': own(() => ({ 'between[begin]': '1/1/2024', 'between[end]': '31/12/2024' })),
   'GET /fights/:userId/opponents': own(),
   'GET /fights/:userId/mine': own(),
+  'GET /idols/:idolId/statistics': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ params: { idolId: o.idol } }), names: [{ at: 'params', field: 'idolId' }] }],
+  },
+  'POST /challenges': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ body: aChallenge(o) }), names: [USER_IN_BODY, { at: 'body', field: 'to', friendsMay: true }] }],
+  },
+  'GET /challenges/:userId/get/pending': own(),
+  'GET /challenges/:userId/get/ongoing': own(),
+  'GET /challenges/:userId/get/ended': own(),
+  'POST /challenges/:userId/:challengeId/accept': ANSWER_CHALLENGE,
+  'GET /challenges/:userId/:challengeId/decline': ANSWER_CHALLENGE,
+  'POST /friendrequests/:userId/addrequest': {
+    ok: 200,
+    // Sent as the app sends it, sender fields and all; the owner asks the victim, who is no friend of his.
+    forms: [
+      {
+        fill: (o) => ({
+          params: { userId: o.user },
+          body: { to: 'victim@club.pt', fromName: 'Vitor Vitima', fromEmail: o.email, status: 'false' },
+        }),
+        names: [USER_IN_PATH],
+      },
+    ],
+  },
+  'GET /friendrequests/:userId/all': own(),
+  'GET /friendrequests/:requestId/accept': ANSWER_REQUEST,
+  'GET /friendrequests/:requestId/decline': ANSWER_REQUEST,
+  'GET /users/search': { ok: 200, forms: [{ fill: () => ({ query: { name: 'Vitor' } }) }] },
+  'GET /users/addemail': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ query: { name: `invitee-${newId()}@club.pt`, useremail: o.email, username: 'Vitor Vitima' } }) }],
+  },
 };
+
+/**
+ * Tables that name the victim but hold nothing of his or hers: the version of his friend list
+ * moves on whenever a friend's own statistics or profile do, which a friend's own write may do.
+ */
+const SEEN_BY_THE_VICTIM = new Set(['friend_list_versions']);
 
 /** Body and query fields whose names say that they name an object. */
 const ID_FIELD = /^(user|friend|idol|event|belongsTo|fight|challenge|request|record)$|Id$/;
@@ -224,7 +304,7 @@ function unnamedIds(route: DeclaredRoute, row: Expectation): string[] {
   });
 }
 
-const blankOwned = (): Owned => ({ user: 'u', email: 'e@x.pt', event: 'e', idol: 'i', fight: 'f', friend: 'p' });
+const blankOwned = (): Owned => ({ user: 'u', email: 'e@x.pt', event: 'e', idol: 'i', fight: 'f', friend: 'p', request: 'r' });
 
 /** The text an answer carries; a HEAD answer carries none. */
 const said = (route: DeclaredRoute, text: string) => (route.method === 'HEAD' ? '' : text);
@@ -280,7 +360,7 @@ for (const dialect of dialects()) {
     const person = async (email: string, name: string): Promise<Person> => {
       const { id, auth } = await signUp(t.app, { email, name, password: PASSWORD, confirmPassword: PASSWORD });
       const token = auth.authorization.slice('Bearer '.length);
-      return { id, token, auth, own: { user: id, email, event: '', idol: '', fight: '', friend: '' } };
+      return { id, token, auth, own: { user: id, email, event: '', idol: '', fight: '', friend: '', request: '' } };
     };
     /** Fills a person's objects; a fresh fight each time, since removing one is among the requests. */
     const furnish = async (p: Person, friend: Person) => {
@@ -288,12 +368,18 @@ for (const dialect of dialects()) {
       if (!p.own.event) p.own.event = await post('/events/add', EVENT, p);
       if (!p.own.idol) p.own.idol = await post('/idols', IDOL, p);
       p.own.fight = await post('/fights', againstFriend(p.own), p);
+      // An open request to answer, from somebody new once the last one is answered.
+      const open = await t.db.selectFrom('friend_requests').select('status').where('id', '=', p.own.request).executeTakeFirst();
+      if (open?.status !== 'pending') {
+        const asker = await person(`asker-${newId()}@club.pt`, 'Ana Pede');
+        p.own.request = await post(`/friendrequests/${asker.id}/addrequest`, { to: p.own.email }, asker);
+      }
     };
 
     /** Every row of every table that names the victim, by id or by address. */
     const victimRows = async (db: Db) => {
       const found: Record<string, string[]> = {};
-      for (const table of tables) {
+      for (const table of tables.filter((name) => !SEEN_BY_THE_VICTIM.has(name))) {
         const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(db);
         found[table] = rows
           .filter((r) => Object.values(r).some((v) => v === victim.id || v === victim.own.email))
@@ -383,7 +469,7 @@ for (const dialect of dialects()) {
 
           await furnish(stranger, third);
           await furnish(pal, third);
-          const victimIds = [victim.id, victim.own.event, victim.own.idol, victim.own.fight];
+          const victimIds = [victim.id, victim.own.event, victim.own.idol, victim.own.fight, victim.own.request];
           for (const caller of [stranger, pal]) {
             const role = caller === pal ? 'a friend' : 'a stranger';
             for (const slot of f.names ?? []) {

@@ -7,10 +7,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRADES, NATIONALITIES } from '../wire/account.js';
 import { CATEGORIES, EVENT_TYPES } from '../wire/categories.js';
+import { CHALLENGE_KINDS, periodOf } from '../wire/challenges.js';
 import { ageOn, parseDate } from '../wire/dates.js';
 import { idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
 import { type DeclaredRoute, declaredRoutes, type FieldsSchema, paramNames, routeKey, startRecordedApp } from './routeTable.js';
+import { openFrom } from './social/challenges/rules.js';
 import { befriend, dialects, FORM, form, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
@@ -321,6 +323,35 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     .map((i) => ({ ...texts(i), user: { ref: 'other' } as Piece })),
   'POST /fights': fightForm,
   'POST /fights/update/:fightId': fightForm,
+  'POST /challenges': fc
+    .record({
+      challengedFor: fc.constantFrom(...CHALLENGE_KINDS),
+      message: typed(50),
+      period: fc.oneof(
+        fc.integer({ min: year, max: year + 60 }).map((y) => ({ onType: 'season', startDate: `1/1/${y}`, endDate: `31/12/${y}` })),
+        fc
+          .record({
+            y: fc.integer({ min: year + 1, max: year + 60 }),
+            m: fc.integer({ min: 1, max: 12 }),
+            d: fc.integer({ min: 1, max: 31 }),
+          })
+          .map(({ y, m, d }) => ({ onType: 'date', startDate: `1/1/${year}`, endDate: `${d}/${m}/${y}` })),
+      ),
+    })
+    .map(({ challengedFor, message, period }) => ({
+      ...texts({ challengedFor, name: '', message, created: '1/1/2000', ...period }),
+      user: { ref: 'other' } as Piece,
+      to: { ref: 'pal' } as Piece,
+    })),
+  // The sender is the session: the sender fields say anything, and are read back as the caller's.
+  'POST /friendrequests/:userId/addrequest': fc
+    .record({
+      to: fc.constantFrom('other@club.pt', ' OTHER@Club.pt ', 'pal@club.pt', 'nobody@club.pt'),
+      fromName: typed(200),
+      fromEmail: fc.constantFrom('other@club.pt', 'pal@club.pt', ''),
+      status: fc.constantFrom('false', 'true'),
+    })
+    .map(texts),
 };
 
 /** A value for one field of a route, by the field's name. */
@@ -328,6 +359,8 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
   switch (field) {
     case 'userId':
       return fc.oneof({ weight: 4, arbitrary: refs('me') }, { weight: 1, arbitrary: refs('other', 'pal', 'me.event') });
+    case 'idolId':
+      return fc.oneof({ weight: 3, arbitrary: refs('me.idol') }, { weight: 1, arbitrary: refs('other.idol', 'me.fight') });
     case 'fightId':
       return fc.oneof({ weight: 3, arbitrary: refs('fresh fight') }, { weight: 1, arbitrary: refs('me.fight', 'other.fight', 'me.event') });
     case 'token':
@@ -759,6 +792,52 @@ for (const dialect of dialects()) {
         ...same('_id', answer.json()._id, r.param('fightId')),
         ...(await fightReadBack(r, answer)),
       ],
+      'POST /challenges': async (r, answer) => {
+        const s = r.sent;
+        const id = answer.json()._id;
+        const pending = await t.app.inject({ url: `/challenges/${ids.pal}/get/pending`, headers: auths.pal });
+        const listed = (pending.json() as Array<{ _id: string }>).find((c) => c._id === id);
+        const [startDate, endDate] = [s('startDate'), s('endDate')];
+        const period = typeof startDate === 'string' && typeof endDate === 'string' ? periodOf({ startDate, endDate }) : null;
+        if (!period) return [`accepted the period ${show(startDate)} to ${show(endDate)}`];
+        // A period already over is pending in no list.
+        if (!listed) return period.end < openFrom(new Date()) ? [] : [`challenge ${show(id)} is not pending for its addressee`];
+        const today = new Date();
+        return [
+          ...same('the challenge as pending', listed, {
+            _id: id,
+            user: ids.me,
+            to: s('to'),
+            userName: 'Eu Mesmo',
+            toName: 'Paula Amiga',
+            challengedFor: s('challengedFor'),
+            name: '',
+            message: s('message') ?? '',
+            created: `${today.getUTCDate()}/${today.getUTCMonth() + 1}/${today.getUTCFullYear()}`,
+            startDate,
+            endDate,
+            onType: s('onType'),
+          }),
+        ];
+      },
+      'POST /challenges/:userId/:challengeId/accept': async (r) => {
+        const ongoing = await t.app.inject({ url: `/challenges/${ids.me}/get/ongoing`, headers: auths.me });
+        const id = r.param('challengeId');
+        return (ongoing.json() as Array<{ _id: string }>).some((c) => c._id === id) ? [] : [`challenge ${show(id)} is not ongoing`];
+      },
+      'POST /friendrequests/:userId/addrequest': async (r, answer) => {
+        const sent = answer.json();
+        const lists = await t.app.inject({ url: `/friendrequests/${ids.me}/all`, headers: auths.me });
+        const listed = (lists.json().sent as Array<{ _id: string }>).find((x) => x._id === sent._id);
+        const me = await t.db.selectFrom('users').select(['name', 'email']).where('id', '=', ids.me).executeTakeFirstOrThrow();
+        const to = r.sent('to');
+        return [
+          ...same('to', sent.to?.email, typeof to === 'string' ? to.trim().toLowerCase() : to),
+          ...same('fromName', sent.fromName, me.name),
+          ...same('fromEmail', sent.fromEmail, me.email),
+          ...same('the request as listed', listed, sent),
+        ];
+      },
       'GET /fights/remove/:fightId': async (r) => {
         const mine = await t.app.inject({ url: `/fights/${ids.me}/mine`, headers: auths.me });
         const id = r.param('fightId');

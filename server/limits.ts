@@ -20,6 +20,18 @@ export const MOST_EVENTS = 5_000;
 export const MOST_IDOLS = 200;
 // Records, open friend requests and challenges get their bounds here when their routes come, each
 // counted before its write and refused with `reachedLimit`, as the bounds above are.
+/**
+ * Challenges that the user has sent and that are still open (pending or ongoing): a judoka has a
+ * few dozen friends and three kinds of contest, so this leaves room for several each.
+ */
+export const MOST_OPEN_CHALLENGES = 500;
+/**
+ * Friend requests that the user has sent and nobody has answered yet: a new member asks the
+ * judoka of a club or two, a few dozen; the rest is room.
+ */
+export const MOST_OPEN_FRIEND_REQUESTS = 500;
+/** Addresses invited: each is mailed once, and a club's members are a few hundred at most. */
+export const MOST_INVITATIONS = 1_000;
 
 /** The text of a refusal at a bound: "You have reached the limit of 200 idols". */
 export function reachedLimit(most: number, what: string): string {

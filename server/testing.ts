@@ -49,7 +49,8 @@ export async function scratchDatabase(dialect: Dialect): Promise<{ url: string; 
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+/** `now`, when given, is the app's clock, so that a test can move time. */
+export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}, now?: () => Date): Promise<TestApp> {
   const scratch = await scratchDatabase(dialect);
   const outbox = mkdtempSync(join(tmpdir(), 'tovra-outbox-'));
   const settings = readSettings({
@@ -63,7 +64,7 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
   });
   const opened = await openDatabase(settings.databaseUrl);
   const { db } = opened;
-  const app = await buildApp(settings, opened);
+  const app = await buildApp(settings, opened, undefined, now);
   await app.ready();
   return {
     app,

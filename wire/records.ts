@@ -16,10 +16,11 @@ export interface User {
   friendList?: string[];
 }
 
-/** A friend as the friend list carries him or her: the User record plus Statistics as JSON text. */
-export interface FriendListEntry extends User {
-  statistics: string;
-}
+/**
+ * A friend as `users/{userId}/friendList` carries him or her: what the list screens show, with
+ * the friend's Statistics as JSON text. Nothing else of the friend's record travels.
+ */
+export type FriendListEntry = Pick<User, '_id' | 'name' | 'email' | 'grade' | 'club'> & { statistics: string };
 
 export interface TechniqueCount {
   _id: string;

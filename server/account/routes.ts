@@ -4,6 +4,8 @@ import type { Deps, TypedApp } from '../http/deps.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY, tooMany } from '../http/limits.js';
 import { mailQueue } from '../mail/queue.js';
+import { INVITATION_MAIL } from '../social/rules.js';
+import { invitationComposer } from '../social/service.js';
 import { RESET_CSS } from './resetPage.js';
 import { DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
 import { forgotBody, loginBody, registrationBody, resetBody, tokenParams } from './schemas.js';
@@ -16,9 +18,11 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Dep
   const outgoing = mailQueue(
     db,
     mailer,
-    { [RECOVERY_MAIL]: recoveryComposer(db, settings) },
+    { [RECOVERY_MAIL]: recoveryComposer(db, settings), [INVITATION_MAIL]: invitationComposer(db, settings) },
     { firstWaitSeconds: settings.mailRetrySeconds, log: app.log },
   );
+  // The service's one queue: the social routes queue invitations on it.
+  app.decorate('mailQueue', outgoing);
   app.addHook('onReady', async () => outgoing.start());
   app.addHook('onClose', async () => outgoing.stop());
   const account = accountService(db, settings, outgoing);

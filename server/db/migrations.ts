@@ -1,6 +1,6 @@
 // The schema, built up by migrations that run at every start. Only column types that mean the
 // same in SQLite and PostgreSQL are used, so both dialects share one set of queries.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, type SqlBool, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, type SqlBool, sql } from 'kysely';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -307,6 +307,210 @@ const userStatistics: Migration = {
   },
 };
 
+/**
+ * One open challenge (pending or accepted) for the same sender, addressee, kind, kind of period
+ * and last day: two identical sends at once store one, whichever the dialect. Open duplicates
+ * that came before the index, if any, keep only the first.
+ */
+const openChallengeOnce: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql`UPDATE challenges SET status = 'declined'
+      WHERE status IN ('pending', 'accepted') AND EXISTS (
+        SELECT 1 FROM challenges c WHERE c.user_id = challenges.user_id AND c.to_user = challenges.to_user
+          AND c.challenged_for = challenges.challenged_for AND c.on_type = challenges.on_type
+          AND c.end_norm = challenges.end_norm AND c.status IN ('pending', 'accepted') AND c.id < challenges.id)`.execute(db);
+    await db.schema
+      .createIndex('challenges_open_once')
+      .on('challenges')
+      .columns(['user_id', 'to_user', 'challenged_for', 'on_type', 'end_norm'])
+      .unique()
+      .where(sql<SqlBool>`status IN ('pending', 'accepted')`)
+      .execute();
+  },
+};
+
+/**
+ * One open friend request per pair of users, whichever of them sent it: the index holds the two
+ * users in a fixed order, so that two sends at once (either way) store one. Open duplicates from
+ * before, if any, keep only the oldest.
+ */
+const friendRequestPairs: Migration = {
+  async up(db: Kysely<unknown>) {
+    const { rows } = await sql<{ id: string; from_user: string; to_user: string }>`
+      SELECT id, from_user, to_user FROM friend_requests WHERE status = 'pending' ORDER BY created_at, id`.execute(db);
+    const open = new Set<string>();
+    for (const r of rows) {
+      const pair = [r.from_user, r.to_user].sort().join(' ');
+      if (open.has(pair)) await sql`UPDATE friend_requests SET status = 'declined' WHERE id = ${r.id}`.execute(db);
+      open.add(pair);
+    }
+    const [low, high] = db.getExecutor().adapter instanceof PostgresAdapter ? ['least', 'greatest'] : ['min', 'max'];
+    await sql`CREATE UNIQUE INDEX friend_requests_open_pair ON friend_requests
+      (${sql.raw(low)}(from_user, to_user), ${sql.raw(high)}(from_user, to_user)) WHERE status = 'pending'`.execute(db);
+  },
+};
+
+/** The addresses each user has invited: an invitation is mailed once. */
+const invitations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('invitations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('invitations_once').on('invitations').columns(['user_id', 'address']).unique().execute();
+  },
+};
+
+/**
+ * The search by name. Every prefix of every word of each user's name (case and accents folded),
+ * with the lower-cased name, so that one typed word reads the first users by name straight off the
+ * key; every pair of whole words of a name, so that a full name reads the few users who have two
+ * of its words; and every word there is with the users who have it (each user's words kept to
+ * count them off again), so that a typed word finds the whole words it begins, and the rarest
+ * words of a full name are the ones read.
+ * Folding accents is the service's own code, so a trigger only notes whose name is new or changed
+ * (`user_search_pending`), and the service indexes those before it searches. Keys compare byte by
+ * byte in both dialects, as the service sorts names.
+ */
+const nameSearch: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const bytewise = postgres ? sql`text collate "C"` : sql`text`;
+    for (const [table, key] of [
+      ['user_name_prefixes', 'prefix'],
+      ['user_name_pairs', 'pair'],
+    ] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn(key, bytewise, (c) => c.notNull())
+        .addColumn('name_key', bytewise, (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint(`${table}_pk`, [key, 'name_key', 'user_id'])
+        .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
+        .execute();
+      await db.schema.createIndex(`${table}_user`).on(table).column('user_id').execute();
+    }
+    await db.schema
+      .createTable('name_words')
+      .addColumn('word', bytewise, (c) => c.primaryKey())
+      .addColumn('users', 'integer', (c) => c.notNull())
+      .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
+      .execute();
+    await db.schema
+      .createTable('user_name_words')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('word', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_name_words_pk', ['user_id', 'word'])
+      .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
+      .execute();
+    await db.schema
+      .createTable('user_search_pending')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .execute();
+    if (postgres) {
+      await sql`CREATE FUNCTION user_search_note() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO user_search_pending (user_id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER users_search_insert AFTER INSERT ON users
+        FOR EACH ROW EXECUTE FUNCTION user_search_note()`.execute(db);
+      await sql`CREATE TRIGGER users_search_rename AFTER UPDATE OF name ON users
+        FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION user_search_note()`.execute(db);
+    } else {
+      // Upserts, not OR IGNORE: inside a trigger the outer statement's policy would override that.
+      await sql`CREATE TRIGGER users_search_insert AFTER INSERT ON users
+        BEGIN INSERT INTO user_search_pending (user_id) VALUES (NEW.id) ON CONFLICT DO NOTHING; END`.execute(db);
+      await sql`CREATE TRIGGER users_search_rename AFTER UPDATE OF name ON users WHEN NEW.name IS NOT OLD.name
+        BEGIN INSERT INTO user_search_pending (user_id) VALUES (NEW.id) ON CONFLICT DO NOTHING; END`.execute(db);
+    }
+    await sql`INSERT INTO user_search_pending (user_id) SELECT id FROM users`.execute(db);
+  },
+};
+
+/**
+ * Each user as a friend list carries him or her, as one JSON text: what the list shows and the
+ * statistics answer as the last fight write left it (null when none is stored); and for each user
+ * a version of his or her friend list, moved on by every change of a friend's card and of the
+ * user's friendships. Triggers keep both, in the transaction of the change, so that a friend list
+ * kept as an answer is sent while its version holds, and built again, one row a friend in the
+ * order of an index of its own, when it does not.
+ */
+const friendLists: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    await db.schema
+      .createTable('friend_cards')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('card', 'text', (c) => c.notNull())
+      .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
+      .execute();
+    await db.schema
+      .createTable('friend_list_versions')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('friendships_by_age').on('friendships').columns(['user_id', 'created_at', 'friend_id']).execute();
+    const card = (json: string) =>
+      sql.raw(`${json}('_id', u.id, 'name', u.name, 'email', u.email, 'grade', u.grade, 'club', u.club, 'statistics', s.body)`);
+    const cardsOf = (who: string) =>
+      postgres
+        ? sql`INSERT INTO friend_cards (user_id, card) SELECT u.id, ${card('json_build_object')}::text
+            FROM users u LEFT JOIN user_statistics s ON s.user_id = u.id WHERE ${sql.raw(who)}
+            ON CONFLICT (user_id) DO UPDATE SET card = excluded.card`
+        : // An upsert, not OR REPLACE: inside a trigger the outer statement's policy would override that.
+          sql`INSERT INTO friend_cards (user_id, card) SELECT u.id, ${card('json_object')}
+            FROM users u LEFT JOIN user_statistics s ON s.user_id = u.id WHERE ${sql.raw(who)}
+            ON CONFLICT (user_id) DO UPDATE SET card = excluded.card`;
+    // Friendships go both ways: a user's friends are those whose lists show him or her. In id order,
+    // so that two changes at once never wait for each other crosswise.
+    const moveOn = (select: string) =>
+      sql`INSERT INTO friend_list_versions (user_id, version) ${sql.raw(select)}
+        ON CONFLICT (user_id) DO UPDATE SET version = friend_list_versions.version + 1`;
+    const friendsOf = (who: string) => moveOn(`SELECT friend_id, 1 FROM friendships WHERE user_id = ${who} ORDER BY friend_id`);
+    const self = (who: string) => moveOn(`SELECT ${who}, 1 WHERE true`);
+    await cardsOf('true').execute(db);
+    if (postgres) {
+      await sql`CREATE FUNCTION friend_card_refresh(who text) RETURNS void LANGUAGE sql AS $$
+        ${cardsOf('u.id = who')}; ${friendsOf('who')} $$`.execute(db);
+      await sql`CREATE FUNCTION friend_card_of_user() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN PERFORM friend_card_refresh(NEW.id); RETURN NULL; END $$`.execute(db);
+      await sql`CREATE FUNCTION friend_card_of_statistics() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          PERFORM friend_card_refresh(CASE WHEN TG_OP = 'DELETE' THEN OLD.user_id ELSE NEW.user_id END);
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE FUNCTION friend_list_of_friendship() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'DELETE' THEN ${self('OLD.user_id')}; ELSE ${self('NEW.user_id')}; END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER friend_card_user AFTER INSERT OR UPDATE OF name, email, grade, club ON users
+        FOR EACH ROW EXECUTE FUNCTION friend_card_of_user()`.execute(db);
+      await sql`CREATE TRIGGER friend_card_statistics AFTER INSERT OR UPDATE OR DELETE ON user_statistics
+        FOR EACH ROW EXECUTE FUNCTION friend_card_of_statistics()`.execute(db);
+      await sql`CREATE TRIGGER friend_list_friendship AFTER INSERT OR DELETE ON friendships
+        FOR EACH ROW EXECUTE FUNCTION friend_list_of_friendship()`.execute(db);
+    } else {
+      const refresh = (who: string) => sql`${cardsOf(`u.id = ${who}`)}; ${friendsOf(who)};`;
+      for (const [name, event, body] of [
+        ['friend_card_user_new', 'INSERT ON users', refresh('NEW.id')],
+        ['friend_card_user_change', 'UPDATE OF name, email, grade, club ON users', refresh('NEW.id')],
+        ['friend_card_statistics_new', 'INSERT ON user_statistics', refresh('NEW.user_id')],
+        ['friend_card_statistics_change', 'UPDATE ON user_statistics', refresh('NEW.user_id')],
+        ['friend_card_statistics_gone', 'DELETE ON user_statistics', refresh('OLD.user_id')],
+        ['friend_list_friendship_new', 'INSERT ON friendships', sql`${self('NEW.user_id')};`],
+        ['friend_list_friendship_gone', 'DELETE ON friendships', sql`${self('OLD.user_id')};`],
+      ] as const) {
+        await sql`CREATE TRIGGER ${sql.raw(name)} AFTER ${sql.raw(event)} BEGIN ${body} END`.execute(db);
+      }
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -317,6 +521,11 @@ const migrations: Record<string, Migration> = {
   '0007_password_resets_user': resetsByUser,
   '0008_filter_stats': filterStats,
   '0009_user_statistics': userStatistics,
+  '0010_friend_request_pairs': friendRequestPairs,
+  '0011_invitations': invitations,
+  '0012_name_search': nameSearch,
+  '0013_friend_lists': friendLists,
+  '0014_challenges_open_once': openChallengeOnce,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -48,6 +48,59 @@ export interface FriendRequestsTable {
   created_at: string;
 }
 
+/** An address that a user has invited to join. */
+export interface InvitationsTable {
+  id: string;
+  user_id: string;
+  /** lower-cased */
+  address: string;
+  created_at: string;
+}
+
+/** One prefix of one word of a user's name, case and accents folded (see server/social/rules.ts). */
+export interface UserNamePrefixesTable {
+  prefix: string;
+  /** the name lower-cased: the order of search answers */
+  name_key: string;
+  user_id: string;
+}
+
+/** Two whole words of a user's name, folded, in order with a space between. */
+export interface UserNamePairsTable {
+  pair: string;
+  name_key: string;
+  user_id: string;
+}
+
+/** A whole word of some user's name, folded: what a typed word may begin, and how many users have it. */
+export interface NameWordsTable {
+  word: string;
+  users: number;
+}
+
+/** The whole words of a user's name as last indexed. */
+export interface UserNameWordsTable {
+  user_id: string;
+  word: string;
+}
+
+/** A user as a friend list carries him or her, as JSON text, kept by triggers (see migrations.ts). */
+export interface FriendCardsTable {
+  user_id: string;
+  card: string;
+}
+
+/** Moved on by every change of a friend's card or of the user's friendships, by triggers. */
+export interface FriendListVersionsTable {
+  user_id: string;
+  version: number;
+}
+
+/** A user whose name is new or changed since the name search last indexed it. */
+export interface UserSearchPendingTable {
+  user_id: string;
+}
+
 export interface EventsTable {
   id: string;
   user_id: string;
@@ -190,7 +243,7 @@ export interface MailQueueTable {
   id: string;
   /** what the mail is, e.g. 'recovery' */
   kind: string;
-  /** the address it goes to */
+  /** what the kind's composer writes the mail from: the address of a recovery, the id of an invitation */
   recipient: string;
   created_at: string;
   /** when it may next be tried; while a sender holds it, when that hold lapses */
@@ -207,6 +260,14 @@ export interface Database {
   password_resets: PasswordResetsTable;
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
+  invitations: InvitationsTable;
+  user_name_prefixes: UserNamePrefixesTable;
+  user_name_pairs: UserNamePairsTable;
+  name_words: NameWordsTable;
+  user_name_words: UserNameWordsTable;
+  user_search_pending: UserSearchPendingTable;
+  friend_cards: FriendCardsTable;
+  friend_list_versions: FriendListVersionsTable;
   events: EventsTable;
   idols: IdolsTable;
   fights: FightsTable;

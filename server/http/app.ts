@@ -23,6 +23,7 @@ import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import type { Settings } from '../settings.js';
+import { challengesRoutes } from '../social/challenges/routes.js';
 import { socialRoutes } from '../social/routes.js';
 import { statisticsRoutes } from '../statistics/routes.js';
 import { installAuth } from './auth.js';
@@ -43,7 +44,12 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb, mailer: Mailer = createMailer(settings)): Promise<App> {
+export async function buildApp(
+  settings: Settings,
+  { db, dialect, read }: OpenDb,
+  mailer: Mailer = createMailer(settings),
+  now: () => Date = () => new Date(),
+): Promise<App> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
@@ -56,7 +62,7 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     // checker or a proxy that sends HEAD must never do so. The app's files answer HEAD themselves.
     exposeHeadRoutes: false,
   });
-  const deps: Deps = { db, dialect, read, settings, mailer };
+  const deps: Deps = { db, dialect, read, settings, mailer, now };
 
   // Hooks on every request take a callback: an async hook costs a promise a request.
   if (settings.logLevel !== 'silent') {
@@ -119,6 +125,7 @@ export async function buildApp(settings: Settings, { db, dialect, read }: OpenDb
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
     await socialRoutes(typed, deps);
+    await challengesRoutes(typed, deps);
     await fightsRoutes(typed, deps);
     await idolsRoutes(typed, deps);
     await statisticsRoutes(typed, deps);

@@ -14,6 +14,8 @@ export interface Deps {
   read: Read;
   settings: Settings;
   mailer: Mailer;
+  /** the service's clock: the real one, or one a test moves */
+  now: () => Date;
 }
 
 /** The instance that routes are declared on: their types come from their schemas. */

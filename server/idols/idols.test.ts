@@ -104,5 +104,86 @@ for (const dialect of dialects()) {
       expect([refused.statusCode, refused.body]).toEqual([400, 'You have reached the limit of 200 idols']);
       expect((await t.app.inject({ url: `/idols/${fan.id}`, headers: fan.auth })).json()).toHaveLength(MOST_IDOLS);
     });
+
+    it("answers the statistics of the idol's fights to the idol's owner alone, the idol as the blue side", async () => {
+      const post = async (url: string, fields: Record<string, string>, auth = me.auth) => {
+        const res = await t.app.inject({ method: 'POST', url, headers: { ...FORM, ...auth }, payload: form(fields) });
+        expect(res.statusCode, res.body).toBe(200);
+        return res.json()._id as string;
+      };
+      const [idolId, quiet, others] = [
+        await post('/idols', idol({ name: 'Counted' })),
+        await post('/idols', idol({ name: 'Quiet' })),
+        await post('/idols', idol(), other.auth),
+      ];
+      const event = await post('/events/add', {
+        date: '5/3/2024',
+        name: 'Worlds',
+        eventype: 'Other',
+        place: 'Doha',
+        category: 'Senior -63 Kg',
+      });
+      const zero = { myWazari: '0', myYukos: '0', myShidos: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0' };
+      const fight = (fields: Record<string, string>) => ({
+        isMine: 'false',
+        idol: idolId,
+        opponent: 'White',
+        note: '',
+        belongsTo: event,
+        fightDate: '2024-03-05T00:00:00.000Z',
+        ...zero,
+        myIppon: '0',
+        opponentIppon: '0',
+        ...fields,
+      });
+      // Blue wins by ippon at 4:10 and 3:20 left, by a waza-ari, and loses to White's ippon at 4:50 left.
+      await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Te Waza', myIppon: '1', fightTime: '250' }));
+      await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Te Waza', myIppon: '1', fightTime: '200' }));
+      await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Ashi Waza', myWazari: '1', fightTime: '0' }));
+      await post('/fights', fight({ whoWon: 'white', finishedBy: 'Koshi Waza', opponentIppon: '1', fightTime: '290' }));
+      // The owner's own fight is no fight of the idol's.
+      await post('/fights', {
+        isMine: 'true',
+        opponent: 'Rui',
+        friend: '',
+        won: 'true',
+        finishedBy: 'Shime Waza',
+        ...zero,
+        myIppon: '1',
+        opponentIppon: '0',
+        fightTime: '299',
+        note: '',
+        belongsTo: event,
+        fightDate: '2024-03-05T00:00:00.000Z',
+      });
+
+      const stats = await t.app.inject({ url: `/idols/${idolId}/statistics`, headers: me.auth });
+      expect([stats.statusCode, stats.json()]).toEqual([
+        200,
+        {
+          totalFights: 4,
+          totalWonFights: 3,
+          winRate: 75,
+          avgTime: (50 + 100 + 300 + 10) / 4,
+          fastestIppon: 250,
+          wonByIppon: 2,
+          winBy: [
+            { _id: 'Te Waza', total: 2 },
+            { _id: 'Ashi Waza', total: 1 },
+          ],
+          lostBy: [{ _id: 'Koshi Waza', total: 1 }],
+        },
+      ]);
+      const none = await t.app.inject({ url: `/idols/${quiet}/statistics`, headers: me.auth });
+      expect(none.json()).toEqual({ totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [] });
+      for (const [id, auth] of [
+        [idolId, other.auth],
+        [others, me.auth],
+        ['no-such-idol', me.auth],
+      ] as const) {
+        const res = await t.app.inject({ url: `/idols/${id}/statistics`, headers: auth });
+        expect([res.statusCode, res.body], id).toEqual([404, 'Not found']);
+      }
+    });
   });
 }

@@ -1,8 +1,8 @@
-// The user's idols: creating one and listing them.
-import type { Idol } from '../../wire/records.js';
+// The user's idols: creating one, listing them, and the statistics of one.
+import type { Idol, Statistics } from '../../wire/records.js';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
-import { idolBody, userParams } from './schemas.js';
+import { idolBody, idolParams, userParams } from './schemas.js';
 import { idolsService } from './service.js';
 
 export async function idolsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
@@ -14,4 +14,10 @@ export async function idolsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
     requireSelf(request, request.params.userId);
     return idols.of(request.userId);
   });
+
+  app.get(
+    '/idols/:idolId/statistics',
+    { schema: { params: idolParams } },
+    async (request): Promise<Statistics> => idols.statistics(request.userId, request.params.idolId),
+  );
 }

@@ -16,3 +16,4 @@ export const idolBody = Type.Object({
 export type IdolForm = Static<typeof idolBody>;
 
 export const userParams = Type.Object({ userId: text(64) });
+export const idolParams = Type.Object({ idolId: text(64) });

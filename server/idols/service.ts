@@ -1,9 +1,11 @@
-// The user's idols: the New Idol box's checks, the row stored, and the list.
-import type { Idol } from '../../wire/records.js';
+// The user's idols: the New Idol box's checks, the row stored, the list, and an idol's statistics.
+import type { Idol, Statistics } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { MOST_IDOLS, reachedLimit } from '../limits.js';
+import { plausibleId } from '../rules.js';
+import { statisticsOfGroups } from '../statistics/rules.js';
 import { idolFailure, idolRow, toIdol } from './rules.js';
 import type { IdolForm } from './schemas.js';
 import * as store from './store.js';
@@ -22,6 +24,12 @@ export function idolsService(db: Db) {
     /** The user's idols, oldest first. */
     async of(userId: string): Promise<Idol[]> {
       return (await store.idolsOf(db, userId)).map(toIdol);
+    },
+
+    /** The statistics of the fights recorded for one of the user's idols; another's idol is not found. */
+    async statistics(userId: string, idolId: string): Promise<Statistics> {
+      if (!plausibleId(idolId) || !(await store.idolOf(db, userId, idolId))) throw notFound();
+      return statisticsOfGroups(await store.idolFightGroups(db, userId, idolId));
     },
   };
 }

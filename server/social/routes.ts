@@ -1,27 +1,90 @@
-// The friend list and the two counts behind the notification counter.
-import { Type } from 'typebox';
-import type { FriendListEntry } from '../../wire/records.js';
+// Friends: the friend list and the count of received requests behind the notification counter, friend requests
+// and their answers, the search for users, and invitations.
+import type { FriendRequest, FriendRequests, UserSummary } from '../../wire/social.js';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
+import { acceptedEncoding, COMPRESS_ABOVE } from '../http/encoding.js';
+import { HttpError } from '../http/errors.js';
+import { limitPerKey, TOO_MANY } from '../http/limits.js';
+import type { MailQueue } from '../mail/queue.js';
+import { friendRequestBody, invitationQuery, requestParams, searchQuery, userParams } from './schemas.js';
 import { socialService } from './service.js';
 
-const userParams = { params: Type.Object({ userId: Type.String({ maxLength: 64 }) }) };
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the service's one mail queue, which the account routes set up */
+    mailQueue: MailQueue;
+  }
+}
 
-export async function socialRoutes(app: TypedApp, { db }: Deps): Promise<void> {
-  const social = socialService(db);
+const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-  app.get('/users/:userId/friendList', { schema: userParams }, async (request): Promise<FriendListEntry[]> => {
+export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
+  const social = socialService(db, read, app.mailQueue, app.log);
+  app.addHook('onReady', async () => social.startIndexing());
+  app.addHook('onClose', async () => social.stopIndexing());
+
+  // Sending requests and invitations is budgeted per client and per address named, as signing up is.
+  const perClient = () =>
+    app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, TOO_MANY) });
+  const perAddress = (of: (fields: Record<string, unknown>) => unknown) =>
+    limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
+      String(of({ ...(request.query as object), ...(request.body as object) }) ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+
+  // A kept answer, in the compressed form the client takes when it is long enough to gain.
+  app.get('/users/:userId/friendList', { schema: { params: userParams } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    return social.friendList(request.userId);
+    const list = await social.friendList(request.userId);
+    reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
+    const encoding = list.body.length > COMPRESS_ABOVE ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
+    if (!encoding) return reply.send(list.body);
+    return reply.header('Content-Encoding', encoding).send(await list.encoded(encoding));
   });
 
-  app.get('/friendrequests/:userId/count/received', { schema: userParams }, async (request) => {
+  app.get('/friendrequests/:userId/count/received', { schema: { params: userParams } }, async (request) => {
     requireSelf(request, request.params.userId);
     return social.receivedRequests(request.userId);
   });
 
-  app.get('/challenges/:userId/count/pending', { schema: userParams }, async (request) => {
+  app.post(
+    '/friendrequests/:userId/addrequest',
+    { onRequest: perClient(), preHandler: perAddress((f) => f.to), schema: { params: userParams, body: friendRequestBody } },
+    async (request): Promise<FriendRequest> => {
+      requireSelf(request, request.params.userId);
+      return social.sendRequest(request.userId, request.body);
+    },
+  );
+
+  app.get('/friendrequests/:userId/all', { schema: { params: userParams } }, async (request): Promise<FriendRequests> => {
     requireSelf(request, request.params.userId);
-    return social.pendingChallenges(request.userId);
+    return social.requests(request.userId);
   });
+
+  // GETs that change data, as the app calls them; no HEAD twin is declared for them (see app.ts).
+  app.get('/friendrequests/:requestId/accept', { schema: { params: requestParams } }, async (request) =>
+    social.answer(request.userId, request.params.requestId, 'accepted'),
+  );
+
+  app.get('/friendrequests/:requestId/decline', { schema: { params: requestParams } }, async (request) =>
+    social.answer(request.userId, request.params.requestId, 'declined'),
+  );
+
+  app.get(
+    '/users/search',
+    { schema: { querystring: searchQuery } },
+    async (request): Promise<UserSummary[]> => social.search(request.query.name),
+  );
+
+  app.get(
+    '/users/addemail',
+    { onRequest: perClient(), preHandler: perAddress((f) => f.name), schema: { querystring: invitationQuery } },
+    async (request, reply) => {
+      const { status, text } = await social.invite(request.userId, request.query.name);
+      return reply.status(status).type(TEXT).send(text);
+    },
+  );
 }

@@ -1,24 +1,93 @@
+import { createServer } from 'node:net';
+import { brotliDecompressSync } from 'node:zlib';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, dialects, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, type ReceivedMail, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+
+type Person = Awaited<ReturnType<typeof signUp>> & { email: string; name: string };
+
+/** A real SMTP server on the port given, that keeps what it receives. */
+async function smtpOn(port: number): Promise<{ mails: ReceivedMail[]; close(): Promise<void> }> {
+  const mails: ReceivedMail[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, done) {
+      stream.on('data', () => {});
+      stream.on('end', () => {
+        mails.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw: '' });
+        done();
+      });
+    },
+  });
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  return { mails, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
+
+/** A loopback port that nothing listens on. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
 
 for (const dialect of dialects()) {
-  describe(`friend list and counts on ${dialect}`, () => {
+  describe(`friends on ${dialect}`, () => {
     let t: TestApp;
+    let people = 0;
     beforeAll(async () => {
       t = await startTestApp(dialect);
     });
     afterAll(async () => t.close());
 
-    it('lists friends with their statistics as JSON text read from the aggregates', async () => {
-      const me = await signUp(t.app, { email: 'me@club.pt', name: 'Eu Mesmo' });
-      const friend = await signUp(t.app, { email: 'friend@club.pt', name: 'Ana Amiga' });
-      const quiet = await signUp(t.app, { email: 'quiet@club.pt', name: 'Rui Calado' });
-      await befriend(t.db, me.id, friend.id);
-      await befriend(t.db, me.id, quiet.id);
+    const person = async (name = 'Rui Costa', email = `p${(people += 1)}@club.pt`): Promise<Person> => ({
+      ...(await signUp(t.app, { email, name })),
+      email,
+      name,
+    });
+    const send = (from: Person, to: string, extra: Record<string, string> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/friendrequests/${from.id}/addrequest`,
+        headers: { ...FORM, ...from.auth },
+        payload: form({ to, fromName: from.name, fromEmail: from.email, status: 'false', ...extra }),
+      });
+    const get = (who: Person, url: string) => t.app.inject({ url, headers: who.auth });
+    const lists = async (who: Person) => (await get(who, `/friendrequests/${who.id}/all`)).json();
+    const requestRows = () => t.db.selectFrom('friend_requests').selectAll().orderBy('id').execute();
+    const friendships = () => t.db.selectFrom('friendships').selectAll().orderBy('user_id').orderBy('friend_id').execute();
+    /** Sends a request that must be taken, and answers its id. */
+    const requested = async (from: Person, to: Person) => {
+      const res = await send(from, to.email);
+      expect([res.statusCode, res.body]).toEqual([200, expect.any(String)]);
+      return res.json()._id as string;
+    };
+
+    it('lists friends with what the list shows and their statistics as JSON text, stored or from the totals', async () => {
+      const me = await person('Eu Mesmo');
+      const fought = await person('Ana Amiga');
+      const older = await person('Bia Antiga');
+      const quiet = await person('Rui Calado');
+      // Oldest friendship first: made a second apart, the other way round from their names.
+      for (const [i, friend] of [quiet, older, fought].entries()) {
+        const at = new Date(Date.UTC(2024, 0, 1, 0, 0, 3 - i)).toISOString();
+        await t.db
+          .insertInto('friendships')
+          .values([
+            { user_id: me.id, friend_id: friend.id, created_at: at },
+            { user_id: friend.id, friend_id: me.id, created_at: at },
+          ])
+          .execute();
+      }
+      const stored = '{"totalFights":1,"totalWonFights":1,"winRate":100,"avgTime":10,"wonByIppon":0,"winBy":[],"lostBy":[]}';
+      await t.db.insertInto('user_statistics').values({ user_id: fought.id, body: stored }).execute();
       await t.db
         .insertInto('user_stats')
         .values({
-          user_id: friend.id,
+          user_id: older.id,
           total_fights: 3,
           won_fights: 2,
           won_by_ippon: 1,
@@ -31,18 +100,24 @@ for (const dialect of dialects()) {
       await t.db
         .insertInto('user_technique_stats')
         .values([
-          { user_id: friend.id, technique: 'Te Waza', won: 1, lost: 0 },
-          { user_id: friend.id, technique: 'Ashi Waza', won: 1, lost: 1 },
+          { user_id: older.id, technique: 'Te Waza', won: 1, lost: 0 },
+          { user_id: older.id, technique: 'Ashi Waza', won: 1, lost: 1 },
         ])
         .execute();
 
-      const res = await t.app.inject({ url: `/users/${me.id}/friendList`, headers: me.auth });
+      const res = await get(me, `/users/${me.id}/friendList`);
       expect(res.statusCode).toBe(200);
       const list = res.json();
-      expect(list.map((f: { name: string }) => f.name)).toEqual(['Ana Amiga', 'Rui Calado']);
-      expect(list[0]).toMatchObject({ _id: friend.id, email: 'friend@club.pt', grade: '1st Dan', club: 'Judo Clube', friendList: [me.id] });
-      expect(list[0]).not.toHaveProperty('password_hash');
-      expect(JSON.parse(list[0].statistics)).toEqual({
+      expect(list.map((f: { name: string }) => f.name)).toEqual(['Ana Amiga', 'Bia Antiga', 'Rui Calado']);
+      expect(list[0]).toEqual({
+        _id: fought.id,
+        name: 'Ana Amiga',
+        email: fought.email,
+        grade: '1st Dan',
+        club: 'Judo Clube',
+        statistics: stored,
+      });
+      expect(JSON.parse(list[1].statistics)).toEqual({
         totalFights: 3,
         totalWonFights: 2,
         winRate: 66.7,
@@ -55,7 +130,7 @@ for (const dialect of dialects()) {
         ],
         lostBy: [{ _id: 'Ashi Waza', total: 1 }],
       });
-      expect(JSON.parse(list[1].statistics)).toEqual({
+      expect(JSON.parse(list[2].statistics)).toEqual({
         totalFights: 0,
         totalWonFights: 0,
         winRate: 0,
@@ -66,42 +141,79 @@ for (const dialect of dialects()) {
       });
     });
 
-    it('counts open received requests and pending challenges whose period has not passed', async () => {
-      const me = await signUp(t.app, { email: 'counted@club.pt' });
-      const other = await signUp(t.app, { email: 'sender@club.pt' });
-      const at = new Date().toISOString();
-      await t.db
-        .insertInto('friend_requests')
-        .values([
-          {
-            id: 'r1',
-            from_user: other.id,
-            to_user: me.id,
-            from_name: 'x',
-            from_email: 'sender@club.pt',
-            status: 'pending',
-            created_at: at,
-          },
-          {
-            id: 'r2',
-            from_user: other.id,
-            to_user: me.id,
-            from_name: 'x',
-            from_email: 'sender@club.pt',
-            status: 'accepted',
-            created_at: at,
-          },
-          {
-            id: 'r3',
-            from_user: me.id,
-            to_user: other.id,
-            from_name: 'x',
-            from_email: 'counted@club.pt',
-            status: 'pending',
-            created_at: at,
-          },
-        ])
-        .execute();
+    it('answers a kept friend list only while nothing it shows has changed, compressed when asked', async () => {
+      const me = await person('Eu Guardo');
+      const friend = await person('Ana Luta');
+      const later = await person('Bia Depois');
+      await befriend(t.db, me.id, friend.id);
+      const list = async () => (await get(me, `/users/${me.id}/friendList`)).json();
+      const post = async (who: Person, url: string, fields: Record<string, string>) => {
+        const res = await t.app.inject({ method: 'POST', url, headers: { ...FORM, ...who.auth }, payload: form(fields) });
+        expect(res.statusCode, res.body).toBe(200);
+        return res.json()._id as string;
+      };
+      expect(JSON.parse((await list())[0].statistics).totalFights).toBe(0);
+      const event = await post(friend, '/events/add', {
+        date: '5/3/2024',
+        name: 'Open',
+        eventype: 'Grand Prix',
+        place: 'Lisboa',
+        category: 'Senior -63 Kg',
+      });
+      const scores = {
+        myIppon: '1',
+        myWazari: '0',
+        myYukos: '0',
+        myShidos: '0',
+        opponentIppon: '0',
+        opponentWazari: '0',
+        opponentYukos: '0',
+        opponentShidos: '0',
+      };
+      const fight = {
+        isMine: 'true',
+        opponent: 'Rui',
+        friend: '',
+        won: 'true',
+        finishedBy: 'Ashi Waza',
+        ...scores,
+        fightTime: '210',
+        note: '',
+        belongsTo: event,
+        fightDate: '2024-03-05T00:00:00.000Z',
+      };
+      await post(friend, '/fights', fight);
+      expect(JSON.parse((await list())[0].statistics)).toMatchObject({ totalFights: 1, totalWonFights: 1, wonByIppon: 1 });
+      await post(friend, '/fights', { ...fight, won: 'false', myIppon: '0', opponentIppon: '1' });
+      expect(JSON.parse((await list())[0].statistics)).toMatchObject({ totalFights: 2, totalWonFights: 1, wonByIppon: 1 });
+      await t.db.updateTable('users').set({ grade: '2nd Dan', club: 'Outro Clube' }).where('id', '=', friend.id).execute();
+      expect(await list()).toMatchObject([{ _id: friend.id, grade: '2nd Dan', club: 'Outro Clube' }]);
+      const id = await requested(later, me);
+      expect((await get(me, `/friendrequests/${id}/accept`)).statusCode).toBe(200);
+      expect((await list()).map((f: { name: string }) => f.name)).toEqual(['Ana Luta', 'Bia Depois']);
+      await t.db.deleteFrom('friendships').where('user_id', '=', me.id).where('friend_id', '=', friend.id).execute();
+      expect((await list()).map((f: { name: string }) => f.name)).toEqual(['Bia Depois']);
+
+      for (let i = 0; i < 12; i++) await befriend(t.db, me.id, (await person(`Amigo Número ${i}`)).id);
+      const plain = await get(me, `/users/${me.id}/friendList`);
+      const br = await t.app.inject({ url: `/users/${me.id}/friendList`, headers: { ...me.auth, 'accept-encoding': 'br' } });
+      expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+      expect(plain.json()).toHaveLength(13);
+    });
+
+    it('counts open received requests as the received list holds them, and pending challenges whose period has not passed', async () => {
+      const me = await person();
+      const senders = [await person(), await person(), await person()];
+      for (const s of senders) await requested(s, me);
+      await requested(me, await person());
+      const declined = (await lists(me)).pending[0]._id;
+      expect((await get(me, `/friendrequests/${declined}/decline`)).statusCode).toBe(200);
+      const received = await get(me, `/friendrequests/${me.id}/count/received`);
+      expect([received.statusCode, received.json()]).toEqual([200, 2]);
+      expect((await lists(me)).pending).toHaveLength(2);
+
+      const other = senders[0];
       const challenge = (id: string, to: string, status: string, end: string) => ({
         id,
         user_id: to === me.id ? other.id : me.id,
@@ -117,33 +229,329 @@ for (const dialect of dialects()) {
         on_type: 'date',
         status,
         ending_stats: null,
-        created_at: at,
+        created_at: new Date().toISOString(),
       });
       await t.db
         .insertInto('challenges')
         .values([
           challenge('c1', me.id, 'pending', '2999-12-31'),
           challenge('c2', me.id, 'pending', '2000-01-01'),
-          challenge('c3', me.id, 'accepted', '2999-12-31'),
+          challenge('c3', me.id, 'accepted', '2999-12-30'),
           challenge('c4', other.id, 'pending', '2999-12-31'),
         ])
         .execute();
-      const received = await t.app.inject({ url: `/friendrequests/${me.id}/count/received`, headers: me.auth });
-      const pending = await t.app.inject({ url: `/challenges/${me.id}/count/pending`, headers: me.auth });
-      expect([received.statusCode, received.json()]).toEqual([200, 1]);
+      const pending = await get(me, `/challenges/${me.id}/count/pending`);
       expect([pending.statusCode, pending.json()]).toEqual([200, 1]);
     });
 
-    it("answers 404 to a caller reading another user's list or counts", async () => {
-      const me = await signUp(t.app, { email: 'nosy@club.pt' });
-      const other = await signUp(t.app, { email: 'private@club.pt' });
+    it('refuses requests that can make no friend, with a text, and stores nothing', async () => {
+      const me = await person();
+      const friend = await person();
+      const asked = await person();
+      const asking = await person();
+      await befriend(t.db, me.id, friend.id);
+      await requested(me, asked);
+      await requested(asking, me);
+      const cases: Array<[string, string]> = [
+        ['', 'Type the e-mail address of the person to add'],
+        ['not-an-address', 'This is not a valid e-mail'],
+        ['nobody@club.pt', 'There is no Tovra user with the e-mail nobody@club.pt'],
+        [me.email, 'You cannot send a friend request to yourself'],
+        [` ${friend.email.toUpperCase()} `, 'Rui Costa is already your friend'],
+        [asked.email, 'You have already sent a friend request to Rui Costa'],
+        [asking.email, 'Rui Costa has already sent you a friend request: answer it in your notifications'],
+      ];
+      const before = await requestRows();
+      for (const [to, text] of cases) {
+        const res = await send(me, to);
+        expect([res.statusCode, res.headers['content-type'], res.body], to).toEqual([400, 'text/plain; charset=utf-8', text]);
+      }
+      const back = await send(asked, me.email);
+      expect([back.statusCode, back.body]).toEqual([
+        400,
+        'Rui Costa has already sent you a friend request: answer it in your notifications',
+      ]);
+      expect(await requestRows()).toEqual(before);
+    });
+
+    it("takes the sender from the session, ignoring the form's sender fields, and lists the request on both sides", async () => {
+      const me = await person('Marta Real');
+      const victim = await person('Vitor Vitima');
+      const to = await person('Rui Destino');
+      const res = await send(me, to.email, { fromName: victim.name, fromEmail: victim.email, status: 'true', user: victim.id });
+      expect(res.statusCode).toBe(200);
+      const sent = {
+        _id: res.json()._id,
+        to: { _id: to.id, name: 'Rui Destino', email: to.email },
+        from: { _id: me.id, name: 'Marta Real', email: me.email },
+        fromName: 'Marta Real',
+        fromEmail: me.email,
+        status: false,
+      };
+      expect(res.json()).toEqual(sent);
+      expect(await lists(me)).toEqual({ sent: [sent], pending: [] });
+      expect(await lists(to)).toEqual({ sent: [], pending: [sent] });
+      expect(await lists(victim)).toEqual({ sent: [], pending: [] });
+      const rows = await t.db.selectFrom('friend_requests').selectAll().where('id', '=', sent._id).execute();
+      expect(rows).toMatchObject([{ from_user: me.id, to_user: to.id, from_name: 'Marta Real', from_email: me.email, status: 'pending' }]);
+    });
+
+    it('makes one friendship when the addressee accepts, shown in both friend lists and User records, and closes the requests', async () => {
+      const me = await person('Ana Aceita');
+      const other = await person('Bruno Pede');
+      const id = await requested(other, me);
+      const res = await get(me, `/friendrequests/${id}/accept`);
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+      expect((await friendships()).filter((f) => [me.id, other.id].includes(f.user_id))).toMatchObject([
+        ...[
+          { user_id: me.id, friend_id: other.id },
+          { user_id: other.id, friend_id: me.id },
+        ].sort((a, b) => (a.user_id < b.user_id ? -1 : 1)),
+      ]);
+      expect(await lists(me)).toEqual({ sent: [], pending: [] });
+      expect(await lists(other)).toEqual({ sent: [], pending: [] });
+      expect((await get(me, `/friendrequests/${me.id}/count/received`)).json()).toBe(0);
+      for (const [who, friend] of [
+        [me, other],
+        [other, me],
+      ]) {
+        const list = (await get(who, `/users/${who.id}/friendList`)).json();
+        expect(list.map((f: { _id: string }) => f._id)).toEqual([friend.id]);
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/login',
+          headers: FORM,
+          payload: form({ email: who.email, password: 'secret123' }),
+        });
+        expect(login.json().friendList).toEqual([friend.id]);
+      }
+      const again = await send(me, other.email);
+      expect([again.statusCode, again.body]).toEqual([400, 'Bruno Pede is already your friend']);
+    });
+
+    it('lets only the addressee answer an open request: anyone else, or an answered request, is not found and nothing changes', async () => {
+      const me = await person();
+      const other = await person();
+      const stranger = await person();
+      const open = await requested(other, me);
+      const answered = await requested(stranger, other);
+      expect((await get(other, `/friendrequests/${answered}/decline`)).statusCode).toBe(200);
+      const cases: Array<[string, Person, string]> = [
+        ['the sender', other, open],
+        ['a stranger', stranger, open],
+        ['the addressee, once answered', other, answered],
+        ['the addressee, of an id that is none', me, 'f'.repeat(24)],
+        ['the addressee, of a text that is no id', me, 'a b'],
+      ];
+      const before = [await requestRows(), await friendships()];
+      for (const [who, caller, id] of cases) {
+        for (const how of ['accept', 'decline']) {
+          const res = await get(caller, `/friendrequests/${encodeURIComponent(id)}/${how}`);
+          expect([res.statusCode, res.body], `${how} by ${who}`).toEqual([404, 'Not found']);
+        }
+      }
+      expect([await requestRows(), await friendships()]).toEqual(before);
+      const declined = await get(me, `/friendrequests/${open}/decline`);
+      expect(declined.statusCode).toBe(200);
+      expect((await friendships()).filter((f) => f.user_id === me.id)).toEqual([]);
+      expect(await lists(other)).toEqual({ sent: [], pending: [] });
+    });
+
+    it('stores one request of two identical sends at once, and of two crossing sends', async () => {
+      const a = await person('Ana Dupla');
+      const b = await person('Bia Dupla');
+      const c = await person('Carla Dupla');
+      const twice = await Promise.all([send(a, b.email), send(a, b.email)]);
+      expect(twice.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+      const crossing = await Promise.all([send(a, c.email), send(c, a.email)]);
+      expect(crossing.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+      const rows = (await requestRows()).filter((r) => [r.from_user, r.to_user].includes(a.id));
+      expect(rows).toHaveLength(2);
+    });
+
+    it('makes one friendship of two accepts at once', async () => {
+      const me = await person();
+      const other = await person();
+      const id = await requested(other, me);
+      const answers = await Promise.all([get(me, `/friendrequests/${id}/accept`), get(me, `/friendrequests/${id}/accept`)]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 404]);
+      expect((await friendships()).filter((f) => f.user_id === me.id || f.user_id === other.id)).toHaveLength(2);
+    });
+
+    it("answers 404 to a caller naming another user's lists, counts or requests, and sends nothing in his or her name", async () => {
+      const me = await person();
+      const other = await person();
+      const target = await person();
+      const before = await requestRows();
       for (const url of [
         `/users/${other.id}/friendList`,
         `/friendrequests/${other.id}/count/received`,
         `/challenges/${other.id}/count/pending`,
+        `/friendrequests/${other.id}/all`,
       ]) {
-        const res = await t.app.inject({ url, headers: me.auth });
-        expect(res.statusCode, url).toBe(404);
+        const res = await get(me, url);
+        expect([res.statusCode, res.body], url).toEqual([404, 'Not found']);
+      }
+      const res = await send({ ...me, id: other.id }, target.email);
+      expect([res.statusCode, res.body]).toEqual([404, 'Not found']);
+      expect(await requestRows()).toEqual(before);
+    });
+  });
+
+  describe(`the search for users on ${dialect}`, () => {
+    let t: TestApp;
+    let me: Awaited<ReturnType<typeof signUp>>;
+    const NAMES: Array<[string, string]> = [
+      ['Ana Maria Silva', 'ana@club.pt'],
+      ['Joana Sousa', 'joana@club.pt'],
+      ['Nina Costa', 'nina@club.pt'],
+      ['José Álvaro Pérez', 'jose@club.pt'],
+      ['Jean-Pierre O’Neil', 'jp@club.pt'],
+      ['100% Judo', 'cem@club.pt'],
+      ['Anabela_Reis', 'anabela@club.pt'],
+      ['ANA Maria', 'ana2@club.pt'],
+    ];
+    beforeAll(async () => {
+      t = await startTestApp(dialect);
+      me = await signUp(t.app, { email: 'me@club.pt', name: 'Zeca Procura' });
+      for (const [name, email] of NAMES) await signUp(t.app, { email, name });
+    });
+    afterAll(async () => t.close());
+
+    const search = (name: string) => t.app.inject({ url: `/users/search?${form({ name })}`, headers: me.auth });
+    const names = async (text: string) => {
+      const res = await search(text);
+      expect(res.statusCode, `${text}: ${res.body}`).toBe(200);
+      return res.json().map((u: { name: string }) => u.name);
+    };
+
+    it.each<[string, string[]]>([
+      ['ana', ['ANA Maria', 'Ana Maria Silva', 'Anabela_Reis']],
+      ['AN', ['ANA Maria', 'Ana Maria Silva', 'Anabela_Reis']],
+      ['ana silva', ['Ana Maria Silva']],
+      ['SILVA ana', ['Ana Maria Silva']],
+      ['ana  m', ['ANA Maria', 'Ana Maria Silva']],
+      ['jose', ['José Álvaro Pérez']],
+      ['ÁLV perez', ['José Álvaro Pérez']],
+      ['pierre', ['Jean-Pierre O’Neil']],
+      ['neil', ['Jean-Pierre O’Neil']],
+      ['%', []],
+      ['100%', ['100% Judo']],
+      ['an_', []],
+      ['anabela_', ['Anabela_Reis']],
+      ['reis', []],
+      ['joana@club.pt', ['Joana Sousa']],
+      ['  JOANA@Club.PT ', ['Joana Sousa']],
+      ['joana@club', []],
+      ['ana nina', []],
+      ['zeca', ['Zeca Procura']],
+      ["' OR '1'='1", []],
+    ])('%j finds %j', async (text, found) => {
+      expect(await names(text)).toEqual(found);
+    });
+
+    it('answers only the id, name and address of each user', async () => {
+      const res = await search('nina');
+      const nina = await t.db.selectFrom('users').select('id').where('email', '=', 'nina@club.pt').executeTakeFirstOrThrow();
+      expect(res.json()).toEqual([{ _id: nina.id, name: 'Nina Costa', email: 'nina@club.pt' }]);
+    });
+
+    it.each([
+      ['', 'Type a name or an e-mail address to search for'],
+      ['  \t ', 'Type a name or an e-mail address to search for'],
+      ['a'.repeat(101), 'The search text is too long: 100 characters at most'],
+    ])('refuses %j with a text', async (text, refusal) => {
+      const res = await search(text);
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([400, 'text/plain; charset=utf-8', refusal]);
+    });
+
+    it('answers at most 20 users by lower-cased name, the caller among them', async () => {
+      const caller = await signUp(t.app, { email: 'pedro00@club.pt', name: 'Pedro 00' });
+      for (let i = 1; i < 25; i++)
+        await signUp(t.app, { email: `pedro${i}@club.pt`, name: `${i % 2 ? 'PEDRO' : 'pedro'} ${String(i).padStart(2, '0')}` });
+      const res = await t.app.inject({ url: '/users/search?name=pedro', headers: caller.auth });
+      const found = res.json().map((u: { name: string }) => u.name);
+      expect(found).toHaveLength(20);
+      expect(found[0]).toBe('Pedro 00');
+      expect(found).toEqual([...found].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)));
+      expect(found.at(-1)).toBe('PEDRO 19');
+    });
+
+    it('finds a user by the name he or she has now', async () => {
+      await t.db.updateTable('users').set({ name: 'Nina Antes' }).where('email', '=', 'nina@club.pt').execute();
+      await t.db.updateTable('users').set({ name: 'Nina Renomeada' }).where('email', '=', 'nina@club.pt').execute();
+      expect(await names('renomeada')).toEqual(['Nina Renomeada']);
+      expect(await names('costa')).toEqual([]);
+      expect(await names('antes')).toEqual([]);
+    });
+  });
+
+  describe(`invitations on ${dialect}`, () => {
+    const invite = (t: TestApp, who: Awaited<ReturnType<typeof signUp>>, fields: Record<string, string>) =>
+      t.app.inject({ url: `/users/addemail?${form(fields)}`, headers: who.auth });
+    const invitations = (t: TestApp) => t.db.selectFrom('invitations').selectAll().execute();
+
+    it('mails the invitee once, in the name of the caller, and refuses a second invitation or an address with an account', async () => {
+      const smtp = await startSmtp();
+      const t = await startTestApp(dialect, { SMTP_URL: smtp.url, PUBLIC_URL: 'http://tovra.test' });
+      try {
+        const me = await signUp(t.app, { email: 'host@club.pt', name: 'Helena Anfitriã' });
+        await signUp(t.app, { email: 'member@club.pt', name: 'Maria Membro' });
+        const res = await invite(t, me, { name: 'New.Friend@Club.pt', useremail: 'victim@club.pt', username: 'Vitor Vitima' });
+        expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+          200,
+          'text/plain; charset=utf-8',
+          'An invitation has been sent to New.Friend@Club.pt',
+        ]);
+        const mail = await smtp.next();
+        expect(mail.to).toBe('new.friend@club.pt');
+        const raw = mail.raw.replace(/=\r?\n/g, '');
+        expect(raw).toMatch(/^Content-Type: text\/plain/m);
+        expect(raw).toContain('http://tovra.test');
+        expect(raw).toContain('host@club.pt');
+        expect(raw).not.toMatch(/victim|Vitor/);
+
+        const before = await invitations(t);
+        expect(before).toMatchObject([{ address: 'new.friend@club.pt' }]);
+        const cases: Array<[string, string]> = [
+          ['new.friend@club.pt', 'You have already invited new.friend@club.pt'],
+          ['Member@club.pt', 'Member@club.pt already has a Tovra account: search for it to send a friend request'],
+          ['', 'Email must not be blank'],
+          ['new@club', 'Invalid email!'],
+        ];
+        for (const [name, text] of cases) {
+          const refused = await invite(t, me, { name });
+          expect([refused.statusCode, refused.body], name).toEqual([400, text]);
+        }
+        expect(await invitations(t)).toEqual(before);
+        await new Promise((ok) => setTimeout(ok, 300));
+        expect(smtp.mails).toEqual([]);
+      } finally {
+        await t.close();
+        await smtp.close();
+      }
+    });
+
+    it('answers 202 and keeps nothing when the mail cannot go, and never sends it later', async () => {
+      const port = await freePort();
+      const t = await startTestApp(dialect, { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_RETRY_SECONDS: '1' });
+      let smtp: Awaited<ReturnType<typeof smtpOn>> | undefined;
+      try {
+        const me = await signUp(t.app, { email: 'host@club.pt' });
+        const res = await invite(t, me, { name: 'late@club.pt' });
+        expect([res.statusCode, res.body]).toEqual([202, 'The invitation could not be sent now, please try again later']);
+        expect(await invitations(t)).toEqual([]);
+        expect(await t.db.selectFrom('mail_queue').selectAll().execute()).toEqual([]);
+        // The mail server comes back where it was: past the time of a retry, nothing has come.
+        smtp = await smtpOn(port);
+        await new Promise((ok) => setTimeout(ok, 2_500));
+        expect(smtp.mails).toEqual([]);
+        const again = await invite(t, me, { name: 'late@club.pt' });
+        expect([again.statusCode, again.body]).toEqual([200, 'An invitation has been sent to late@club.pt']);
+        expect(smtp.mails.map((m) => m.to)).toEqual(['late@club.pt']);
+      } finally {
+        await t.close();
+        await smtp?.close();
       }
     });
   });
