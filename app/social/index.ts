@@ -1,13 +1,30 @@
-// The social subsystem's screens, still to come.
-import { comingSoon } from '../shell/comingSoon';
+// The social subsystem's screens, each loaded when first shown.
 import type { Screen } from '../shell/screen';
 import { renew } from './refresh';
 
-const all = [renew.friendList, renew.received, renew.pending];
-
 export const screens: Screen[] = [
-  comingSoon('Challenge', { route: '/challenge', homeLink: true, visibleAtOnce: true, refresh: all }),
-  comingSoon('Search for friends', { route: '/search', homeLink: true, refresh: [renew.received] }),
-  comingSoon('Notifications', { route: '/notifications', homeLink: true, visibleAtOnce: true, refresh: all }),
-  comingSoon('Friends', { route: '/friendlist', menu: 'friendlist', homeLink: true, refresh: [renew.friendList, renew.received] }),
+  {
+    route: '/challenge',
+    kind: 'inner',
+    homeLink: true,
+    visibleAtOnce: true,
+    view: () => import('./challenge').then((m) => m.challengeView),
+  },
+  { route: '/search', kind: 'inner', homeLink: true, refresh: [renew.received], view: () => import('./search').then((m) => m.searchView) },
+  // The notifications and the friend list renew the friend list and the counts in their set-ups,
+  // in their order, since the answers draw them.
+  {
+    route: '/notifications',
+    kind: 'inner',
+    homeLink: true,
+    visibleAtOnce: true,
+    view: () => import('./notifications').then((m) => m.notificationsView),
+  },
+  {
+    route: '/friendlist',
+    kind: 'inner',
+    menu: 'friendlist',
+    homeLink: true,
+    view: () => import('./friendList').then((m) => m.friendListView),
+  },
 ];

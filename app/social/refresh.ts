@@ -1,8 +1,10 @@
-// The social state that most screens renew when they open: the stored friend list and the
-// notification count beside "Notifications".
+// The social state that most screens renew when they open: the stored friend list, the stored
+// friend requests and the notification count beside "Notifications".
 import type { FriendListEntry } from '../../wire/records';
+import type { FriendRequests } from '../../wire/social';
 import { get, logFailure } from '../service/client';
 import { drawCounter } from '../shell/chrome';
+import { showingNow } from '../shell/router';
 import { state } from '../shell/state';
 import { local, userId } from '../store/local';
 
@@ -31,13 +33,34 @@ export function countFriendRequestsReceived(): void {
   });
 }
 
-export function challengesCountPending(): void {
-  void get<number>(`challenges/${userId()}/count/pending`).then((answer) => {
-    const n = countAnswer(answer);
-    if (n === undefined) return logFailure('pending challenges count', answer);
-    state.challengesPending = n;
-    state.notificationCount = state.friendRequestsPending + n;
-    drawCounter(state.notificationCount);
+/** Renews the pending-challenge part of the counter; answers the count for a screen that shows it too. */
+export async function challengesCountPending(): Promise<number | undefined> {
+  const answer = await get<number>(`challenges/${userId()}/count/pending`);
+  const n = countAnswer(answer);
+  if (n === undefined) {
+    logFailure('pending challenges count', answer);
+    return undefined;
+  }
+  state.challengesPending = n;
+  state.notificationCount = state.friendRequestsPending + n;
+  drawCounter(state.notificationCount);
+  return n;
+}
+
+/**
+ * Fetches both request lists and stores them; a screen that shows them passes `drawn`, called on
+ * the showing that asked, `none` when the answer held no request. Two empty lists are stored too,
+ * so a request answered meanwhile is never offered again.
+ */
+export function getFriendRequests(drawn?: (none: boolean) => void): void {
+  const shown = showingNow();
+  void get<FriendRequests>(`friendrequests/${userId()}/all`).then((answer) => {
+    if (!answer.ok) return logFailure('friend requests', answer);
+    const sent = Array.isArray(answer.data?.sent) ? answer.data.sent : [];
+    const pending = Array.isArray(answer.data?.pending) ? answer.data.pending : [];
+    local.set('sentFRequests', sent);
+    local.set('pendingFRequests', pending);
+    if (drawn && shown()) drawn(sent.length + pending.length === 0);
   });
 }
 
@@ -45,5 +68,5 @@ export function challengesCountPending(): void {
 export const renew = {
   friendList: (): void => void getFriendList(),
   received: countFriendRequestsReceived,
-  pending: challengesCountPending,
+  pending: (): void => void challengesCountPending(),
 };

@@ -91,7 +91,7 @@ export interface FilterPanel {
 
 /** Sets up the panel of the dashboard shown: its pickers, its controls and what they load. */
 export function filterPanel($: Scope): FilterPanel {
-  const friends = friendPicker($.byId('friendPicker'), (f) => showFriend(f._id));
+  const friends = friendPicker($.byId('friendPicker'), { look: 'filter', onPick: (f) => showFriend(f._id) });
   const opponents = picker<string>($.byId('opponentPicker'), {
     ...PAGED_LOOK,
     items: opponentNames,

@@ -2,6 +2,7 @@
 // every key with the kind of value it holds, and every read and write goes through it, so a
 // misspelt key or a value of the wrong kind fails to compile.
 import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../../wire/records';
+import type { FriendRequest } from '../../wire/social';
 
 /** One element of the opponents answer: a name as recorded, or null. */
 export interface OpponentEntry {
@@ -23,6 +24,10 @@ export interface LocalKeys {
   idolList: Idol[];
   idolStats: Statistics;
   opponentList: OpponentEntry[];
+  /** the open friend requests the user has received, as the last requests answer listed them */
+  pendingFRequests: FriendRequest[];
+  /** the open friend requests the user has sent, as the last requests answer listed them */
+  sentFRequests: FriendRequest[];
   userStats: Statistics;
   winRate: number;
   totalFights: number;
@@ -65,6 +70,8 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   idolList: json(),
   idolStats: json(),
   opponentList: json(),
+  pendingFRequests: json(),
+  sentFRequests: json(),
   userStats: json(),
   winRate: number,
   totalFights: number,

@@ -1,6 +1,7 @@
-// The idol chooser: the stored idols whose name holds the search text, ten a page in two columns
-// of five, under the page numbers. Its parts are marked in the markup: `data-part="search"`,
-// `"left"`, `"right"`, `"pager"` and `"no-match"`.
+// The idol chooser: the stored idols whose name holds the search text. On the fight screen ten a
+// page in two columns of five, under the page numbers; in the compare section five a page in one
+// column, under "Page n of N". Its parts are marked in the markup: `data-part="search"`, `"left"`
+// and `"right"` (two columns) or `"list"` (one column), `"pager"` and `"no-match"`.
 import type { Idol } from '../../wire/records';
 import { el, part } from '../shell/dom';
 import { listen } from '../shell/run';
@@ -31,22 +32,31 @@ export interface IdolChooser {
   draw(page?: number): void;
 }
 
-export function idolChooser(root: HTMLElement, onPick: (idol: Idol) => void): IdolChooser {
+/** Two columns of five under the page numbers, or one column of five under "Page n of N". */
+export type IdolChooserLook = 'columns' | 'column';
+
+export function idolChooser(root: HTMLElement, onPick: (idol: Idol) => void, look: IdolChooserLook = 'columns'): IdolChooser {
   const search = part<HTMLInputElement>(root, 'search');
-  const left = part(root, 'left');
-  const right = part(root, 'right');
+  const columns = look === 'columns' ? [part(root, 'left'), part(root, 'right')] : [part(root, 'list')];
   const pagerNode = part(root, 'pager');
   const noMatch = part(root, 'no-match');
-  if (!left || !right || !pagerNode) throw new Error('an idol chooser needs its columns and its pager');
-  const pages = pager(pagerNode, {
-    style: 'numbers',
-    gap: ' ',
-    classes: { link: 'fs-page', current: 'fs-current' },
-    go: (p) => draw(p - 1),
-  });
+  if (columns.some((c) => !c) || !pagerNode) throw new Error('an idol chooser needs its columns and its pager');
+  const lists = columns as HTMLElement[];
+  const pages = pager(
+    pagerNode,
+    look === 'columns'
+      ? { style: 'numbers', gap: ' ', classes: { link: 'fs-page', current: 'fs-current' }, go: (p) => draw(p - 1) }
+      : {
+          style: 'where',
+          previous: '< Prev.',
+          next: 'Next >',
+          classes: { link: 'pager-link', current: 'pager-where' },
+          go: (p) => draw(p - 1),
+        },
+  );
 
   const entry = (idol: Idol) => {
-    const choice = el('button', { type: 'button', class: 'fs-choice' }, idol.name ?? '');
+    const choice = el('button', { type: 'button', class: look === 'columns' ? 'fs-choice' : 'picker-item' }, idol.name ?? '');
     listen(choice, 'click', () => onPick(idol));
     return el('li', {}, choice);
   };
@@ -54,13 +64,19 @@ export function idolChooser(root: HTMLElement, onPick: (idol: Idol) => void): Id
   function draw(page = 0): void {
     const matches = matchingIdols(local.get('idolList') ?? [], search?.value ?? '');
     const none = matches.length === 0;
-    left!.hidden = right!.hidden = pagerNode!.hidden = none;
+    for (const list of lists) list.hidden = none;
+    pagerNode!.hidden = none;
     if (noMatch) noMatch.hidden = !none;
     if (none) return;
-    const shown = idolPage(matches, page);
-    left!.replaceChildren(...shown.left.map(entry));
-    right!.replaceChildren(...shown.right.map(entry));
-    pages.draw(page + 1, shown.pages);
+    if (look === 'columns') {
+      const shown = idolPage(matches, page);
+      lists[0].replaceChildren(...shown.left.map(entry));
+      lists[1].replaceChildren(...shown.right.map(entry));
+      pages.draw(page + 1, shown.pages);
+    } else {
+      lists[0].replaceChildren(...matches.slice(page * COLUMN, page * COLUMN + COLUMN).map(entry));
+      pages.draw(page + 1, pageCount(matches.length, COLUMN));
+    }
   }
 
   if (search) listen(search, 'input', () => draw(0));
