@@ -23,6 +23,7 @@ import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { ownDataRoutes } from '../ownData/routes.js';
+import { recordsRoutes } from '../records/routes.js';
 import type { Settings } from '../settings.js';
 import { challengesRoutes } from '../social/challenges/routes.js';
 import { socialRoutes } from '../social/routes.js';
@@ -131,6 +132,7 @@ export async function buildApp(
     await idolsRoutes(typed, deps);
     await ownDataRoutes(typed, deps);
     await statisticsRoutes(typed, deps);
+    await recordsRoutes(typed, deps);
   });
   return app;
 }

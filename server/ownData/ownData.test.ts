@@ -142,32 +142,13 @@ for (const dialect of dialects()) {
       // A fight the friend recorded against me is the friend's, not mine to take.
       const palEvent = await created('/events/add', EVENTS[0], pal.auth);
       await created('/fights', ownFight(palEvent, dates[0], { opponent: '', friend: me.id }), pal.auth);
-      const at = new Date().toISOString();
-      await t.db
-        .insertInto('records')
-        .values([
-          {
-            id: newId(),
-            user_id: me.id,
-            created: '5/3/2024',
-            created_norm: '2024-03-05',
-            content: 'First gold',
-            editable: 1,
-            datetime: null,
-            created_at: at,
-          },
-          {
-            id: newId(),
-            user_id: me.id,
-            created: '1/1/2024',
-            created_norm: '2024-01-01',
-            content: 'First win',
-            editable: 0,
-            datetime: at,
-            created_at: at,
-          },
-        ])
-        .execute();
+      for (const [created, content] of [
+        ['5/3/2024', 'First gold'],
+        ['1/1/2024', 'First win, by "ippon"'],
+      ]) {
+        const res = await post('/records/add', { user: me.id, created, content, editable: 'true' }, me.auth);
+        if (res.statusCode !== 200) throw new Error(`records/add: ${res.statusCode} ${res.body}`);
+      }
     });
     afterAll(async () => t?.close());
 
@@ -195,7 +176,7 @@ for (const dialect of dialects()) {
       expect(file.fights.every((f) => f.isMine) && file.idolFights.every((f) => !f.isMine)).toBe(true);
       expect([file.fights.length, file.idolFights.length]).toEqual([5, 1]);
       expect(file.records.map((r) => [r.created, r.content, r.editable])).toEqual([
-        ['1/1/2024', 'First win', false],
+        ['1/1/2024', 'First win, by "ippon"', true],
         ['5/3/2024', 'First gold', true],
       ]);
       expect(file.challenges).toEqual([]);
@@ -248,8 +229,16 @@ for (const dialect of dialects()) {
         if (type === 'application/json') {
           const back = await exported(other);
           expect(back.idols.map((i) => [i.name, i.gender, i.bDay])).toEqual([['Teddy Riner', 'male', '7/4/1989']]);
-          // The diary entries the user wrote come back; those the service drew from fights are drawn again.
-          expect(back.records.map((r) => [r.created, r.content, r.editable])).toEqual([['5/3/2024', 'First gold', true]]);
+          expect(back.records.map((r) => [r.created, r.content])).toEqual([
+            ['1/1/2024', 'First win, by "ippon"'],
+            ['5/3/2024', 'First gold'],
+          ]);
+          // The diary as the app reads it, the service's own entries drawn from the fights included, is the same.
+          const diary = async (who: Who) =>
+            ((await get(`/recordsbyuser/${who.id}`, who.auth)).json() as Array<{ created: string; content: string; editable: boolean }>)
+              .map((r) => JSON.stringify([r.created, r.content, r.editable]))
+              .sort();
+          expect(await diary(other)).toEqual(await diary(me));
           expect(back.events.map((e) => e.date).sort()).toEqual(['05/03/2024', '1/6/2023', '9/9/2022']);
           const strip = (f: Fight) => ({
             ...f,

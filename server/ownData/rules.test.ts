@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BOM, csvField, csvLine, guardFormula, parseCsv, unguardFormula } from './csv.js';
-import {
-  CSV_HEADERS,
-  csvFight,
-  csvLayout,
-  fightDateOf,
-  fightTimeOfDuration,
-  importOptions,
-  KeyCounts,
-  minutesSeconds,
-  recordFailure,
-} from './rules.js';
+import { CSV_HEADERS, csvFight, csvLayout, fightDateOf, fightTimeOfDuration, importOptions, KeyCounts, minutesSeconds } from './rules.js';
 
 describe('CSV cells', () => {
   const cells: Array<[string, string]> = [
@@ -153,16 +143,5 @@ describe('the import', () => {
     [{ timezoneOffset: '1e2' }, { failure: 'The field timezoneOffset is not valid' }],
   ])('reads the query %j', (query, read) => {
     expect(importOptions(query)).toEqual(read);
-  });
-
-  const now = new Date('2024-06-01T12:00:00Z');
-  it.each([
-    [{ created: '1/6/2024', content: 'Gold', editable: true }, undefined],
-    [{ created: '3/6/2024', content: 'Gold', editable: true }, "You can't add a record that didn't happen yet"],
-    [{ created: '1/6/2024', content: ' ', editable: true }, 'You need to add a description to your record'],
-    [{ created: '31/2/2024', content: 'Gold', editable: true }, 'The date of the record is not valid'],
-    [{ created: '1/6/2024', content: 'x'.repeat(141), editable: true }, 'The description of a record has at most 140 characters'],
-  ])('judges the diary entry %j: %s', (entry, failure) => {
-    expect(recordFailure(entry, now)).toBe(failure);
   });
 });

@@ -6,12 +6,10 @@ import type { Challenge } from '../../wire/challenges.js';
 import { isoDate, parseDate } from '../../wire/dates.js';
 import type { RecordEntry } from '../../wire/diary.js';
 import type { EventEntry } from '../../wire/eventChecks.js';
-import { isBlank, noteHasControl } from '../../wire/fields.js';
 import { FULL_TIME, SCORE_FIELDS, type ScoreField } from '../../wire/fightRules.js';
 import type { Event, Fight, Idol, User } from '../../wire/records.js';
-import type { FightsTable, RecordsTable } from '../db/schema.js';
+import type { FightsTable } from '../db/schema.js';
 import type { FightForm } from '../fights/schemas.js';
-import { type Check, firstFailure, latestToday } from '../rules.js';
 import type { HistoryRow } from '../statistics/rules.js';
 import { unguardFormula } from './csv.js';
 
@@ -36,12 +34,6 @@ export interface OwnDataExport {
   fights: Fight[];
   /** the fights the user recorded of idols */
   idolFights: Fight[];
-}
-
-export function toRecordEntry(row: RecordsTable): RecordEntry {
-  const entry: RecordEntry = { _id: row.id, user: row.user_id, created: row.created, content: row.content, editable: row.editable === 1 };
-  if (row.datetime !== null) entry.datetime = row.datetime;
-  return entry;
 }
 
 /** A file name for a download: the kind and the day, nothing of the user's. */
@@ -321,26 +313,6 @@ export function tooLong(schema: { properties: object }, fields: Record<string, u
 /** A fight's date when the file gives none: midnight of its event's day at the phone's offset (minutes, as `getTimezoneOffset` counts them). */
 export function fightDateOf(dateNorm: string, offsetMinutes: number): string {
   return new Date(Date.parse(`${dateNorm}T00:00:00.000Z`) + offsetMinutes * 60_000).toISOString();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Diary entries coming back
-
-/** The longest entry the diary's text area takes. */
-export const RECORD_CONTENT_MAX = 140;
-
-/** The diary form's checks of an entry, judged against the latest today anywhere (the service knows no phone's zone). */
-export function recordFailure(r: IncomingRecord, now = new Date()): string | undefined {
-  const day = parseDate(r.created);
-  const today = latestToday(now);
-  const checks: Check<IncomingRecord>[] = [
-    { fails: (e) => isBlank(e.content), message: 'You need to add a description to your record' },
-    { fails: (e) => [...e.content].length > RECORD_CONTENT_MAX, message: 'The description of a record has at most 140 characters' },
-    { fails: (e) => noteHasControl(e.content), message: 'The description has a character that is not allowed' },
-    { fails: () => day === null, message: 'The date of the record is not valid' },
-    { fails: () => day !== null && isoDate(day) > isoDate(today), message: "You can't add a record that didn't happen yet" },
-  ];
-  return firstFailure(checks, r);
 }
 
 /** The import's query read: whether it is a dry run, and the phone's offset; the text of a field that is neither. */

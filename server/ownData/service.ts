@@ -1,7 +1,6 @@
 // A user's own data going out as files, and coming back: the export is written as it is read, a
 // page at a time; an import is matched with what is stored, judged row by row with the forms' own
 // checks, and then stored whole or not at all.
-import { isoDate, parseDate } from '../../wire/dates.js';
 import { toUser } from '../account/rules.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
@@ -11,7 +10,10 @@ import { eventBody, type FightForm, fightBody } from '../fights/schemas.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { idolFailure, idolRow, toIdol } from '../idols/rules.js';
 import { idolBody } from '../idols/schemas.js';
-import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_IDOLS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
+import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_IDOLS, MOST_OWN_FIGHTS, MOST_RECORDS, reachedLimit } from '../limits.js';
+import { recordChecks, recordRow, toRecordEntry } from '../records/rules.js';
+import { addBody as recordBody } from '../records/schemas.js';
+import { firstFailure } from '../rules.js';
 import { toChallenge } from '../social/challenges/rules.js';
 import type { ChallengeRow } from '../social/challenges/store.js';
 import { type HistoryRow, historyFight } from '../statistics/rules.js';
@@ -38,10 +40,8 @@ import {
   jsonIdol,
   jsonRecord,
   KeyCounts,
-  recordFailure,
   recordKey,
   tooLong,
-  toRecordEntry,
 } from './rules.js';
 import * as store from './store.js';
 
@@ -225,23 +225,14 @@ export function ownDataService(db: Db, now: () => Date) {
 
     const diary = new KeyCounts();
     for (const r of stored.records) diary.add(recordKey(r));
+    const diaryChecks = recordChecks('add', now());
     for (const { at, record } of incoming.records) {
-      const failure = recordFailure(record, now());
+      const failure = tooLong(recordBody, { ...record }) ?? firstFailure(diaryChecks, record);
       if (failure) {
         refuse(at, failure);
         continue;
       }
-      const { id, createdAt } = ids();
-      const row: RecordsTable = {
-        id,
-        user_id: userId,
-        created: record.created,
-        created_norm: isoDate(parseDate(record.created)!),
-        content: record.content,
-        editable: 1,
-        datetime: null,
-        created_at: createdAt,
-      };
+      const row = recordRow(record, ids());
       if (diary.take(recordKey(row))) report.skipped.records += 1;
       else rows.records.push(row);
     }
@@ -315,6 +306,7 @@ export function ownDataService(db: Db, now: () => Date) {
       [stored.fights.length - own, report.added.idolFights, MOST_IDOL_FIGHTS, 'fights of idols'],
       [stored.events.length, report.added.events, MOST_EVENTS, 'events'],
       [stored.idols.length, report.added.idols, MOST_IDOLS, 'idols'],
+      [stored.records.length, report.added.records, MOST_RECORDS, 'records'],
     ];
     for (const [have, adding, most, what] of bounds)
       if (adding > 0 && have + adding > most) report.refused.push({ message: reachedLimit(most, what) });
