@@ -120,7 +120,7 @@ describe('the records diary', () => {
             text: (li.querySelector('.record-text') as HTMLTextAreaElement).value,
             buttons: li.querySelectorAll('button').length,
           }))
-          .filter((e) => /first win/i.test(e.text)),
+          .filter((e) => e.text === 'First win'),
       );
     await expect.poll(async () => (await firstWin()).map((e) => e.buttons)).toEqual([0]);
     await shot(page, 'records-milestone');
