@@ -89,6 +89,7 @@ describe('the records diary', () => {
     await expect.poll(() => entries(page)).toEqual([['Gold at the club cup', `${d}/${m}/${y}`]]);
     expect(await page.locator('#r_noresults').isHidden()).toBe(true);
     expect(await page.locator('#addrecord').isHidden()).toBe(true);
+    expect(await page.locator('#r_results').isVisible()).toBe(true);
     await shot(page, 'records');
 
     await page.getByRole('button', { name: 'Edit' }).click();
