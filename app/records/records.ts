@@ -29,7 +29,7 @@ export interface ShownValues {
 }
 
 /** The entries last listed, in the order drawn; the buttons name entries by position in it. */
-const recordsList = (): RecordEntry[] => state.recordsList as RecordEntry[];
+const recordsList = (): RecordEntry[] => state.recordsList;
 
 /** The moment an entry is sorted by: its `created` day at local midnight, or the service's `datetime`. */
 export function recordTime(entry: RecordEntry): number {
