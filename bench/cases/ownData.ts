@@ -18,7 +18,8 @@ import { benchDialect, median, type Random, report, round, seeded, startService 
 
 export const name = 'ownData';
 
-const FIGHTS = 5_000;
+/** OWNDATA_FIGHTS sets another size, up to the bound of 20,000. */
+const FIGHTS = Number(process.env.OWNDATA_FIGHTS ?? 5_000);
 const EVENTS = 250;
 const RUNS = 3;
 const SEED = 20240305;
