@@ -734,6 +734,7 @@ for (const dialect of dialects()) {
       'POST /logout': null,
       'POST /forgot': null,
       'POST /reset/:token': null,
+      'POST /users/rankings': null,
       'POST /register': async (r) => {
         const s = r.sent;
         const email = s('email');

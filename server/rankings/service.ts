@@ -1,0 +1,15 @@
+// The rankings of a user: among all users and among the user and his or her friends, read from
+// the ranking rows that every fight write keeps, never from the fights.
+import type { Rankings } from '../../wire/diary.js';
+import type { Db } from '../db/connect.js';
+import { groupAmong, groupOfAll } from './rules.js';
+import * as store from './store.js';
+
+export function rankingsService(db: Db) {
+  return {
+    async of(userId: string): Promise<Rankings> {
+      const [all, circle] = await Promise.all([store.allStandings(db, userId), store.friendsRows(db, userId)]);
+      return { rankingAll: groupOfAll(all.tops, all.own), rankingFriends: groupAmong(userId, circle) };
+    },
+  };
+}
