@@ -4,8 +4,8 @@ import type { Deps, TypedApp } from '../http/deps.js';
 import { rankingsBody } from './schemas.js';
 import { rankingsService } from './service.js';
 
-export async function rankingsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
-  const rankings = rankingsService(db);
+export async function rankingsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
+  const rankings = rankingsService(db, read);
 
   // The body's `user` is the app's; the caller is the session's user.
   app.post('/users/rankings', { schema: { body: rankingsBody } }, async (request): Promise<Rankings> => rankings.of(request.userId));

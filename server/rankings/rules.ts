@@ -115,14 +115,14 @@ export const sameValues = (a: RankingValues, b: RankingValues): boolean => LISTS
 
 /** Byte order of the UTF-8 texts: the order both databases keep names and ids in. */
 export function byteOrder(a: string, b: string): number {
-  // UTF-8 keeps the order of code points, which UTF-16 units do not past U+FFFF.
+  if (a === b) return 0;
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i += 1) {
-    const [x, y] = [a.codePointAt(i) as number, b.codePointAt(i) as number];
-    if (x !== y) return x - y;
-    if (x > 0xffff) i += 1;
-  }
-  return a.length - b.length;
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  if (i === n) return a.length - b.length;
+  // UTF-8 keeps the order of code points; UTF-16 puts the surrogates of U+10000 on below U+E000.
+  const unit = (c: number) => (c >= 0xd800 && c <= 0xdfff ? c + 0x2000 : c >= 0xe000 ? c - 0x800 : c);
+  return unit(a.charCodeAt(i)) - unit(b.charCodeAt(i));
 }
 
 /** One user's value in a list. */
@@ -142,7 +142,7 @@ export function positioned(standings: readonly Standing[]): Array<Standing & { p
   let position = 0;
   return sorted.map((s, i) => {
     if (i === 0 || sorted[i - 1].value !== s.value) position = i + 1;
-    return { ...s, position };
+    return { user_id: s.user_id, name: s.name, value: s.value, position };
   });
 }
 
@@ -169,10 +169,12 @@ export function rankingList(
 
 /** The standings of a list among the given users: those ranked in it. */
 export function standingsIn(column: ValueColumn, users: readonly Ranked[]): Standing[] {
-  return users.flatMap((u) => {
+  const standings: Standing[] = [];
+  for (const u of users) {
     const value = valueIn(column, u);
-    return value === null ? [] : [{ user_id: u.user_id, name: u.name, value }];
-  });
+    if (value !== null) standings.push({ user_id: u.user_id, name: u.name, value });
+  }
+  return standings;
 }
 
 /** A whole group ranked among a few users (the caller and his or her friends), in memory. */

@@ -2,8 +2,9 @@
 // value of each ranking (ranking_counts), both written by every fight write in its transaction.
 // A list's first ten come off an index per list; a position is one more than the users counted
 // above its value, a sum over at most a few thousand count rows whatever the number of users.
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { hotQuery, type Read } from '../db/reads.js';
 import {
   countDeltas,
   LISTS,
@@ -133,45 +134,68 @@ export interface AllStandings {
   own: Record<ValueColumn, { standing: Standing; above: number } | null>;
 }
 
-/**
- * The group of all users in one statement, so that it reads one moment of the data: the first
- * ten of each list off its index, and the caller's value in each list he or she is ranked in
- * with the users above it, summed from the counts.
- */
-export async function allStandings(db: Db, userId: string): Promise<AllStandings> {
-  const parts = LISTS.flatMap(({ column }) => {
-    const col = sql.ref(column);
-    const where = sql.raw(rankedWhere(column));
-    return [
-      sql`SELECT 'own' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value,
-          (SELECT coalesce(sum(c.users), 0) FROM ranking_counts c WHERE c.list = ${column} AND c.value > r.${col}) AS above
-        FROM user_rankings r WHERE r.user_id = ${userId} AND ${where}`,
-      sql`SELECT * FROM (SELECT 'top' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value, 0 AS above
-        FROM user_rankings WHERE ${where} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
-    ];
-  });
-  const { rows } = await sql<{
-    part: 'own' | 'top';
-    list: ValueColumn;
-    user_id: string;
-    name: string;
-    value: number;
-    above: number;
-  }>`${sql.join(parts, sql` UNION ALL `)}`.execute(db);
-  const tops = Object.fromEntries(LISTS.map(({ column }) => [column, [] as Standing[]])) as AllStandings['tops'];
-  const own = Object.fromEntries(LISTS.map(({ column }) => [column, null])) as AllStandings['own'];
-  for (const r of rows) {
-    const standing = { user_id: r.user_id, name: r.name, value: Number(r.value) };
-    if (r.part === 'top') tops[r.list].push(standing);
-    else own[r.list] = { standing, above: Number(r.above) };
-  }
-  return { tops, own };
+interface StandingRow {
+  part: 'own' | 'top';
+  list: ValueColumn;
+  user_id: string;
+  name: string;
+  value: number;
+  above: number;
 }
 
-/** The ranking rows of the caller and of his or her friends, in one statement. */
-export async function friendsRows(db: Db, userId: string): Promise<Ranked[]> {
-  const { rows } = await sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
-    UNION ALL
-    SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`.execute(db);
-  return rows.map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r) }));
+/**
+ * The reads of a rankings answer, compiled once and run as hot reads (server/db/reads.ts): on
+ * SQLite the two of one request share a read transaction, so both groups see one moment.
+ */
+export function rankingsReader(db: Db, read: Read) {
+  const compiled = <R>(query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
+  // The group of all users in one statement: the first ten of each list off its index, and the
+  // caller's value in each list he or she is ranked in, with the users above it summed from the counts.
+  const all = hotQuery(read, 1, (userId) => {
+    const parts = LISTS.flatMap(({ column }) => {
+      const col = sql.ref(column);
+      const where = sql.raw(rankedWhere(column));
+      return [
+        sql`SELECT 'own' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value,
+            (SELECT coalesce(sum(c.users), 0) FROM ranking_counts c WHERE c.list = ${sql.lit(column)} AND c.value > r.${col}) AS above
+          FROM user_rankings r WHERE r.user_id = ${userId} AND ${where}`,
+        sql`SELECT * FROM (SELECT 'top' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value, 0 AS above
+          FROM user_rankings WHERE ${where} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
+      ];
+    });
+    return compiled(sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);
+  });
+  // The caller's row and his or her friends'.
+  const circle = hotQuery(read, 1, (userId) =>
+    compiled(sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
+        UNION ALL
+        SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`),
+  );
+
+  return {
+    async allStandings(userId: string): Promise<AllStandings> {
+      const rows = await all(userId);
+      const tops = {
+        fights: [],
+        wins: [],
+        losses: [],
+        win_rate: [],
+        loss_rate: [],
+        fastest_win: [],
+        fastest_loss: [],
+      } as AllStandings['tops'];
+      const own = {} as AllStandings['own'];
+      for (const { column } of LISTS) own[column] = null;
+      for (const r of rows) {
+        const standing = { user_id: r.user_id, name: r.name, value: Number(r.value) };
+        if (r.part === 'top') tops[r.list].push(standing);
+        else own[r.list] = { standing, above: Number(r.above) };
+      }
+      return { tops, own };
+    },
+
+    async circle(userId: string): Promise<Ranked[]> {
+      return (await circle(userId)).map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r) }));
+    },
+  };
 }
