@@ -43,24 +43,25 @@ function valuesOf(r: Record<ValueColumn, unknown>): RankingValues {
 
 const byId = <T extends { user_id: string }>(a: T, b: T) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0);
 
+/** The ranking values stored for the users, by user: what a fight write moves them from. */
+export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, RankingValues>> {
+  if (userIds.length === 0) return new Map();
+  const stored = await tx
+    .selectFrom('user_rankings')
+    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(stored.map((r) => [r.user_id, valuesOf(r)]));
+}
+
 /**
  * Brings the ranking rows of the users whose totals a fight write changed to those totals, and the
  * counts of users per value along with them: one statement for the rows (in user order) and one
- * for the counts (in list and value order), inside the writer's transaction. Call it once the
- * users' totals rows are written: a writer holds them, so the rows read here are not moving.
+ * for the counts (in list and value order), inside the writer's transaction. `before` is what
+ * `storedRankings` read once the users' totals rows were written: a writer holds those, so no
+ * other writer moves these rows meanwhile.
  */
-export async function writeRankings(tx: Db, totals: readonly RankingTotals[]): Promise<void> {
-  if (totals.length === 0) return;
-  const stored = await tx
-    .selectFrom('user_rankings')
-    .selectAll()
-    .where(
-      'user_id',
-      'in',
-      totals.map((t) => t.user_id),
-    )
-    .execute();
-  const before = new Map(stored.map((r) => [r.user_id, valuesOf(r)]));
+export async function writeRankings(tx: Db, totals: readonly RankingTotals[], before: ReadonlyMap<string, RankingValues>): Promise<void> {
   const changes = [...totals].sort(byId).flatMap((t) => {
     const after = rankingValues(t);
     const was = before.get(t.user_id);

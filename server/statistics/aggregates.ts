@@ -6,7 +6,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
-import { refillRankings, writeRankings } from '../rankings/store.js';
+import { refillRankings, storedRankings, writeRankings } from '../rankings/store.js';
 import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
 import { statisticsOf, type TechniqueTotals } from './rules.js';
 
@@ -194,9 +194,10 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
  */
 async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<string>): Promise<void> {
   if (userIds.length === 0) return;
-  const [totals, techniques] = await Promise.all([
+  const [totals, techniques, rankings] = await Promise.all([
     tx.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds).execute(),
     tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    storedRankings(tx, [...ranked]),
   ]);
   const rows = totals
     .map((t) => ({
@@ -220,6 +221,7 @@ async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<st
   await writeRankings(
     tx,
     totals.filter((t) => ranked.has(t.user_id)),
+    rankings,
   );
 }
 
@@ -295,7 +297,7 @@ async function refill(tx: Db, userId?: string): Promise<void> {
       ranked,
     );
   if (userId === undefined) await refillRankings(tx);
-  else if (users.length === 0) await writeRankings(tx, [{ user_id: userId, ...ZERO_TOTALS }]);
+  else if (users.length === 0) await writeRankings(tx, [{ user_id: userId, ...ZERO_TOTALS }], await storedRankings(tx, [userId]));
 }
 
 /** Rebuilds one user's totals from his or her fights (for repairs and tests). */
