@@ -40,8 +40,8 @@ const PAIR_FIGHTS = 100;
 const FRIENDS_EACH = 50;
 const CALLERS = 5_000;
 const CONNECTIONS = 16;
-/** Connections that record fights beside the reads, one request in ten or so. */
-const WRITERS = 2;
+/** Connections that record fights beside the reads: about one request in ten is a fight recorded. */
+const WRITERS = 8;
 const RUNS = 3;
 const DURATION_MS = 2_000;
 /** Moves on whenever the world below changes, so that an older copy is not measured. */
@@ -297,7 +297,8 @@ export async function run(): Promise<void> {
 
     const readLoad = (durationMs: number) =>
       load({ port, method: 'POST', path: '/users/rankings', plan: reads, connections: CONNECTIONS, durationMs });
-    await readLoad(500);
+    // Warm: the copy's pages come into the caches of the database and of the system.
+    await readLoad(3_000);
     const quiet = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, () => readLoad(DURATION_MS));
     const aim = (r: LoadResult) => `aim p99 < 20 ms: ${r.p99 < 20 ? 'met' : 'NOT met'}`;
     report(
