@@ -264,6 +264,7 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /friendrequests/:userId/all': own(),
   'GET /friendrequests/:requestId/accept': ANSWER_REQUEST,
   'GET /friendrequests/:requestId/decline': ANSWER_REQUEST,
+  'POST /users/rankings': { ok: 200, forms: [{ fill: (o) => ({ body: { user: o.user } }), names: [USER_IN_BODY] }] },
   'GET /users/search': { ok: 200, forms: [{ fill: () => ({ query: { name: 'Vitor' } }) }] },
   'GET /users/:userId': own(),
   // The owner's own changes keep the name, the address and the password that the walk signs in with.

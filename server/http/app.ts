@@ -23,6 +23,7 @@ import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { ownDataRoutes } from '../ownData/routes.js';
+import { rankingsRoutes } from '../rankings/routes.js';
 import { recordsRoutes } from '../records/routes.js';
 import type { Settings } from '../settings.js';
 import { challengesRoutes } from '../social/challenges/routes.js';
@@ -133,6 +134,7 @@ export async function buildApp(
     await ownDataRoutes(typed, deps);
     await statisticsRoutes(typed, deps);
     await recordsRoutes(typed, deps);
+    await rankingsRoutes(typed, deps);
   });
   return app;
 }
