@@ -511,6 +511,20 @@ const friendLists: Migration = {
   },
 };
 
+/**
+ * The identifier a phone gives a fight or an event it sends, kept once per user: a send repeated
+ * after an answer that never arrived finds what the first one stored. Rows without one (NULL) never
+ * clash.
+ */
+const clientIds: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const table of ['fights', 'events']) {
+      await db.schema.alterTable(table).addColumn('client_id', 'text').execute();
+      await db.schema.createIndex(`${table}_client_id`).on(table).columns(['user_id', 'client_id']).unique().execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -526,6 +540,7 @@ const migrations: Record<string, Migration> = {
   '0012_name_search': nameSearch,
   '0013_friend_lists': friendLists,
   '0014_challenges_open_once': openChallengeOnce,
+  '0017_client_ids': clientIds,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -35,6 +35,7 @@ export function checkEvent(form: EventForm, ids: RowIds, now = new Date()): { ro
       place: e.place,
       category: e.category,
       created_at: ids.createdAt,
+      client_id: form.clientId ?? null,
     },
   };
 }
@@ -158,6 +159,7 @@ export function fightRow(fight: CheckedFight, ids: RowIds, event: Pick<EventsTab
     fight_date: fight.fightDate,
     category: event.category,
     created_at: ids.createdAt,
+    client_id: null,
   };
 }
 
