@@ -40,8 +40,12 @@ function notice(message: string): void {
 /** The reachability check; on success it reveals `page`, or moves on from the landing and registration screens. */
 export function checkReachable(page: Route): void {
   const reveal = revealer(page);
+  // The screens that work offline show what they last loaded; their own loads say it is not current.
+  const offlineToo = currentScreen()?.worksOffline === true;
   if (state.runningOnDevice === true && !platform.isOnline()) {
-    if (currentScreen()?.kind === 'landing') {
+    if (offlineToo) {
+      reveal();
+    } else if (currentScreen()?.kind === 'landing') {
       reveal();
       notice('Error! Check your Internet connection.');
     } else {
@@ -62,7 +66,7 @@ export function checkReachable(page: Route): void {
       if (kind === 'landing') {
         reveal();
         notice('Error! Server down!');
-      } else if (kind === 'register') {
+      } else if (kind === 'register' || offlineToo) {
         reveal();
       } else {
         restart();
