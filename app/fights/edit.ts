@@ -41,7 +41,8 @@ export function loadFightToEdit($: Scope, target: EditTarget): void {
 /** A waiting fight as the form's pre-filling reads it: its event, friend and idol as the phone knows them. */
 export function fightOfEntry(entry: Waiting): PrefillFight {
   const f = entry.fields;
-  const event = local.get('availableEvents')?.find((e) => e._id === f.belongsTo) ?? { _id: f.belongsTo, name: '' };
+  // An event no longer offered is not chosen: the user picks another.
+  const event = local.get('availableEvents')?.find((e) => e._id === f.belongsTo);
   const friend = f.friend ? (local.get('friendList')?.find((x) => x._id === f.friend) ?? { _id: f.friend, name: f.opponent }) : null;
   const idol = f.idol ? (local.get('idolList')?.find((i) => i._id === f.idol) ?? null) : null;
   const number = (v: string) => (v === '' ? null : Number.isNaN(Number(v)) ? v : Number(v));
@@ -68,7 +69,7 @@ export function fightOfEntry(entry: Waiting): PrefillFight {
 
 /** What the pre-filling reads of a fight. */
 export interface PrefillFight {
-  belongsTo: EventRef;
+  belongsTo?: EventRef;
   friend?: { _id: string; name: string } | null;
   idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
   opponent?: string | null;
@@ -91,7 +92,7 @@ export interface PrefillFight {
 export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void {
   const { minutes, seconds } = durationFields(fight.fightTime);
   if (!fight.idol) {
-    target.chooseEvent(fight.belongsTo);
+    if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
     if (fight.friend) {
       $.input('against').value = fight.friend.name;
       bindFriend($, fight.friend._id);
@@ -121,7 +122,7 @@ export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void
   $.show('idolFight');
   target.loadIdols();
   target.showIdol(fight.idol);
-  target.chooseEvent(fight.belongsTo);
+  if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
   $.input('whiteName').value = fight.opponent ?? '';
   if (fight.whoWon) $.byId<HTMLSelectElement>('whoWon').value = fight.whoWon;
   selectByText($, 'by_other', fight.finishedBy);
