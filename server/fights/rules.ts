@@ -20,7 +20,11 @@ export const AGE_CLASSES = AGE_CLASS_ORDER.map((c) => ({ label: CLASS_LABELS[c],
 export { CATEGORIES, EVENT_TYPES };
 
 /** Checks an event as typed (its date without blanks around it); the row to store, or the text of the first failure. */
-export function checkEvent(form: EventForm, ids: RowIds, now = new Date()): { row: EventsTable } | { failure: string } {
+export function checkEvent(
+  form: EventForm,
+  ids: RowIds,
+  now = new Date(),
+): { row: EventsTable & { client_id: string | null } } | { failure: string } {
   const e = { ...form, date: form.date.trim() };
   const failure = failureOf(EVENT_CHECKS, e, { currentYear: latestToday(now).year });
   if (failure) return { failure };

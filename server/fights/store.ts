@@ -169,6 +169,8 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   queue.running = false;
 }
 
+type Change = Pick<Pending, 'userId' | 'change'>;
+
 const clientKey = (userId: string, clientId: string) => `${userId}\u0000${clientId}`;
 
 /**
@@ -177,16 +179,22 @@ const clientKey = (userId: string, clientId: string) => `${userId}\u0000${client
  * with the unique index a fight sent twice at once is stored once: a batch that loses the race on
  * PostgreSQL fails, and each of its changes is retried alone, finding the one the other stored.
  */
-async function keptFights(tx: Db, batch: Pending[]): Promise<Map<Pending, FightsTable>> {
-  const kept = new Map<Pending, FightsTable>();
+async function keptFights(tx: Db, batch: ReadonlyArray<Change>): Promise<Map<Change, FightsTable>> {
+  const kept = new Map<Change, FightsTable>();
   const named = batch.filter((p) => p.change.kind === 'insert' && p.change.row.client_id);
   if (named.length === 0) return kept;
-  const rowOf = (p: Pending) => (p.change as { row: FightsTable }).row;
-  const stored = await tx
-    .selectFrom('fights')
-    .selectAll()
-    .where((eb) => eb.or(named.map((p) => eb.and([eb('user_id', '=', p.userId), eb('client_id', '=', rowOf(p).client_id ?? '')]))))
-    .execute();
+  const rowOf = (p: Change) => (p.change as { row: FightsTable }).row;
+  const stored: FightsTable[] = [];
+  for (let i = 0; i < named.length; i += MOST_IN_A_BATCH) {
+    const part = named.slice(i, i + MOST_IN_A_BATCH);
+    stored.push(
+      ...(await tx
+        .selectFrom('fights')
+        .selectAll()
+        .where((eb) => eb.or(part.map((p) => eb.and([eb('user_id', '=', p.userId), eb('client_id', '=', rowOf(p).client_id ?? '')]))))
+        .execute()),
+    );
+  }
   const byKey = new Map<string, FightsTable>(stored.map((row) => [clientKey(row.user_id, row.client_id ?? ''), row]));
   for (const p of named) {
     const key = clientKey(p.userId, rowOf(p).client_id ?? '');
@@ -197,8 +205,11 @@ async function keptFights(tx: Db, batch: Pending[]): Promise<Map<Pending, Fights
   return kept;
 }
 
-/** Writes the changes in order, then each recorder's totals from his or her fights as they were and are. */
-async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
+/**
+ * Writes the changes in order, then each recorder's totals from his or her fights as they were and
+ * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
+ */
+export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'userId' | 'change'>>): Promise<Saved[]> {
   const saved: Saved[] = [];
   // Per fight: its row before the batch and after it, so a fight changed twice counts once.
   const touched = new Map<string, { userId: string; before: FightsTable | null; after: FightsTable | null }>();
@@ -212,7 +223,11 @@ async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
     p.change.kind === 'insert' && !kept.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
   );
   // Fresh ids: no other change of this batch can name these fights.
-  if (inserts.length > 0) await tx.insertInto('fights').values(inserts).execute();
+  for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH)
+    await tx
+      .insertInto('fights')
+      .values(inserts.slice(i, i + MOST_IN_A_BATCH))
+      .execute();
 
   for (const p of batch) {
     const { userId, change } = p;
