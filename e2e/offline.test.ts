@@ -169,6 +169,11 @@ describe('without a network', () => {
     // The dashboard opens on what it last loaded.
     await shown(page, '/home');
     await expect.poll(() => page.locator('#notCurrent').isVisible()).toBe(true);
+    // So does the profile.
+    await page.evaluate(() => (location.hash = '#/profile'));
+    await shown(page, '/profile');
+    await expect.poll(() => page.locator('#notCurrent').isVisible()).toBe(true);
+    expect(await page.locator('#name').textContent()).toBe(who.name);
     // A screen that needs the service restarts the app, which tells it is down.
     await page.evaluate(() => (location.hash = '#/records'));
     await expect.poll(() => page.locator('#loginErrors').textContent()).toBe('Error! Server down!');
