@@ -2,11 +2,12 @@
 import './styles.css';
 import * as account from './account';
 import * as fights from './fights';
+import { signOutFirst, watchQueue } from './fights/outbox';
 import * as rankings from './rankings';
 import * as records from './records';
 import * as sharing from './sharing';
 import { runGuard } from './shell/guard';
-import { restart, start } from './shell/lifecycle';
+import { hookStart, restart, start } from './shell/lifecycle';
 import { registerScreens } from './shell/router';
 import * as social from './social';
 import * as statistics from './statistics';
@@ -18,4 +19,5 @@ registerScreens(
   runGuard,
   restart,
 );
+hookStart({ atStart: watchQueue, beforeSignOut: signOutFirst });
 start();

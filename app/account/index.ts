@@ -13,6 +13,7 @@ export const screens: Screen[] = [
     route: '/profile',
     kind: 'inner',
     homeLink: true,
+    worksOffline: true,
     refresh: [renew.received],
     view: () => import('./profile').then((m) => m.profileView),
   },

@@ -32,7 +32,12 @@ export const landingScreen: Screen = {
   view: {
     template,
     layout: fillWindowOr800,
-    notice: (root, message) => showLoginError(within(root), message),
+    notice: (root, message) => {
+      const $ = within(root);
+      showLoginError($, message);
+      // Signed in without the service: what the phone keeps is there to read and to add fights to.
+      $.showIf('offlineEntry', local.get('loggedIn') === 'true');
+    },
     setup(root) {
       const $ = within(root);
       initialize();

@@ -9,6 +9,7 @@ import { local } from '../store/local';
 import type { EventRef } from '../widgets/eventChooser';
 import { showWonWord, widenYukos } from './formRules';
 import { bindFriend } from './friends';
+import type { Waiting } from './queue';
 import { durationFields } from './timing';
 
 /** What the edit screen offers the pre-filling: its chosen event and its chosen idol. */
@@ -34,9 +35,64 @@ export function loadFightToEdit($: Scope, target: EditTarget): void {
   const id = local.get('fightToEdit');
   const fight = local.get('fights')?.find((f) => f._id === id);
   if (!fight) return console.log('fight to edit: not in the stored fights');
+  prefill($, fight, target);
+}
+
+/** A waiting fight as the form's pre-filling reads it: its event, friend and idol as the phone knows them. */
+export function fightOfEntry(entry: Waiting): PrefillFight {
+  const f = entry.fields;
+  // An event no longer offered is not chosen: the user picks another.
+  const event = local.get('availableEvents')?.find((e) => e._id === f.belongsTo);
+  const friend = f.friend ? (local.get('friendList')?.find((x) => x._id === f.friend) ?? { _id: f.friend, name: f.opponent }) : null;
+  const idol = f.idol ? (local.get('idolList')?.find((i) => i._id === f.idol) ?? null) : null;
+  const number = (v: string) => (v === '' ? null : Number.isNaN(Number(v)) ? v : Number(v));
+  return {
+    belongsTo: event,
+    friend: friend ? { _id: friend._id, name: friend.name ?? '' } : null,
+    idol,
+    opponent: f.opponent,
+    won: f.won === 'true',
+    whoWon: f.whoWon === 'blue' || f.whoWon === 'white' ? f.whoWon : undefined,
+    finishedBy: f.finishedBy,
+    myIppon: number(f.myIppon),
+    myWazari: number(f.myWazari),
+    myYukos: number(f.myYukos),
+    myShidos: number(f.myShidos),
+    opponentIppon: number(f.opponentIppon),
+    opponentWazari: number(f.opponentWazari),
+    opponentYukos: number(f.opponentYukos),
+    opponentShidos: number(f.opponentShidos),
+    fightTime: Number(f.fightTime),
+    note: f.note,
+  };
+}
+
+/** What the pre-filling reads of a fight. */
+export interface PrefillFight {
+  belongsTo?: EventRef;
+  friend?: { _id: string; name: string } | null;
+  idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
+  opponent?: string | null;
+  won?: boolean | null;
+  whoWon?: 'blue' | 'white' | null;
+  finishedBy: string;
+  myIppon: number | string | null;
+  myWazari: number | string | null;
+  myYukos: number | string | null;
+  myShidos: number | string | null;
+  opponentIppon: number | string | null;
+  opponentWazari: number | string | null;
+  opponentYukos: number | string | null;
+  opponentShidos: number | string | null;
+  fightTime: number;
+  note?: string | null;
+}
+
+/** Fills the form from a fight: the own-fight form, or the idol-fight form for a fight of an idol. */
+export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void {
   const { minutes, seconds } = durationFields(fight.fightTime);
   if (!fight.idol) {
-    target.chooseEvent(fight.belongsTo);
+    if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
     if (fight.friend) {
       $.input('against').value = fight.friend.name;
       bindFriend($, fight.friend._id);
@@ -66,7 +122,7 @@ export function loadFightToEdit($: Scope, target: EditTarget): void {
   $.show('idolFight');
   target.loadIdols();
   target.showIdol(fight.idol);
-  target.chooseEvent(fight.belongsTo);
+  if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
   $.input('whiteName').value = fight.opponent ?? '';
   if (fight.whoWon) $.byId<HTMLSelectElement>('whoWon').value = fight.whoWon;
   selectByText($, 'by_other', fight.finishedBy);

@@ -10,6 +10,8 @@ import { listen } from '../shell/run';
 import { local, loggedUser, userId } from '../store/local';
 import { checkDateValid, showDatePicker } from '../validations/dates';
 import { categoryText, isAgeClass, sexOf, weightListId } from './formRules';
+import { keep, waitingEvents } from './outbox';
+import { phoneId } from './queue';
 
 /**
  * Fetches the events a fight may belong to and stores a non-empty list; answers the list, or
@@ -21,8 +23,11 @@ export async function availableEvents(): Promise<Event[] | undefined> {
     logFailure('available events', answer);
     return undefined;
   }
-  if (answer.data.length > 0) local.set('availableEvents', answer.data);
-  return answer.data;
+  // Events still waiting to be sent stay on offer, first, until the service has them.
+  const waiting = await waitingEvents().catch(() => []);
+  const list = [...waiting, ...answer.data];
+  if (list.length > 0) local.set('availableEvents', list);
+  return list;
 }
 
 /** The chosen event as stored; undefined when it is no longer among the available events. */
@@ -78,15 +83,13 @@ export function newEventSection($: Scope, onAdded: () => void): NewEventSection 
     };
     if (refuse(formRows(EVENT_CHECKS, entry, { currentYear: new Date().getFullYear() }, FIELD_IDS), $)) return;
     if (!checkDateValid($.value('eday'), $.value('emonth'), $.value('eyear'))) return;
-    void post('events/add', {
-      date,
-      name: entry.name,
-      eventype: entry.eventype,
-      place: entry.place,
-      category: entry.category,
-      user: userId(),
-    }).then((answer) => {
-      if (!answer.ok) return void platform.alert(answer.text);
+    const fields = { date, name: entry.name, eventype: entry.eventype, place: entry.place, category: entry.category, user: userId() };
+    // Made here, so that the service stores the event once however often it is sent.
+    const clientId = phoneId();
+    void post('events/add', { ...fields, clientId }).then(async (answer) => {
+      // Without an answer the event waits to be sent, and is offered for fights at once.
+      if (answer.status === 0) await keep('event', clientId, fields);
+      else if (!answer.ok) return void platform.alert(answer.text);
       onAdded();
       $.showIf('newEvent', false);
       $.showIf('closeevent', true);

@@ -6,6 +6,8 @@ const fightScreen = (editing: boolean): Screen => ({
   route: editing ? '/editfight' : '/addfight',
   kind: 'inner',
   homeLink: true,
+  // A fight recorded offline waits in the queue; a correction needs the service.
+  worksOffline: !editing,
   refresh: editing ? [renew.received] : [renew.received, renew.friendList],
   view: () => import('./screen').then((m) => m.fightView({ editing })),
 });

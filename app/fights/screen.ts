@@ -8,16 +8,19 @@ import { type Scope, within } from '../shell/dom';
 import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
+import { local } from '../store/local';
 import { showDatePicker } from '../validations/dates';
 import { eventChooser } from '../widgets/eventChooser';
 import { idolChooser } from '../widgets/idolChooser';
-import { loadFightToEdit } from './edit';
+import { fightOfEntry, loadFightToEdit, prefill } from './edit';
 import { availableEvents, newEventSection } from './events';
 import './fights.css';
 import { addFightSetup, attachFormRules, fillTechniques, fillWeightLists } from './formRules';
 import { suggestFriends } from './friends';
 import { addFightOther } from './idolFight';
+import { takeOpened } from './outbox';
 import { addFight } from './ownFight';
+import { reopen } from './send';
 import { fightScreenTemplate } from './template';
 
 export function fightView({ editing }: { editing: boolean }): ScreenView {
@@ -26,6 +29,9 @@ export function fightView({ editing }: { editing: boolean }): ScreenView {
 
 function setUp($: Scope, editing: boolean): void {
   const shown = showingNow();
+  // A waiting fight opened from the queue's list: the form shows it, and sends it under its own identifier.
+  let opened = editing ? undefined : takeOpened();
+  reopen(opened?.clientId);
   showHeaderName();
   fillTechniques($);
   if (!editing) fillWeightLists($);
@@ -48,14 +54,20 @@ function setUp($: Scope, editing: boolean): void {
     chosen.hidden = false;
   }
 
-  /** The events a fight may belong to; a list reaches this screen only while it is shown. */
+  /**
+   * The events a fight may belong to; a list reaches this screen only while it is shown. Without
+   * an answer the events stored at the last visit serve, so that fights can be recorded offline.
+   */
   function loadEvents(): void {
-    void availableEvents().then((list) => {
+    void availableEvents().then((fetched) => {
+      const list = fetched ?? local.get('availableEvents');
       if (!list || !shown()) return;
       if (list.length > 0) {
         $.showIf('newFight', true);
         $.showIf('toIdolMode', true);
         if (editing) loadFightToEdit($, { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
+        else if (opened) prefill($, fightOfEntry(opened), { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
+        opened = undefined;
         events.draw(0);
       } else if (!editing) {
         void platform.alert('You need to add an event before you can add any fights!');
@@ -67,7 +79,9 @@ function setUp($: Scope, editing: boolean): void {
 
   /** The idols for the chooser; without any, entering a fight of an idol starts with the New Idol box. */
   function loadIdols(): void {
-    void listIdols().then((list) => {
+    void listIdols().then((fetched) => {
+      // Offline, the idols stored at the last visit serve.
+      const list = fetched ?? local.get('idolList');
       if (!list || !shown()) return;
       if (list.length === 0) {
         if (editing) return;

@@ -3,6 +3,8 @@ import type { Event } from '../../wire/records';
 import { type Answer, type Fields, post } from '../service/client';
 import { changeView } from '../shell/router';
 import { local, userId } from '../store/local';
+import { keep, settled } from './outbox';
+import { phoneId } from './queue';
 import { fightDate } from './timing';
 
 /** The fields every fight ends with, from its event. */
@@ -10,10 +12,26 @@ export function eventFields(event: Event): { belongsTo: string; fightDate: strin
   return { belongsTo: event._id, fightDate: fightDate(event.date), user: userId() };
 }
 
-export function sendFight(fields: Fields, editing: boolean, onFailure: (answer: Answer) => void): void {
+/** The waiting fight opened in the form: sent again under its own identifier. */
+let reopened: string | undefined;
+export function reopen(clientId: string | undefined): void {
+  reopened = clientId;
+}
+
+/**
+ * A new fight carries an identifier made here, so that the service stores it once however often it
+ * is sent. Without an answer it waits in the queue under that identifier and the form goes on as
+ * after a success; the queue sends it when the service can be reached again.
+ */
+export function sendFight(fields: Record<string, string>, editing: boolean, onFailure: (answer: Answer) => void): void {
   const path = editing ? `fights/update/${encodeURIComponent(local.get('fightToEdit') ?? '')}` : 'fights';
-  void post(path, fields).then((answer) => {
-    if (!answer.ok) return onFailure(answer);
+  const clientId = editing ? undefined : (reopened ?? phoneId());
+  const sent: Fields = clientId ? { ...fields, clientId } : fields;
+  void post(path, sent).then(async (answer) => {
+    if (answer.status === 0 && clientId) await keep('fight', clientId, fields);
+    else if (!answer.ok) return onFailure(answer);
+    else if (clientId && clientId === reopened) await settled(clientId);
+    reopened = undefined;
     if (editing) {
       local.remove('fightToEdit');
       changeView('/fights');

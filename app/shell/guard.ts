@@ -40,8 +40,19 @@ function notice(message: string): void {
 /** The reachability check; on success it reveals `page`, or moves on from the landing and registration screens. */
 export function checkReachable(page: Route): void {
   const reveal = revealer(page);
+  const shown = showingNow();
+  // The screens that work offline show what they last loaded; their own loads say it is not current.
+  const offlineToo = currentScreen()?.worksOffline === true;
+  const offline = () => {
+    reveal();
+    // Its `#notCurrent` line says that what it shows is what was last loaded.
+    const line = document.getElementById('root')?.querySelector<HTMLElement>('#notCurrent');
+    if (line && shown()) line.hidden = false;
+  };
   if (state.runningOnDevice === true && !platform.isOnline()) {
-    if (currentScreen()?.kind === 'landing') {
+    if (offlineToo) {
+      offline();
+    } else if (currentScreen()?.kind === 'landing') {
       reveal();
       notice('Error! Check your Internet connection.');
     } else {
@@ -51,7 +62,6 @@ export function checkReachable(page: Route): void {
   }
   // The answer is for the showing that asked: once the user has moved on, the screen now shown
   // has its own check under way, and this answer must not move it on or restart the app.
-  const shown = showingNow();
   void get('').then((answer) => {
     if (!shown()) return;
     const kind = currentScreen()?.kind;
@@ -64,6 +74,8 @@ export function checkReachable(page: Route): void {
         notice('Error! Server down!');
       } else if (kind === 'register') {
         reveal();
+      } else if (offlineToo) {
+        offline();
       } else {
         restart();
       }

@@ -9,6 +9,12 @@ import { changeView, currentRoute, showCurrentRoute, watchHistory } from './rout
 import { endRun, listen } from './run';
 import { resetState, state } from './state';
 
+/** What the subsystems add to every start and to the menu's "Sign Out" (main.ts sets them). */
+const hooks = { atStart: (): void => {}, beforeSignOut: async (): Promise<boolean> => true };
+export function hookStart(given: Partial<typeof hooks>): void {
+  Object.assign(hooks, given);
+}
+
 export function start(): void {
   document.title = 'Tovra';
   resetState();
@@ -16,7 +22,7 @@ export function start(): void {
     const target = (event.target as HTMLElement).closest<HTMLElement>('[data-route],[data-action],[data-menu-toggle]');
     if (!target) return;
     if (target.dataset.route !== undefined) changeView(target.dataset.route);
-    else if (target.dataset.action === 'logout') logout();
+    else if (target.dataset.action === 'logout') void hooks.beforeSignOut().then((go) => go && logout());
     else if (target.hasAttribute('data-menu-toggle')) toggleMenu();
   });
   whenSessionLost(logout);
@@ -24,6 +30,7 @@ export function start(): void {
   initialize();
   watchHistory();
   showCurrentRoute();
+  hooks.atStart();
 }
 
 /** Runs the start-up again inside the page, with an empty route; the Local store stays. */

@@ -27,6 +27,8 @@ export interface Screen {
   homeLink?: boolean;
   /** an inner screen shows at once, before the reachability answer */
   visibleAtOnce?: boolean;
+  /** an inner screen that shows what it last loaded when the service cannot be reached, instead of restarting */
+  worksOffline?: boolean;
   /** what opening the screen renews after its set-up, in this order */
   refresh?: ReadonlyArray<() => void>;
   /** the view, or how to load its module */

@@ -1,9 +1,11 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
 import { availableEvents } from '../fights/events';
+import { deliver } from '../fights/outbox';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow } from '../shell/fade';
-import { listen } from '../shell/run';
+import { showingNow } from '../shell/router';
+import { listen, listenWhileShown } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
@@ -48,6 +50,10 @@ function setUp($: Scope): void {
   // subsystem, which is not built yet, so the button does nothing for now.
   bindActionMenu($, { filter: panel.open, share: () => {} });
   loadStatistics($, userId());
+  // What waits to be sent goes now, and again when the network comes back; the figures follow it.
+  const shown = showingNow();
+  void deliver().then((sent) => sent > 0 && shown() && loadStatistics($, userId()));
+  listenWhileShown(window, 'online', () => void deliver().then(() => shown() && loadStatistics($, userId())));
   void getFriendList();
   getOpponentList();
   // Only stored here, for the event filter.

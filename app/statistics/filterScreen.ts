@@ -103,7 +103,7 @@ function setUp($: Scope): void {
   hideNow(techniques, text);
   resetActionMenu($);
   showHeaderName();
-  void fetchFights().then((came) => came && askForList());
+  void fetchFights().then((came) => came === true && askForList());
 
   listen($.byId('filterBy'), 'change', () => {
     const kind = $.value('filterBy');

@@ -1,11 +1,13 @@
 // The fight history (/fights): the stored list of the user's fights, ten to a page, in the "All"
 // tab and the idol tab, each row opening the card of its kind.
 import type { Fight } from '../../wire/records';
+import { deliver } from '../fights/outbox';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
-import { listen } from '../shell/run';
+import { showingNow } from '../shell/router';
+import { listen, listenWhileShown } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { local, userId } from '../store/local';
 import { closeCard, openCardOf, showFightIdol } from './cards';
@@ -82,12 +84,12 @@ export function putBackground($: Scope, tab: 'all' | 'idols'): void {
   }
 }
 
-/** Fetches the history into `fights`; answers whether it came. */
-export async function fetchFights(): Promise<boolean> {
+/** Fetches the history into `fights`; answers whether it came, or 'offline' when no answer came. */
+export async function fetchFights(): Promise<boolean | 'offline'> {
   const answer = await get<Fight[]>(`fights/${encodeURIComponent(userId())}/mine`);
   if (!answer.ok) {
     logFailure('fight history', answer);
-    return false;
+    return answer.status === 0 ? 'offline' : false;
   }
   local.set('fights', Array.isArray(answer.data) ? answer.data : []);
   return true;
@@ -102,7 +104,16 @@ export const historyView: ScreenView = {
     listen($.byId('tabAll'), 'click', () => putBackground($, 'all'));
     listen($.byId('tabIdols'), 'click', () => putBackground($, 'idols'));
     listen($.byId('closeCard'), 'click', () => closeCard($));
-    // The answer redraws page 1 of the "All" tab, whichever tab is active.
-    void fetchFights().then((came) => came && allFights($, 1));
+    // The answer redraws page 1 of the "All" tab, whichever tab is active. Without one the list
+    // last loaded is shown, marked as not current.
+    const shown = showingNow();
+    const load = () =>
+      void fetchFights().then((came) => {
+        if (!came || !shown()) return;
+        $.showIf('notCurrent', came === 'offline');
+        allFights($, 1);
+      });
+    load();
+    listenWhileShown(window, 'online', () => void deliver().then(load));
   },
 };

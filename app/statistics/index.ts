@@ -6,6 +6,7 @@ import { renew } from '../social/refresh';
 const dashboard = (route: '/home' | '/dashboard'): Screen => ({
   route,
   kind: 'inner',
+  worksOffline: true,
   refresh: [renew.received, renew.pending],
   view: () => import('./dashboard').then((m) => m.dashboardView),
 });
@@ -25,6 +26,7 @@ export const screens: Screen[] = [
     kind: 'inner',
     homeLink: true,
     visibleAtOnce: true,
+    worksOffline: true,
     view: () => import('./history').then((m) => m.historyView),
   },
 ];

@@ -75,7 +75,19 @@ export function loadStatistics($: Scope, userId: string): void {
   local.remove('winRate');
   const shown = showingNow();
   void get<Statistics>(`fights/${encodeURIComponent(userId)}/statistics`).then((answer) => {
-    if (!answer.ok) return logFailure('statistics', answer);
-    if (shown()) drawUnfiltered($, answer.data);
+    if (!answer.ok) {
+      logFailure('statistics', answer);
+      // Without an answer the figures last loaded are shown, marked as not current.
+      const last = local.get('lastStatistics');
+      if (answer.status === 0 && shown()) {
+        $.showIf('notCurrent', true);
+        if (last) drawUnfiltered($, last);
+      }
+      return;
+    }
+    local.set('lastStatistics', answer.data);
+    if (!shown()) return;
+    $.showIf('notCurrent', false);
+    drawUnfiltered($, answer.data);
   });
 }

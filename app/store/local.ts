@@ -29,6 +29,8 @@ export interface LocalKeys {
   /** the open friend requests the user has sent, as the last requests answer listed them */
   sentFRequests: FriendRequest[];
   userStats: Statistics;
+  /** the last unfiltered statistics answer, shown while the service cannot be reached */
+  lastStatistics: Statistics;
   winRate: number;
   totalFights: number;
   totalWonFights: number;
@@ -73,6 +75,7 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   pendingFRequests: json(),
   sentFRequests: json(),
   userStats: json(),
+  lastStatistics: json(),
   winRate: number,
   totalFights: number,
   totalWonFights: number,

@@ -586,6 +586,20 @@ const rankings: Migration = {
   },
 };
 
+/**
+ * The identifier a phone gives a fight or an event it sends, kept once per user: a send repeated
+ * after an answer that never arrived finds what the first one stored. Rows without one (NULL) never
+ * clash.
+ */
+const clientIds: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const table of ['fights', 'events']) {
+      await db.schema.alterTable(table).addColumn('client_id', 'text').execute();
+      await db.schema.createIndex(`${table}_client_id`).on(table).columns(['user_id', 'client_id']).unique().execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -602,6 +616,7 @@ const migrations: Record<string, Migration> = {
   '0013_friend_lists': friendLists,
   '0014_challenges_open_once': openChallengeOnce,
   '0015_rankings': rankings,
+  '0017_client_ids': clientIds,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

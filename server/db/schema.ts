@@ -111,6 +111,8 @@ export interface EventsTable {
   place: string;
   category: string;
   created_at: string;
+  /** the identifier the phone gave the event, so that a send repeated stores it once */
+  client_id?: string | null;
 }
 
 export interface IdolsTable {
@@ -150,6 +152,8 @@ export interface FightsTable {
   fight_date: string;
   category: string;
   created_at: string;
+  /** the identifier the phone gave the fight, so that a send repeated stores it once */
+  client_id?: string | null;
 }
 
 export interface RecordsTable {

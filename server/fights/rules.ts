@@ -20,7 +20,11 @@ export const AGE_CLASSES = AGE_CLASS_ORDER.map((c) => ({ label: CLASS_LABELS[c],
 export { CATEGORIES, EVENT_TYPES };
 
 /** Checks an event as typed (its date without blanks around it); the row to store, or the text of the first failure. */
-export function checkEvent(form: EventForm, ids: RowIds, now = new Date()): { row: EventsTable } | { failure: string } {
+export function checkEvent(
+  form: EventForm,
+  ids: RowIds,
+  now = new Date(),
+): { row: EventsTable & { client_id: string | null } } | { failure: string } {
   const e = { ...form, date: form.date.trim() };
   const failure = failureOf(EVENT_CHECKS, e, { currentYear: latestToday(now).year });
   if (failure) return { failure };
@@ -35,6 +39,7 @@ export function checkEvent(form: EventForm, ids: RowIds, now = new Date()): { ro
       place: e.place,
       category: e.category,
       created_at: ids.createdAt,
+      client_id: form.clientId ?? null,
     },
   };
 }
@@ -158,6 +163,7 @@ export function fightRow(fight: CheckedFight, ids: RowIds, event: Pick<EventsTab
     fight_date: fight.fightDate,
     category: event.category,
     created_at: ids.createdAt,
+    client_id: null,
   };
 }
 

@@ -6,6 +6,9 @@ const optional = (max: number) => Type.Optional(text(max));
 const ID = 64;
 const score = text(10);
 
+/** The identifier a phone gives what it sends, so that sending it again stores nothing new. */
+const clientId = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }));
+
 export const userParams = Type.Object({ userId: text(ID) });
 export const fightParams = Type.Object({ fightId: text(ID) });
 
@@ -16,6 +19,7 @@ export const eventBody = Type.Object({
   place: text(200),
   category: text(40),
   user: optional(ID),
+  clientId,
 });
 
 /** An event as its form sends it. */
@@ -42,6 +46,7 @@ export const fightBody = Type.Object({
   belongsTo: text(ID),
   fightDate: text(30),
   user: optional(ID),
+  clientId,
 });
 
 /** A fight as the forms send it: every value a text. */

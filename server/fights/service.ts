@@ -3,6 +3,7 @@
 import type { Event, Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
+import type { FightsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
 import { plausibleId } from '../rules.js';
@@ -33,23 +34,53 @@ export function fightsService(db: Db) {
     return placed;
   }
 
+  /** A fight as stored, with what it names as it stands now. */
+  async function storedFight(userId: string, row: FightsTable): Promise<Fight> {
+    const named = await store.fightContext(db, userId, row.event_id, row.idol_id, row.friend_id);
+    if (!named) throw notFound();
+    return toFight(row, {
+      event: named.event,
+      user: { id: userId, name: named.ownerName },
+      idol: named.idol ?? null,
+      friend: named.friend ?? null,
+    });
+  }
+
   return {
     /** The user's own events, newest date first. */
     async availableEvents(userId: string): Promise<Event[]> {
       return (await store.eventsOf(db, userId)).map(toEvent);
     },
 
+    /** An event sent again under the phone identifier of one stored answers that one, whatever it holds. */
     async addEvent(userId: string, form: EventForm): Promise<Event> {
+      const sentBefore = () => (form.clientId ? store.eventByClientId(db, userId, form.clientId) : undefined);
+      const before = await sentBefore();
+      if (before) return toEvent(before);
       const checked = checkEvent(form, { id: newId(), userId, createdAt: nowIso() });
       if ('failure' in checked) throw badRequest(checked.failure);
       if ((await store.eventCount(db, userId)) >= MOST_EVENTS) throw badRequest(reachedLimit(MOST_EVENTS, 'events'));
-      await store.insertEvent(db, checked.row);
+      try {
+        await store.insertEvent(db, checked.row);
+      } catch (error) {
+        // The same send arriving twice at once: the unique index lets one in, the other answers it.
+        const other = await sentBefore();
+        if (other) return toEvent(other);
+        throw error;
+      }
       return toEvent(checked.row);
     },
 
+    /** A fight sent again under the phone identifier of one stored answers that one, whatever it holds. */
     async record(userId: string, form: FightForm): Promise<Fight> {
+      if (form.clientId) {
+        const before = await store.fightByClientId(db, userId, form.clientId);
+        if (before) return storedFight(userId, before);
+      }
       const { row, parts } = await prepare(userId, form, newId(), nowIso(), true);
-      await store.saveFight(db, userId, { kind: 'insert', row });
+      row.client_id = form.clientId ?? null;
+      const saved = await store.saveFight(db, userId, { kind: 'insert', row });
+      if (saved?.kept && saved.after) return storedFight(userId, saved.after);
       return toFight(row, parts);
     },
 

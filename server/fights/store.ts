@@ -11,6 +11,16 @@ export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
 }
 
+/** The user's event stored under the identifier the phone gave it. */
+export async function eventByClientId(db: Db, userId: string, clientId: string): Promise<EventsTable | undefined> {
+  return db.selectFrom('events').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+}
+
+/** The user's fight stored under the identifier the phone gave it. */
+export async function fightByClientId(db: Db, userId: string, clientId: string): Promise<FightsTable | undefined> {
+  return db.selectFrom('fights').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+}
+
 /** How many events the user has. */
 export async function eventCount(db: Db, userId: string): Promise<number> {
   const row = await db
@@ -92,8 +102,12 @@ export type FightChange =
   | { kind: 'replace'; id: string; row: FightsTable }
   | { kind: 'remove'; id: string };
 
-/** The fight's row before and after a change; undefined when the fight was not the user's. */
-export type Saved = { before: FightsTable | null; after: FightsTable | null } | undefined;
+/**
+ * The fight's row before and after a change; undefined when the fight was not the user's. `kept`:
+ * a new fight whose phone identifier the user had already used; `after` is the fight stored then,
+ * and nothing changed.
+ */
+export type Saved = { before: FightsTable | null; after: FightsTable | null; kept?: true } | undefined;
 
 interface Pending {
   userId: string;
@@ -155,6 +169,42 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   queue.running = false;
 }
 
+type Change = Pick<Pending, 'userId' | 'change'>;
+
+const clientKey = (userId: string, clientId: string) => `${userId}\u0000${clientId}`;
+
+/**
+ * The new fights of a batch that carry a phone identifier the user has used already: the fight
+ * stored under it then, or the one earlier in the batch. Inside the batch's transaction, so that
+ * with the unique index a fight sent twice at once is stored once: a batch that loses the race on
+ * PostgreSQL fails, and each of its changes is retried alone, finding the one the other stored.
+ */
+async function keptFights(tx: Db, batch: ReadonlyArray<Change>): Promise<Map<Change, FightsTable>> {
+  const kept = new Map<Change, FightsTable>();
+  const named = batch.filter((p) => p.change.kind === 'insert' && p.change.row.client_id);
+  if (named.length === 0) return kept;
+  const rowOf = (p: Change) => (p.change as { row: FightsTable }).row;
+  const stored: FightsTable[] = [];
+  for (let i = 0; i < named.length; i += MOST_IN_A_BATCH) {
+    const part = named.slice(i, i + MOST_IN_A_BATCH);
+    stored.push(
+      ...(await tx
+        .selectFrom('fights')
+        .selectAll()
+        .where((eb) => eb.or(part.map((p) => eb.and([eb('user_id', '=', p.userId), eb('client_id', '=', rowOf(p).client_id ?? '')]))))
+        .execute()),
+    );
+  }
+  const byKey = new Map<string, FightsTable>(stored.map((row) => [clientKey(row.user_id, row.client_id ?? ''), row]));
+  for (const p of named) {
+    const key = clientKey(p.userId, rowOf(p).client_id ?? '');
+    const first = byKey.get(key);
+    if (first) kept.set(p, first);
+    else byKey.set(key, rowOf(p));
+  }
+  return kept;
+}
+
 /**
  * Writes the changes in order, then each recorder's totals from his or her fights as they were and
  * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
@@ -168,7 +218,10 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'use
     touched.set(id, { userId, before: seen ? seen.before : before, after });
   };
 
-  const inserts = batch.flatMap((p) => (p.change.kind === 'insert' ? [p.change.row] : []));
+  const kept = await keptFights(tx, batch);
+  const inserts = batch.flatMap((p) =>
+    p.change.kind === 'insert' && !kept.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
+  );
   // Fresh ids: no other change of this batch can name these fights.
   for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH)
     await tx
@@ -176,8 +229,12 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'use
       .values(inserts.slice(i, i + MOST_IN_A_BATCH))
       .execute();
 
-  for (const { userId, change } of batch) {
-    if (change.kind === 'insert') {
+  for (const p of batch) {
+    const { userId, change } = p;
+    const stored = kept.get(p);
+    if (stored) {
+      saved.push({ before: null, after: stored, kept: true });
+    } else if (change.kind === 'insert') {
       touch(userId, change.row.id, null, change.row);
       saved.push({ before: null, after: change.row });
     } else if (change.kind === 'remove') {

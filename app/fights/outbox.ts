@@ -1,0 +1,176 @@
+// The queue of this phone at work: the mark that every screen shows while entries wait, the list
+// that the mark opens ("Open", "Drop"), delivery when the network comes back, at start-up and on
+// the dashboard, and the question that sign-out asks first.
+import type { Event } from '../../wire/records';
+import { platform } from '../platform';
+import { post } from '../service/client';
+import { el, maybeById } from '../shell/dom';
+import { changeView } from '../shell/router';
+import { listen } from '../shell/run';
+import { outbox } from '../store/idb';
+import { local, userId } from '../store/local';
+import { type Delivery, localEventId, markText, queue, signOutQuestion, standing, type Waiting } from './queue';
+
+export const fightQueue = queue(outbox, (path, fields) => post(path, fields));
+
+/** The entry the user opened in the fight form, taken by the form's next set-up. */
+let opened: Waiting | undefined;
+export function takeOpened(): Waiting | undefined {
+  const entry = opened;
+  opened = undefined;
+  return entry;
+}
+
+/** The user's waiting entries, none when IndexedDB cannot be opened. */
+async function waiting(): Promise<Waiting[]> {
+  const me = userId();
+  if (!me) return [];
+  try {
+    return await fightQueue.list(me);
+  } catch {
+    return [];
+  }
+}
+
+/** A waiting event as the event chooser lists it. */
+function eventOf(entry: Waiting): Event {
+  const f = entry.fields;
+  return {
+    _id: localEventId(entry.clientId),
+    date: f.date,
+    name: f.name,
+    eventype: f.eventype,
+    place: f.place,
+    category: f.category,
+    user: f.user,
+  };
+}
+
+/** The events still waiting, for the event chooser. */
+export async function waitingEvents(): Promise<Event[]> {
+  return (await waiting()).filter((e) => e.kind === 'event').map(eventOf);
+}
+
+/** Keeps a checked fight or event that found no service; an event is offered for fights at once. */
+export async function keep(kind: Waiting['kind'], clientId: string, fields: Record<string, string>): Promise<void> {
+  const entry = await fightQueue.add(userId(), kind, clientId, fields);
+  if (kind === 'event') {
+    const event = eventOf(entry);
+    local.set('availableEvents', [event, ...(local.get('availableEvents') ?? []).filter((e) => e._id !== event._id)]);
+  }
+  void drawMark();
+}
+
+/** A waiting entry that the form has now sent itself. */
+export async function settled(clientId: string): Promise<void> {
+  await fightQueue.drop(clientId).catch(() => {});
+  await drawMark();
+}
+
+/** The stored events with those the service has just taken in place of their stand-ins. */
+function takeEvents(events: Delivery['events']): void {
+  const stored = local.get('availableEvents');
+  if (events.size === 0 || !stored) return;
+  local.set(
+    'availableEvents',
+    stored.map((e) => events.get(e._id) ?? e),
+  );
+}
+
+/** Sends what waits; answers how many entries the service took. */
+export async function deliver(): Promise<number> {
+  const me = userId();
+  if (!me || local.get('loggedIn') !== 'true') return 0;
+  try {
+    const delivery = await fightQueue.deliver(me);
+    takeEvents(delivery.events);
+    return delivery.sent;
+  } catch {
+    return 0;
+  } finally {
+    void drawMark();
+  }
+}
+
+function summary(entry: Waiting): string {
+  const f = entry.fields;
+  if (entry.kind === 'event') return `Event: ${f.name} on ${f.date}`;
+  if (f.isMine === 'false') return `Idol fight vs ${f.opponent}`;
+  const friend = f.friend ? local.get('friendList')?.find((x) => x._id === f.friend)?.name : undefined;
+  return `Fight vs ${friend ?? f.opponent}`;
+}
+
+/** The mark and, when open, the list under it, drawn from the queue as it stands. */
+export async function drawMark(): Promise<void> {
+  const all = await waiting();
+  const mark = maybeById('queueMark');
+  const panel = maybeById('queuePanel');
+  if (!mark || !panel) return;
+  mark.textContent = markText(all);
+  mark.hidden = all.length === 0;
+  if (all.length === 0) panel.hidden = true;
+  mark.setAttribute('aria-expanded', String(!panel.hidden));
+  panel.replaceChildren(
+    ...all.map((entry) => {
+      const open =
+        entry.kind === 'fight' ? el('button', { type: 'button', class: 'queue-open', onclick: () => openEntry(entry) }, 'Open') : null;
+      return el(
+        'div',
+        { class: entry.refused ? 'queue-entry refused' : 'queue-entry' },
+        el('p', { class: 'queue-what' }, summary(entry)),
+        el('p', { class: 'queue-standing' }, standing(entry, all)),
+        el(
+          'div',
+          { class: 'queue-buttons' },
+          open,
+          el('button', { type: 'button', class: 'queue-drop', onclick: () => void dropEntry(entry) }, 'Drop'),
+        ),
+      );
+    }),
+  );
+}
+
+function openEntry(entry: Waiting): void {
+  opened = entry;
+  const panel = maybeById('queuePanel');
+  if (panel) panel.hidden = true;
+  changeView('/addfight');
+}
+
+async function dropEntry(entry: Waiting): Promise<void> {
+  await fightQueue.drop(entry.clientId);
+  if (entry.kind === 'event') {
+    const id = localEventId(entry.clientId);
+    const stored = local.get('availableEvents');
+    if (stored)
+      local.set(
+        'availableEvents',
+        stored.filter((e) => e._id !== id),
+      );
+  }
+  await drawMark();
+}
+
+/** For every run of the app: the mark, delivery now and whenever the network comes back. */
+export function watchQueue(): void {
+  const mark = maybeById('queueMark');
+  const panel = maybeById('queuePanel');
+  if (mark && panel) {
+    listen(mark, 'click', () => {
+      panel.hidden = !panel.hidden;
+      void drawMark();
+    });
+  }
+  listen(window, 'online', () => void deliver());
+  void drawMark().then(() => deliver());
+}
+
+/** Sign-out with entries waiting asks first; "Sign Out" drops them with the rest. Answers whether to go on. */
+export async function signOutFirst(): Promise<boolean> {
+  const all = await waiting();
+  if (all.length === 0) return true;
+  const pressed = await platform.confirm(signOutQuestion(all), 'Sign Out', ['Cancel', 'Sign Out']);
+  if (pressed !== 2) return false;
+  await fightQueue.dropAll(userId()).catch(() => {});
+  return true;
+}
