@@ -67,7 +67,9 @@ export async function capture(element: HTMLElement): Promise<Blob> {
   // Loaded with the first picture, so start-up does not carry it.
   const { domToBlob } = await import('modern-screenshot');
   const background = getComputedStyle(document.body).backgroundColor;
-  return domToBlob(element, { type: 'image/png', backgroundColor: background, scale: window.devicePixelRatio || 1 });
+  // The app uses the system's fonts: nothing to embed, and the page's CSP refuses the style
+  // sheet that embedding builds.
+  return domToBlob(element, { type: 'image/png', backgroundColor: background, scale: window.devicePixelRatio || 1, font: false });
 }
 
 export function webPlatform(): Platform {

@@ -43,7 +43,8 @@ export async function takePicToShare($: Scope): Promise<void> {
   let png: Blob;
   try {
     png = await platform.capture(screen);
-  } catch {
+  } catch (error) {
+    console.log(`picture: ${error instanceof Error ? error.message : String(error)}`);
     return void platform.alert(SHARE_FAILED);
   } finally {
     restore();
