@@ -12,7 +12,7 @@ const THREE: SeedFight[] = [
   { opponent: 'Costa', won: false, fightTime: 60, finishedBy: 'Te Waza' },
 ];
 
-type Install = 'shareSheet' | 'noShareSheet' | 'bridge';
+type Install = 'shareSheet' | 'noShareSheet' | 'bridge' | 'bridgeShareSheet';
 
 interface Phone {
   context: BrowserContext;
@@ -74,6 +74,14 @@ async function guardedPhone(install: Install[] = [], version = '14'): Promise<Ph
             seen.targeted.push(['via', app, message]);
             return true;
           },
+          ...(install.includes('bridgeShareSheet')
+            ? {
+                share: async (message: string, png: Blob) => {
+                  seen.shared.push({ native: [message, png.type, png.size > 1000] });
+                  return 'shared';
+                },
+              }
+            : {}),
           oauth: {
             init: (appId: string, redirectUrl: string, store: unknown) => {
               w.__tokens = store;
@@ -173,6 +181,14 @@ describe("the dashboard's picture", () => {
     await shareData(page);
     expect((await download).suggestedFilename()).toBe('tovra-scores.png');
     expect(await visible(page, '#actionMenu')).toBe(true);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it("goes to the shell's own share sheet when the bridge has one", async () => {
+    const { context, page, outside } = await withFights(['bridge', 'bridgeShareSheet', 'shareSheet']);
+    await shareData(page);
+    await expect.poll(() => seen(page, 'shared')).toEqual([{ native: ['Check my awesome Tovra scores!', 'image/png', true] }]);
     expect(outside).toEqual([]);
     await context.close();
   });
