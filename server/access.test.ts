@@ -24,6 +24,8 @@ interface Owned {
   friend: string;
   /** an open friend request to this person */
   request: string;
+  /** an entry of this person's records diary */
+  record: string;
 }
 
 interface Person {
@@ -67,6 +69,9 @@ const EVENT_DATE = '5/3/2024';
 const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
 const EVENT: Fields = { date: EVENT_DATE, name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
 const IDOL: Fields = { name: 'Teddy Riner', gender: 'male', age: String(new Date().getFullYear() - 1990), bDay: '1/1/1989' };
+const RECORD: Fields = { created: '5/3/2024', content: 'Gold at the Open' };
+/** The profile edit's fields of a registration's. */
+const profileOf = ({ email: _e, password: _p, confirmPassword: _c, ...fields }: Fields): Fields => fields;
 const ZERO_SCORES: Fields = {
   myIppon: '0',
   myWazari: '0',
@@ -129,6 +134,7 @@ const aChallenge = (o: Owned): Fields => {
 const USER_IN_PATH: Slot = { at: 'params', field: 'userId' };
 const USER_IN_BODY: Slot = { at: 'body', field: 'user' };
 const FIGHT_IN_PATH: Slot = { at: 'params', field: 'fightId' };
+const RECORD_IN_BODY: Slot = { at: 'body', field: 'id' };
 const FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'friend', friendsMay: true }, USER_IN_BODY];
 const IDOL_FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'idol' }, USER_IN_BODY];
 
@@ -250,6 +256,38 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /friendrequests/:requestId/accept': ANSWER_REQUEST,
   'GET /friendrequests/:requestId/decline': ANSWER_REQUEST,
   'GET /users/search': { ok: 200, forms: [{ fill: () => ({ query: { name: 'Vitor' } }) }] },
+  'GET /users/:userId': own(),
+  // The owner's own changes keep the name, the address and the password that the walk signs in with.
+  'POST /users/:userId': {
+    ok: 200,
+    forms: [
+      { fill: (o) => ({ params: { userId: o.user }, body: { ...profileOf(registration()), name: 'Zé Estranho' } }), names: [USER_IN_PATH] },
+    ],
+  },
+  'POST /users/:userId/changemail': {
+    ok: 200,
+    forms: [
+      {
+        fill: (o) => ({ params: { userId: o.user }, body: { currentemail: o.email, email: o.email, pass: PASSWORD } }),
+        names: [USER_IN_PATH],
+      },
+    ],
+  },
+  'POST /users/:userId/changepassword': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { currentpass: PASSWORD, newpass: PASSWORD } }), names: [USER_IN_PATH] }],
+  },
+  'GET /recordsbyuser/:userId': own(),
+  'POST /records/add': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ body: { user: o.user, ...RECORD, editable: 'true' } }), names: [USER_IN_BODY] }],
+  },
+  'POST /records/update': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ body: { user: o.user, id: o.record, ...RECORD } }), names: [USER_IN_BODY, RECORD_IN_BODY] }],
+  },
+  // Without `user`: a removal done once answers 404 the next time, whatever else it names.
+  'POST /records/delete': { ok: 200, forms: [{ fill: (o) => ({ body: { id: o.record } }), names: [RECORD_IN_BODY] }] },
   'GET /users/addemail': {
     ok: 200,
     forms: [{ fill: (o) => ({ query: { name: `invitee-${newId()}@club.pt`, useremail: o.email, username: 'Vitor Vitima' } }) }],
@@ -304,7 +342,7 @@ function unnamedIds(route: DeclaredRoute, row: Expectation): string[] {
   });
 }
 
-const blankOwned = (): Owned => ({ user: 'u', email: 'e@x.pt', event: 'e', idol: 'i', fight: 'f', friend: 'p', request: 'r' });
+const blankOwned = (): Owned => ({ user: 'u', email: 'e@x.pt', event: 'e', idol: 'i', fight: 'f', friend: 'p', request: 'r', record: 'd' });
 
 /** The text an answer carries; a HEAD answer carries none. */
 const said = (route: DeclaredRoute, text: string) => (route.method === 'HEAD' ? '' : text);
@@ -360,14 +398,15 @@ for (const dialect of dialects()) {
     const person = async (email: string, name: string): Promise<Person> => {
       const { id, auth } = await signUp(t.app, { email, name, password: PASSWORD, confirmPassword: PASSWORD });
       const token = auth.authorization.slice('Bearer '.length);
-      return { id, token, auth, own: { user: id, email, event: '', idol: '', fight: '', friend: '', request: '' } };
+      return { id, token, auth, own: { user: id, email, event: '', idol: '', fight: '', friend: '', request: '', record: '' } };
     };
-    /** Fills a person's objects; a fresh fight each time, since removing one is among the requests. */
+    /** Fills a person's objects; a fresh fight and record each time, since removing them is among the requests. */
     const furnish = async (p: Person, friend: Person) => {
       p.own.friend = friend.id;
       if (!p.own.event) p.own.event = await post('/events/add', EVENT, p);
       if (!p.own.idol) p.own.idol = await post('/idols', IDOL, p);
       p.own.fight = await post('/fights', againstFriend(p.own), p);
+      p.own.record = await post('/records/add', RECORD, p);
       // An open request to answer, from somebody new once the last one is answered.
       const open = await t.db.selectFrom('friend_requests').select('status').where('id', '=', p.own.request).executeTakeFirst();
       if (open?.status !== 'pending') {
@@ -397,7 +436,11 @@ for (const dialect of dialects()) {
     };
 
     beforeAll(async () => {
-      ({ t, routes } = await startRecordedApp(dialect, { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000' }));
+      ({ t, routes } = await startRecordedApp(dialect, {
+        RATE_LIMIT_PER_CLIENT: '1000000',
+        RATE_LIMIT_PER_ADDRESS: '1000000',
+        RATE_LIMIT_PER_USER: '1000000',
+      }));
       victim = await person('victim@club.pt', 'Vitor Vitima');
       pal = await person('pal@club.pt', 'Paula Amiga');
       stranger = await person('stranger@club.pt', 'Zé Estranho');
@@ -469,7 +512,7 @@ for (const dialect of dialects()) {
 
           await furnish(stranger, third);
           await furnish(pal, third);
-          const victimIds = [victim.id, victim.own.event, victim.own.idol, victim.own.fight, victim.own.request];
+          const victimIds = [victim.id, victim.own.event, victim.own.idol, victim.own.fight, victim.own.request, victim.own.record];
           for (const caller of [stranger, pal]) {
             const role = caller === pal ? 'a friend' : 'a stranger';
             for (const slot of f.names ?? []) {
@@ -497,6 +540,8 @@ for (const dialect of dialects()) {
           const fresh = { authorization: `Bearer ${await login(stranger.own.email)}` };
           const mine = await inject(route, f.fill(stranger.own), fresh);
           expect(oks(row), `${what} by the owner answered ${mine.statusCode} ${mine.body.slice(0, 200)}`).toContain(mine.statusCode);
+          // The owner's own request may have ended his other sessions (a change of password does): he signs in anew.
+          stranger.auth = { authorization: `Bearer ${await login(stranger.own.email)}` };
         }
       });
     }

@@ -16,6 +16,8 @@ import { openFrom } from './social/challenges/rules.js';
 import { befriend, dialects, FORM, form, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
+/** Routes that change my own account. */
+const CHANGES_ME = new Set(['POST /users/:userId', 'POST /users/:userId/changemail', 'POST /users/:userId/changepassword']);
 // A short run repeats itself, so that the suite is the same on every machine; a long run explores.
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env.FUZZ_RUNS ? Math.floor(Math.random() * 2 ** 31) : 20240305;
 /** A long run goes on past a fault and tells every kind it met; a short one stops at the first, shrunk. */
@@ -52,7 +54,11 @@ type Ref =
   | 'other.event'
   | 'other.idol'
   | 'other.fight'
-  | 'fresh address';
+  | 'fresh address'
+  | 'me.record'
+  | 'fresh record'
+  | 'other.record'
+  | 'my password';
 
 /**
  * A field's value: a text, escapes as they stand (not all of them UTF-8), an id, another value
@@ -209,6 +215,30 @@ const pastDate = (from: number, to: number) =>
 const address = fc.stringMatching(/^[a-z][a-z0-9._-]{0,15}$/).map((local) => `${local.replace(/[._-]+$/, '')}x@fuzz.pt`);
 const password = fc.string({ unit: typedChar, minLength: 8, maxLength: 20 }).filter((p) => p.length >= 8 && p.length <= 20);
 
+/** A profile that registration and the profile edit take. */
+const PROFILE = {
+  name: named(100),
+  nacionality: fc.constantFrom(...NATIONALITIES),
+  bDay: pastDate(1920, year - 1),
+  grade: fc.constantFrom(...GRADES),
+  weight: fc.oneof(
+    fc.integer({ min: 39, max: 149 }).map(String),
+    fc.double({ min: 38.5, max: 149.5, noNaN: true }).map((w) => w.toFixed(1)),
+  ),
+  club: named(100),
+  gender: fc.constantFrom('M', 'F'),
+  age: fc.oneof(fc.integer({ min: 0, max: 150 }).map(String), fc.constant('')),
+};
+
+/** My password as it is now, mostly. */
+const currentPassword = fc.oneof({ weight: 3, arbitrary: refs('my password') }, { weight: 1, arbitrary: password.map(text) });
+
+/** The date of a record: some past day, or today as UTC has it. */
+const recordDate = fc.oneof(
+  pastDate(1882, year - 1),
+  fc.constant(new Date()).map((d) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`),
+);
+
 /** My events: their ids and their dates, as fights name them. */
 const MY_EVENTS = [
   { ref: 'me.event' as const, date: '5/3/2024', midnight: Date.UTC(2024, 2, 5) },
@@ -283,22 +313,22 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     })
     .map(texts),
   'POST /register': fc
-    .record({
-      name: named(100),
-      password,
-      nacionality: fc.constantFrom(...NATIONALITIES),
-      bDay: pastDate(1920, year - 1),
-      grade: fc.constantFrom(...GRADES),
-      weight: fc.oneof(
-        fc.integer({ min: 39, max: 149 }).map(String),
-        fc.double({ min: 38.5, max: 149.5, noNaN: true }).map((w) => w.toFixed(1)),
-      ),
-      club: named(100),
-      gender: fc.constantFrom('M', 'F'),
-      age: fc.oneof(fc.integer({ min: 0, max: 150 }).map(String), fc.constant('')),
-    })
+    .record({ ...PROFILE, password })
     // An address of its own each time, so that registrations do not stop at the first.
     .map((r) => ({ ...texts({ ...r, confirmPassword: r.password }), email: { ref: 'fresh address' } as Piece })),
+  // The sender fields that come along say anything, and change nothing.
+  'POST /users/:userId': fc.record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password }).map(texts),
+  'POST /users/:userId/changemail': fc
+    .record({ currentemail: fc.constantFrom('other@club.pt', '').map(text), pass: currentPassword })
+    .map((f) => ({ ...f, email: { ref: 'fresh address' } as Piece })),
+  'POST /users/:userId/changepassword': fc.record({ currentpass: currentPassword, newpass: password.map(text) }),
+  'POST /records/add': fc
+    .record({ created: recordDate, content: named(140), editable: fc.constantFrom('true', 'false') })
+    .map((r) => ({ ...texts(r), user: { ref: 'other' } as Piece })),
+  'POST /records/update': fc
+    .record({ created: recordDate, content: named(140) })
+    .map((r) => ({ ...texts(r), user: { ref: 'other' } as Piece, id: { ref: 'fresh record' } as Piece })),
+  'POST /records/delete': fc.constant({ user: { ref: 'other' } as Piece, id: { ref: 'fresh record' } as Piece }),
   'POST /forgot': fc.record({ email: fc.oneof(fc.constantFrom('other@club.pt', 'nobody@club.pt'), address) }).map(texts),
   'POST /reset/:token': password.map((p) => texts({ password: p, confirmPassword: p })),
   'POST /events/add': fc
@@ -365,6 +395,12 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
       return fc.oneof({ weight: 3, arbitrary: refs('fresh fight') }, { weight: 1, arbitrary: refs('me.fight', 'other.fight', 'me.event') });
     case 'token':
       return fc.stringMatching(/^[A-Za-z0-9_-]{43}$/).map(text);
+    case 'id':
+      return fc.oneof(
+        { weight: 3, arbitrary: refs('fresh record') },
+        { weight: 1, arbitrary: refs('me.record', 'other.record', 'me.fight') },
+        { weight: 1, arbitrary: fc.constantFrom('auto-first-win', 'auto-wins-10', 'auto-').map(text) },
+      );
     case 'friend':
       return refs('pal', 'other', 'me');
     case 'event':
@@ -556,9 +592,12 @@ const ROUTES = await declaredRoutes();
 for (const dialect of dialects()) {
   describe(`fuzzing every route on ${dialect}`, () => {
     let t: TestApp;
-    const ids = {} as Record<Exclude<Ref, 'fresh fight' | 'fresh address'>, string>;
+    const ids = {} as Record<Exclude<Ref, 'fresh fight' | 'fresh address' | 'fresh record' | 'my password'>, string>;
     const auths = {} as Record<'me' | 'other' | 'pal', Record<string, string>>;
     let myIdols = 0;
+    /** My address and password as they are now, and whether a route has changed my account. */
+    const mine = { email: '', password: 'secret123' };
+    let meChanged = false;
     let people = 0;
     let addresses = 0;
     const statuses = new Map<string, Map<number, number>>();
@@ -613,6 +652,7 @@ for (const dialect of dialects()) {
     };
     const EVENT = { eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg' };
     const IDOL = { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' };
+    const RECORD = { created: '5/3/2024', content: 'Gold at the Open' };
     const aFight = (event: string) => ({
       isMine: 'true',
       opponent: 'Rui Costa',
@@ -635,7 +675,9 @@ for (const dialect of dialects()) {
     /** A writer of my own, with my events, idol and fight; a new one when the old one nears a bound. */
     const becomeMe = async () => {
       people += 1;
-      const me = await person(`me${people}@club.pt`, 'Eu Mesmo');
+      mine.email = `me${people}@club.pt`;
+      mine.password = 'secret123';
+      const me = await person(mine.email, 'Eu Mesmo');
       ids.me = me.id;
       auths.me = me.auth;
       if (ids.pal) await befriend(t.db, ids.me, ids.pal);
@@ -643,11 +685,16 @@ for (const dialect of dialects()) {
       ids['me.event2'] = await post('/events/add', { ...EVENT, date: MY_EVENTS[1].date, name: 'Taça' }, me.auth);
       ids['me.idol'] = await post('/idols', IDOL, me.auth);
       ids['me.fight'] = await post('/fights', aFight(ids['me.event']), me.auth);
+      ids['me.record'] = await post('/records/add', RECORD, me.auth);
       myIdols = 1;
     };
 
     beforeAll(async () => {
-      ({ t } = await startRecordedApp(dialect, { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000' }));
+      ({ t } = await startRecordedApp(dialect, {
+        RATE_LIMIT_PER_CLIENT: '1000000',
+        RATE_LIMIT_PER_ADDRESS: '1000000',
+        RATE_LIMIT_PER_USER: '1000000',
+      }));
       const other = await person('other@club.pt', 'Outro Alguém');
       const pal = await person('pal@club.pt', 'Paula Amiga');
       ids.other = other.id;
@@ -657,6 +704,7 @@ for (const dialect of dialects()) {
       ids['other.event'] = await post('/events/add', { ...EVENT, date: '5/3/2024', name: 'Longe' }, other.auth);
       ids['other.idol'] = await post('/idols', IDOL, other.auth);
       ids['other.fight'] = await post('/fights', aFight(ids['other.event']), other.auth);
+      ids['other.record'] = await post('/records/add', RECORD, other.auth);
       await becomeMe();
     });
     afterAll(async () => {
@@ -673,6 +721,8 @@ for (const dialect of dialects()) {
       const idOf = async (ref: Ref) => {
         if (ref === 'fresh fight') return post('/fights', aFight(ids['me.event']), auths.me);
         if (ref === 'fresh address') return `new${(addresses += 1)}@fuzz.pt`;
+        if (ref === 'fresh record') return post('/records/add', RECORD, auths.me);
+        if (ref === 'my password') return mine.password;
         return ids[ref];
       };
       /** A piece as it goes out: a text, escapes as they stand, or (in a JSON body) any value. */
@@ -838,11 +888,66 @@ for (const dialect of dialects()) {
           ...same('the request as listed', listed, sent),
         ];
       },
+      'POST /users/:userId': async (r, answer) => {
+        const u = answer.json();
+        const s = r.sent;
+        const read = await t.app.inject({ url: `/users/${ids.me}`, headers: auths.me });
+        const born = typeof s('bDay') === 'string' ? parseDate(s('bDay') as string) : null;
+        return [
+          ...same('_id', u._id, ids.me),
+          ...same('name', u.name, trimmed(s('name'))),
+          ...same('email', u.email, mine.email),
+          ...same('bDay', u.bDay, trimmed(s('bDay'))),
+          ...same('nacionality', u.nacionality, s('nacionality')),
+          ...same('grade', u.grade, s('grade')),
+          ...same('weight', u.weight, decimal(s('weight'))),
+          ...same('gender', u.gender, s('gender')),
+          ...same('club', u.club, trimmed(s('club'))),
+          ...ageFits(u.age, born),
+          ...same('the user as read', read.json(), u),
+        ];
+      },
+      'POST /users/:userId/changemail': async (r, answer) => {
+        const email = r.sent('email');
+        const u = answer.json();
+        const read = await t.app.inject({ url: `/users/${ids.me}`, headers: auths.me });
+        if (typeof email === 'string') mine.email = email.toLowerCase();
+        return [
+          ...same('email', u.email, typeof email === 'string' ? email.toLowerCase() : email),
+          ...same('the user as read', read.json(), u),
+        ];
+      },
+      'POST /users/:userId/changepassword': async (r) => {
+        const password = r.sent('newpass');
+        if (typeof password !== 'string') return [`changed the password to ${show(password)}`];
+        const login = await t.app.inject({ method: 'POST', url: '/login', headers: FORM, payload: form({ email: mine.email, password }) });
+        mine.password = password;
+        return login.statusCode === 200 ? [] : [`cannot sign in with the new password: ${login.statusCode} ${login.body}`];
+      },
+      'POST /records/add': (r, answer) => recordReadBack(r, answer),
+      'POST /records/update': async (r, answer) => [...same('_id', answer.json()._id, r.sent('id')), ...(await recordReadBack(r, answer))],
+      'POST /records/delete': async (r) => {
+        const id = r.sent('id');
+        return (await diary()).some((e) => e._id === id) ? [`record ${show(id)} is still in the diary`] : [];
+      },
       'GET /fights/remove/:fightId': async (r) => {
         const mine = await t.app.inject({ url: `/fights/${ids.me}/mine`, headers: auths.me });
         const id = r.param('fightId');
         return (mine.json() as Array<{ _id: string }>).some((f) => f._id === id) ? [`fight ${show(id)} is still in the history`] : [];
       },
+    };
+
+    const diary = async () => (await t.app.inject({ url: `/recordsbyuser/${ids.me}`, headers: auths.me })).json() as Array<{ _id: string }>;
+    const recordReadBack = async (r: Resolved, answer: Answer): Promise<string[]> => {
+      const e = answer.json();
+      const listed = (await diary()).find((x) => x._id === e._id);
+      return [
+        ...same('created', e.created, trimmed(r.sent('created'))),
+        ...same('content', e.content, r.sent('content')),
+        ...same('user', e.user, ids.me),
+        ...same('editable', e.editable, true),
+        ...same('the record as the diary has it', listed, e),
+      ];
     };
 
     const fightReadBack = async (r: Resolved, answer: Answer): Promise<string[]> => {
@@ -883,12 +988,16 @@ for (const dialect of dialects()) {
       it(
         `${key} takes anything without a server error, says why it refuses, and keeps what it accepts`,
         async () => {
+          // The routes after one that changed my account find a me of the name and address they expect.
+          if (meChanged) await becomeMe();
+          meChanged = false;
           const readBack = READ_BACKS[key.replace(/^HEAD /, 'GET ')];
           const found = new Map<string, { times: number; example: string }>();
           const swept = sweepOf(route, seedOf(key));
           await fc.assert(
             fc.asyncProperty(requestOf(route), async (f) => {
               if (key === 'POST /idols' && myIdols >= 190) await becomeMe(); // below the bound on idols
+              if (CHANGES_ME.has(key)) meChanged = true;
               const r = await resolve(route, f);
               // Signing out ends the session it names: a session of its own each time.
               const auth = key === 'POST /logout' ? (await signIn('other@club.pt')).auth : auths.me;

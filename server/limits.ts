@@ -18,8 +18,8 @@ export const MOST_IDOL_FIGHTS = 5_000;
 export const MOST_EVENTS = 5_000;
 /** Idols: a fan follows a handful. */
 export const MOST_IDOLS = 200;
-// Records, open friend requests and challenges get their bounds here when their routes come, each
-// counted before its write and refused with `reachedLimit`, as the bounds above are.
+/** Entries written in the records diary: a few a month over a career, with room. */
+export const MOST_RECORDS = 5_000;
 /**
  * Challenges that the user has sent and that are still open (pending or ongoing): a judoka has a
  * few dozen friends and three kinds of contest, so this leaves room for several each.

@@ -14,6 +14,11 @@ export interface Settings {
   rateLimitPerClient: number;
   /** Failed sign-ins a minute for one address (or one known device), and requests a minute naming one address on recovery and registration. */
   rateLimitPerAddress: number;
+  /**
+   * Changes of e-mail and of password a minute for one user, the two together: each tries the
+   * current password, so this bounds the guesses at it that a stolen session can make.
+   */
+  rateLimitPerUser: number;
   /** How long a device that signed in stays known, so that a throttled address still lets it in, in days. */
   deviceDays: number;
   /** Seconds before the first new try of a mail that did not go out; each next try waits twice as long, up to ten minutes. */
@@ -70,6 +75,7 @@ export function readSettings(env: Env = process.env): Settings {
     sessionDays: whole(env, 'SESSION_DAYS', 30, 1, 3650),
     rateLimitPerClient: whole(env, 'RATE_LIMIT_PER_CLIENT', 60, 1, 1_000_000),
     rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    rateLimitPerUser: whole(env, 'RATE_LIMIT_PER_USER', 10, 1, 1_000_000),
     deviceDays: whole(env, 'DEVICE_DAYS', 180, 1, 3650),
     mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 10, 1, 600),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),

@@ -1,20 +1,33 @@
-// Sign-in, sign-out, registration and password recovery.
-import { bearerToken, cookieValue } from '../http/auth.js';
+// Sign-in, sign-out, registration, password recovery, and the user's own record and its changes.
+import type { User } from '../../wire/records.js';
+import { bearerToken, cookieValue, hashToken, requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY, tooMany } from '../http/limits.js';
 import { mailQueue } from '../mail/queue.js';
 import { INVITATION_MAIL } from '../social/rules.js';
 import { invitationComposer } from '../social/service.js';
+import { createPasswords } from './passwords.js';
+import { profileService } from './profile.js';
 import { RESET_CSS } from './resetPage.js';
 import { DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
-import { forgotBody, loginBody, registrationBody, resetBody, tokenParams } from './schemas.js';
+import {
+  changeEmailBody,
+  changePasswordBody,
+  forgotBody,
+  loginBody,
+  profileBody,
+  registrationBody,
+  resetBody,
+  tokenParams,
+  userParams,
+} from './schemas.js';
 import { accountService, recoveryComposer } from './service.js';
 
 const FORGOT_ANSWER = 'If that address has an account, a link to choose a new password is on its way to it.';
 const HTML = 'text/html; charset=utf-8';
 
-export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Deps): Promise<void> {
+export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }: Deps): Promise<void> {
   const outgoing = mailQueue(
     db,
     mailer,
@@ -25,7 +38,10 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Dep
   app.decorate('mailQueue', outgoing);
   app.addHook('onReady', async () => outgoing.start());
   app.addHook('onClose', async () => outgoing.stop());
-  const account = accountService(db, settings, outgoing);
+  // One bound on the hashes under way for every route that checks a password.
+  const passwords = createPasswords(settings.hashConcurrency);
+  const account = accountService(db, settings, outgoing, passwords);
+  const profile = profileService(db, passwords, now);
 
   // Each call is a budget of its own, so that one route used up leaves a client the others.
   const perClient = () =>
@@ -87,6 +103,38 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer }: Dep
     async (request, reply) => {
       const { status, page } = await account.reset(request.params.token, request.body);
       return reply.status(status).type(HTML).send(page);
+    },
+  );
+
+  app.get('/users/:userId', { schema: { params: userParams } }, async (request): Promise<User> => {
+    requireSelf(request, request.params.userId);
+    return profile.user(request.userId);
+  });
+
+  app.post('/users/:userId', { schema: { params: userParams, body: profileBody } }, async (request): Promise<User> => {
+    requireSelf(request, request.params.userId);
+    return profile.update(request.userId, request.body);
+  });
+
+  // Both changes try the current password: one budget per user for the two, failures counted too,
+  // so that a session in the wrong hands cannot guess its way to the account.
+  const perUser = limitPerKey(settings.rateLimitPerUser, 60_000, (request) => request.userId);
+
+  app.post(
+    '/users/:userId/changemail',
+    { preHandler: perUser, schema: { params: userParams, body: changeEmailBody } },
+    async (request): Promise<User> => {
+      requireSelf(request, request.params.userId);
+      return profile.changeEmail(request.userId, request.body);
+    },
+  );
+
+  app.post(
+    '/users/:userId/changepassword',
+    { preHandler: perUser, schema: { params: userParams, body: changePasswordBody } },
+    async (request): Promise<User> => {
+      requireSelf(request, request.params.userId);
+      return profile.changePassword(request.userId, hashToken(bearerToken(request) ?? ''), request.body);
     },
   );
 }

@@ -1,34 +1,36 @@
-// What the service decides about accounts: which registrations and new passwords it accepts, the
-// row a registration stores, the recovery mail, and how a User travels.
+// What the service decides about accounts: which registrations, profiles and new passwords it
+// accepts, the rows they store, the recovery mail, and how a User travels.
 import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account.js';
 import { type DayMonthYear, FIRST_JUDO_YEAR, isoDate } from '../../wire/dates.js';
 import { ageToday, decimal, hasControl, isAddress, isBlank, parseDate } from '../../wire/fields.js';
 import type { User } from '../../wire/records.js';
 import type { Mail } from '../mail/mailer.js';
-import type { Check } from '../rules.js';
-import type { NewPassword, Registration } from './schemas.js';
-import type { UserRow } from './store.js';
+import { type Check, latestToday } from '../rules.js';
+import type { ChangeEmailForm, ChangePasswordForm, NewPassword, ProfileForm, Registration } from './schemas.js';
+import type { ProfileRow, UserRow } from './store.js';
 
-export function registrationChecks(currentYear: number): Check<Registration>[] {
+/** The name's checks, first on both the registration and the profile edit. */
+const NAME_CHECKS: Check<ProfileForm>[] = [
+  { fails: (r) => isBlank(r.name), message: 'Name must not be blank!' },
+  { fails: (r) => hasControl(r.name), message: 'Name has a character that is not allowed!' },
+];
+
+/**
+ * The checks of the rest of a profile, in the registration form's order. A birth date may not
+ * come after the latest today anywhere (the service does not know the phone's time zone).
+ */
+function detailChecks(now: Date): Check<ProfileForm>[] {
+  const today = isoDate(latestToday(now));
   return [
-    { fails: (r) => isBlank(r.name), message: 'Name must not be blank!' },
-    { fails: (r) => hasControl(r.name), message: 'Name has a character that is not allowed!' },
-    { fails: (r) => isBlank(r.email), message: 'Email must not be blank' },
-    { fails: (r) => !isAddress(r.email.toLowerCase()), message: 'Invalid email!' },
-    { fails: (r) => r.password === '', message: 'Password must not be blank!' },
-    {
-      fails: (r) => r.password.length < PASSWORD_MIN || r.password.length > PASSWORD_MAX,
-      message: 'Password must be between 8-20 characters long',
-    },
-    { fails: (r) => r.confirmPassword !== r.password, message: "Passwords don't match!" },
     { fails: (r) => !(NATIONALITIES as readonly string[]).includes(r.nacionality), message: 'Choose a nationality' },
     {
       fails: (r) => {
         const d = parseDate(r.bDay);
-        return !d || d.year < FIRST_JUDO_YEAR || d.year > currentYear;
+        return !d || d.year < FIRST_JUDO_YEAR;
       },
       message: 'The birth date is not valid',
     },
+    { fails: (r) => isoDate(parseDate(r.bDay)!) > today, message: "The birth date can't be after today" },
     { fails: (r) => !(GRADES as readonly string[]).includes(r.grade), message: 'Insert a grade please!' },
     { fails: (r) => isBlank(r.club), message: 'Insert a club please!' },
     { fails: (r) => hasControl(r.club), message: 'Club has a character that is not allowed!' },
@@ -43,16 +45,28 @@ export function registrationChecks(currentYear: number): Check<Registration>[] {
   ];
 }
 
-/**
- * The stored row of an accepted registration: the address in lower case, the birth date also as
- * yyyy-mm-dd, and the age of that date (the form's own figure is not trusted).
- */
-export function userRow(r: Registration, ids: { id: string; passwordHash: string; createdAt: string }, now = new Date()): UserRow {
+export function registrationChecks(now = new Date()): Check<Registration>[] {
+  return [
+    ...NAME_CHECKS,
+    { fails: (r) => isBlank(r.email), message: 'Email must not be blank' },
+    { fails: (r) => !isAddress(r.email.toLowerCase()), message: 'Invalid email!' },
+    { fails: (r) => r.password === '', message: 'Password must not be blank!' },
+    {
+      fails: (r) => r.password.length < PASSWORD_MIN || r.password.length > PASSWORD_MAX,
+      message: 'Password must be between 8-20 characters long',
+    },
+    { fails: (r) => r.confirmPassword !== r.password, message: "Passwords don't match!" },
+    ...detailChecks(now),
+  ];
+}
+
+/** The profile edit's checks: the registration's, less the e-mail and the password. */
+export const profileChecks = (now = new Date()): Check<ProfileForm>[] => [...NAME_CHECKS, ...detailChecks(now)];
+
+/** What a profile stores: the texts trimmed, the birth date also as yyyy-mm-dd, and that date's age. */
+export function profileRow(r: ProfileForm, now = new Date()): ProfileRow {
   const birth = parseDate(r.bDay)!;
   return {
-    id: ids.id,
-    email: r.email.toLowerCase(),
-    password_hash: ids.passwordHash,
     name: r.name.trim(),
     b_day: r.bDay.trim(),
     b_day_norm: isoDate(birth),
@@ -62,9 +76,46 @@ export function userRow(r: Registration, ids: { id: string; passwordHash: string
     gender: r.gender,
     club: r.club.trim(),
     age: ageToday(birth, now),
+  };
+}
+
+/**
+ * The stored row of an accepted registration: the address in lower case and the profile's row
+ * (the form's own age is not trusted).
+ */
+export function userRow(r: Registration, ids: { id: string; passwordHash: string; createdAt: string }, now = new Date()): UserRow {
+  return {
+    id: ids.id,
+    email: r.email.toLowerCase(),
+    password_hash: ids.passwordHash,
+    ...profileRow(r, now),
     created_at: ids.createdAt,
   };
 }
+
+export const CURRENT_PASSWORD_BLANK = 'Your current password must not be blank';
+export const CURRENT_PASSWORD_WRONG = 'Your current password is not correct';
+export const ADDRESS_TAKEN = 'This e-mail is already registered';
+
+/**
+ * A change of address: the new one held to the one pattern of addresses, as registration holds
+ * it. The current password is verified after these, and only then is it told whether another
+ * account has the address, so that nobody without the password learns which addresses have one.
+ */
+export const CHANGE_EMAIL_CHECKS: Check<ChangeEmailForm>[] = [
+  { fails: (f) => isBlank(f.email), message: 'Email must not be blank' },
+  { fails: (f) => !isAddress(f.email.toLowerCase()), message: 'Invalid email!' },
+  { fails: (f) => f.pass === '', message: CURRENT_PASSWORD_BLANK },
+];
+
+/** A change of password, before the current one is verified: the new one within registration's bounds. */
+export const CHANGE_PASSWORD_CHECKS: Check<ChangePasswordForm>[] = [
+  { fails: (f) => f.currentpass === '', message: CURRENT_PASSWORD_BLANK },
+  {
+    fails: (f) => f.newpass.length < PASSWORD_MIN || f.newpass.length > PASSWORD_MAX,
+    message: 'Password must be between 8-20 characters long',
+  },
+];
 
 /** The recovery page's checks of a new password, in its order. */
 export const NEW_PASSWORD_CHECKS: Check<NewPassword>[] = [

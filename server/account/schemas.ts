@@ -1,15 +1,13 @@
-// What the sign-in, registration and recovery routes accept, and the registration form's type.
+// What the sign-in, registration, recovery and profile routes accept, and the forms' types.
 import { type Static, Type } from 'typebox';
 
 const text = (max: number) => Type.String({ maxLength: max });
 
 export const loginBody = Type.Object({ email: text(254), password: text(200) });
 
-export const registrationBody = Type.Object({
+/** The fields of a user's profile, as registration and the profile edit both send them. */
+const PROFILE_FIELDS = {
   name: text(100),
-  email: text(254),
-  password: text(200),
-  confirmPassword: text(200),
   nacionality: text(60),
   bDay: text(10),
   grade: text(20),
@@ -18,6 +16,13 @@ export const registrationBody = Type.Object({
   gender: text(1),
   /** the form's own figure, not trusted: the age stored and answered is the birth date's */
   age: Type.Optional(text(3)),
+};
+
+export const registrationBody = Type.Object({
+  ...PROFILE_FIELDS,
+  email: text(254),
+  password: text(200),
+  confirmPassword: text(200),
 });
 
 /** A registration as its form sends it. */
@@ -31,3 +36,20 @@ export const resetBody = Type.Object({ password: text(200), confirmPassword: tex
 
 /** A new password as the recovery page sends it. */
 export type NewPassword = Static<typeof resetBody>;
+
+export const userParams = Type.Object({ userId: text(64) });
+
+/** The profile edit: e-mail and password change only through their own routes, whatever else comes along. */
+export const profileBody = Type.Object(PROFILE_FIELDS);
+
+/** A profile as the edit form sends it. */
+export type ProfileForm = Static<typeof profileBody>;
+
+/** The current address that the form shows comes along too, and is not read: the account's is the session's. */
+export const changeEmailBody = Type.Object({ currentemail: Type.Optional(text(254)), email: text(254), pass: text(200) });
+
+export type ChangeEmailForm = Static<typeof changeEmailBody>;
+
+export const changePasswordBody = Type.Object({ currentpass: text(200), newpass: text(200) });
+
+export type ChangePasswordForm = Static<typeof changePasswordBody>;

@@ -11,9 +11,10 @@ import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { firstFailure } from '../rules.js';
 import type { Settings } from '../settings.js';
-import { createPasswords } from './passwords.js';
+import { createPasswords, type Passwords } from './passwords.js';
 import { resetDead, resetDone, resetForm } from './resetPage.js';
 import {
+  ADDRESS_TAKEN,
   DEVICES_PER_USER,
   isDeviceToken,
   knownDevice,
@@ -35,8 +36,12 @@ export interface SignedIn {
   device: string;
 }
 
-export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue, 'enqueue'>) {
-  const passwords = createPasswords(settings.hashConcurrency);
+export function accountService(
+  db: Db,
+  settings: Settings,
+  mail: Pick<MailQueue, 'enqueue'>,
+  passwords: Passwords = createPasswords(settings.hashConcurrency),
+) {
   // Failed sign-ins, per address for strangers and per device for the known devices of the
   // account, so that nobody else's failures keep a device that signed in before out.
   const addressFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
@@ -84,10 +89,10 @@ export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue,
     },
 
     async register(form: Registration): Promise<void> {
-      const failure = firstFailure(registrationChecks(new Date().getFullYear()), form);
+      const failure = firstFailure(registrationChecks(), form);
       if (failure) throw badRequest(failure);
       const row = userRow(form, { id: newId(), passwordHash: await passwords.hash(form.password), createdAt: nowIso() });
-      if (!(await store.insertUser(db, row))) throw badRequest('This e-mail is already registered');
+      if (!(await store.insertUser(db, row))) throw badRequest(ADDRESS_TAKEN);
     },
 
     /**

@@ -6,6 +6,9 @@ import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;
 
+/** What the profile edit changes of a user. */
+export type ProfileRow = Pick<UserRow, 'name' | 'b_day' | 'b_day_norm' | 'nacionality' | 'grade' | 'weight' | 'gender' | 'club' | 'age'>;
+
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
@@ -17,6 +20,58 @@ export async function findUser(db: Db, id: string): Promise<UserRow | undefined>
 export async function friendIds(db: Db, userId: string): Promise<string[]> {
   const rows = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', userId).execute();
   return rows.map((r) => r.friend_id);
+}
+
+/** Puts the profile in place of the user's; undefined when there is no such user. */
+export async function updateProfile(db: Db, userId: string, row: ProfileRow): Promise<UserRow | undefined> {
+  return db.updateTable('users').set(row).where('id', '=', userId).returningAll().executeTakeFirst();
+}
+
+/** Whether another account than the user's has the address. */
+async function addressTaken(db: Db, userId: string, email: string): Promise<boolean> {
+  const other = await db.selectFrom('users').select('id').where('email', '=', email).where('id', '!=', userId).executeTakeFirst();
+  return other !== undefined;
+}
+
+/**
+ * Gives the user the new address, and spends his or her recovery links, which went to the old
+ * one: 'taken' when another account has the address (also when it took it just now).
+ */
+export async function changeEmail(db: Db, userId: string, email: string): Promise<UserRow | 'taken' | undefined> {
+  try {
+    return await db.transaction().execute(async (tx) => {
+      if (await addressTaken(tx, userId, email)) return 'taken' as const;
+      const row = await tx.updateTable('users').set({ email }).where('id', '=', userId).returningAll().executeTakeFirst();
+      await spendResets(tx, userId);
+      return row;
+    });
+  } catch (error) {
+    // Another change or registration stored the address between the look and the write.
+    if (await addressTaken(db, userId, email)) return 'taken';
+    throw error;
+  }
+}
+
+/**
+ * Sets the new password hash, ends every session of the user but the one that asked, and spends
+ * the user's recovery links, at once; undefined when there is no such user.
+ */
+export async function changePassword(db: Db, userId: string, passwordHash: string, keptSession: string): Promise<UserRow | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keptSession).execute();
+    await spendResets(tx, userId);
+    return row;
+  });
+}
+
+async function spendResets(tx: Db, userId: string): Promise<void> {
+  await tx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute();
 }
 
 /** Inserts the user; false when the address is taken (also when another request took it first). */

@@ -22,6 +22,7 @@ import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { recordsRoutes } from '../records/routes.js';
 import type { Settings } from '../settings.js';
 import { challengesRoutes } from '../social/challenges/routes.js';
 import { socialRoutes } from '../social/routes.js';
@@ -129,6 +130,7 @@ export async function buildApp(
     await fightsRoutes(typed, deps);
     await idolsRoutes(typed, deps);
     await statisticsRoutes(typed, deps);
+    await recordsRoutes(typed, deps);
   });
   return app;
 }
