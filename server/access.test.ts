@@ -219,6 +219,15 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /fights/remove/:fightId': { ok: 200, forms: [{ fill: (o) => ({ params: { fightId: o.fight } }), names: [FIGHT_IN_PATH] }] },
   'POST /idols': { ok: 200, forms: [{ fill: (o) => ({ body: { ...IDOL, user: o.user } }), names: [USER_IN_BODY] }] },
   'GET /idols/:userId': own(),
+  'GET /users/:userId/export.json': own(),
+  'GET /users/:userId/fights.csv': own(),
+  // A dry run of an empty fights file: the caller's own answers what it would add, which is nothing.
+  'POST /users/:userId/import': {
+    ok: 200,
+    forms: [
+      { fill: (o) => ({ params: { userId: o.user }, query: { dryRun: '1' }, body: { format: 'csv', file: '' } }), names: [USER_IN_PATH] },
+    ],
+  },
   'GET /fights/:userId/statistics': own(undefined, [], true),
   'GET /fights/:userId/stats/byfriend': own((o) => ({ friend: o.friend }), [{ at: 'query', field: 'friend', friendsMay: true }], true),
   'GET /fights/:userId/stats/byopponent': own(() => ({ opponent: 'Rui Costa' })),
@@ -255,6 +264,7 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /friendrequests/:userId/all': own(),
   'GET /friendrequests/:requestId/accept': ANSWER_REQUEST,
   'GET /friendrequests/:requestId/decline': ANSWER_REQUEST,
+  'POST /users/rankings': { ok: 200, forms: [{ fill: (o) => ({ body: { user: o.user } }), names: [USER_IN_BODY] }] },
   'GET /users/search': { ok: 200, forms: [{ fill: () => ({ query: { name: 'Vitor' } }) }] },
   'GET /users/:userId': own(),
   // The owner's own changes keep the name, the address and the password that the walk signs in with.

@@ -784,6 +784,9 @@ for (const dialect of dialects()) {
       'POST /logout': null,
       'POST /forgot': null,
       'POST /reset/:token': null,
+      // What an import stores is read back by server/ownData/ownData.test.ts, from files it makes.
+      'POST /users/:userId/import': null,
+      'POST /users/rankings': null,
       'POST /register': async (r) => {
         const s = r.sent;
         const email = s('email');

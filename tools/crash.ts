@@ -3,7 +3,8 @@
 // correct and remove fights through HTTP without a pause; the child is killed with SIGKILL at a
 // random moment, started again, and so on N times. Then, straight from the file: every write that
 // was answered 200 is there (and every answered removal gone), the stored per-user totals equal a
-// recomputation from the fights, and SQLite finds the file sound. Exits 1 on any loss or mismatch.
+// recomputation from the fights (the ranking rows and their counts too), and SQLite finds the file
+// sound. Exits 1 on any loss or mismatch.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -488,7 +489,59 @@ function aggregateMismatches(db: SQLite.Database): string[] {
       }
     }
   }
-  return [...mismatches, ...filterMismatches(db)];
+  return [...mismatches, ...filterMismatches(db), ...rankingMismatches(db, expected)];
+}
+
+/**
+ * Each user's ranking row against the own fights' totals (rates in tenths of a percent, half up),
+ * and the stored counts of users per value of each list against those rows: a count off by one
+ * would put every position past it off by one.
+ */
+function rankingMismatches(db: SQLite.Database, expected: Map<string, { totals: Totals }>): string[] {
+  const users = db.prepare('SELECT id, name FROM users').all() as Array<{ id: string; name: string }>;
+  const stored = new Map(
+    (db.prepare('SELECT * FROM user_rankings').all() as Array<Record<string, unknown> & { user_id: string }>).map((r) => [r.user_id, r]),
+  );
+  const rate = (part: number, whole: number) => (whole === 0 ? 0 : Math.round((part * 1000) / whole));
+  const mismatches: string[] = [];
+  const counts = new Map<string, number>();
+  for (const u of users) {
+    const t = expected.get(u.id)?.totals ?? zero();
+    const losses = t.total_fights - t.won_fights;
+    const want: Record<string, unknown> = {
+      user_id: u.id,
+      name: u.name,
+      fights: t.total_fights,
+      wins: t.won_fights,
+      losses,
+      win_rate: rate(t.won_fights, t.total_fights),
+      loss_rate: rate(losses, t.total_fights),
+      fastest_win: t.fastest_ippon_win,
+      fastest_loss: t.fastest_ippon_loss,
+    };
+    const have = stored.get(u.id);
+    if (JSON.stringify(have) !== JSON.stringify(want))
+      mismatches.push(`ranking of ${u.id}: stored ${JSON.stringify(have)}, the fights give ${JSON.stringify(want)}`);
+    for (const [list, value] of Object.entries(want)) {
+      if (list === 'user_id' || list === 'name' || value === null) continue;
+      if (!list.startsWith('fastest') && t.total_fights === 0) continue;
+      counts.set(`${list}|${value}`, (counts.get(`${list}|${value}`) ?? 0) + 1);
+    }
+  }
+  const have = new Map(
+    (
+      db.prepare('SELECT list, value, users FROM ranking_counts WHERE users <> 0').all() as Array<{
+        list: string;
+        value: number;
+        users: number;
+      }>
+    ).map((c) => [`${c.list}|${c.value}`, c.users]),
+  );
+  for (const key of new Set([...counts.keys(), ...have.keys()])) {
+    if (counts.get(key) !== have.get(key))
+      mismatches.push(`ranking count ${key}: stored ${have.get(key) ?? 0}, the fights give ${counts.get(key) ?? 0}`);
+  }
+  return mismatches;
 }
 
 /**

@@ -1,4 +1,5 @@
-// The account subsystem's screens: landing, registration, and the profile screens to come.
+// The account subsystem's screens: landing and registration, and the profile screens, each
+// loaded when first shown.
 import { comingSoon } from '../shell/comingSoon';
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
@@ -8,9 +9,15 @@ import { registerScreen } from './register';
 export const screens: Screen[] = [
   landingScreen,
   registerScreen,
-  comingSoon('Profile', { route: '/profile', homeLink: true, refresh: [renew.received] }),
-  comingSoon('Edit profile', { route: '/profile/edit', refresh: [renew.received] }),
-  comingSoon('Change e-mail', { route: '/profile/editemail' }),
-  comingSoon('Change password', { route: '/profile/editpassword' }),
+  {
+    route: '/profile',
+    kind: 'inner',
+    homeLink: true,
+    refresh: [renew.received],
+    view: () => import('./profile').then((m) => m.profileView),
+  },
+  { route: '/profile/edit', kind: 'inner', refresh: [renew.received], view: () => import('./profile').then((m) => m.profileEditView) },
+  { route: '/profile/editemail', kind: 'inner', view: () => import('./credentials').then((m) => m.editEmailView) },
+  { route: '/profile/editpassword', kind: 'inner', view: () => import('./credentials').then((m) => m.editPasswordView) },
   comingSoon('Account', { route: '/deleteacc' }),
 ];

@@ -1,8 +1,14 @@
-// The records diary's screen, still to come.
-import { comingSoon } from '../shell/comingSoon';
+// The records diary's screen, loaded when first shown.
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 
 export const screens: Screen[] = [
-  comingSoon('Records', { route: '/records', homeLink: true, visibleAtOnce: true, refresh: [renew.received, renew.pending] }),
+  {
+    route: '/records',
+    kind: 'inner',
+    homeLink: true,
+    visibleAtOnce: true,
+    refresh: [renew.received, renew.pending],
+    view: () => import('./records').then((m) => m.recordsView),
+  },
 ];

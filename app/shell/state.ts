@@ -1,4 +1,5 @@
 // The fields of `app` that outlive a screen. A restart puts them back to their values at start.
+import type { RecordEntry } from '../../wire/diary';
 
 function initialState() {
   return {
@@ -8,7 +9,8 @@ function initialState() {
     done: false,
     /** which dashboard view is active */
     activeView: 'info' as 'info' | 'list',
-    recordsList: [] as unknown[],
+    /** the diary's entries as last drawn, sorted; its buttons name entries by position */
+    recordsList: [] as RecordEntry[],
     notificationCount: 0,
     challengesPending: 0,
     friendRequestsPending: 0,

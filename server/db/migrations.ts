@@ -1,6 +1,7 @@
 // The schema, built up by migrations that run at every start. Only column types that mean the
 // same in SQLite and PostgreSQL are used, so both dialects share one set of queries.
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import { refillRankings } from '../rankings/store.js';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -511,6 +512,80 @@ const friendLists: Migration = {
   },
 };
 
+/**
+ * The rankings: each user's seven ranking values with his or her name (a row from sign-up on, the
+ * name kept by a trigger), an index per list in rank order for its first ten, and how many ranked
+ * users hold each value of each list, so that a position is a sum over a few thousand rows at
+ * most, never a count of the users above. Fight writes keep both (server/rankings/store.ts); a
+ * user's removal takes his or her values off the counts. Filled from the stored totals.
+ */
+const rankings: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    // Names and ids compare byte by byte in both dialects, as the service orders them.
+    const bytewise = postgres ? sql`text collate "C"` : sql`text`;
+    await db.schema
+      .createTable('user_rankings')
+      .addColumn('user_id', bytewise, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('name', bytewise, (c) => c.notNull())
+      .addColumn('fights', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('wins', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('losses', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('win_rate', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('loss_rate', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('fastest_win', 'integer')
+      .addColumn('fastest_loss', 'integer')
+      .execute();
+    for (const column of ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']) {
+      const ranked = column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0';
+      await sql`CREATE INDEX ${sql.raw(`user_rankings_${column}`)} ON user_rankings (${sql.raw(column)} DESC, name, user_id)
+        WHERE ${sql.raw(ranked)}`.execute(db);
+    }
+    await db.schema
+      .createTable('ranking_counts')
+      .addColumn('list', 'text', (c) => c.notNull())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .addColumn('users', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('ranking_counts_pk', ['list', 'value'])
+      .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
+      .execute();
+    // A removed user's values leave the counts.
+    const offCounts = (old: string) =>
+      ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']
+        .map((column) => {
+          const ranked = column.startsWith('fastest') ? `${old}.${column} IS NOT NULL` : `${old}.fights > 0`;
+          return `UPDATE ranking_counts SET users = users - 1 WHERE ${ranked} AND list = '${column}' AND value = ${old}.${column};`;
+        })
+        .join('\n');
+    const newRow = (row: string) =>
+      `INSERT INTO user_rankings (user_id, name) VALUES (${row}.id, ${row}.name) ON CONFLICT (user_id) DO NOTHING;`;
+    const rename = (row: string) => `UPDATE user_rankings SET name = ${row}.name WHERE user_id = ${row}.id;`;
+    if (postgres) {
+      await sql`CREATE FUNCTION user_rankings_of_user() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'INSERT' THEN ${sql.raw(newRow('NEW'))} ELSE ${sql.raw(rename('NEW'))} END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE FUNCTION user_rankings_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${sql.raw(offCounts('OLD'))} RETURN NULL; END $$`.execute(db);
+      // Named to fire after the friend card's trigger, so that a rename and a fight write take their rows in one order.
+      await sql`CREATE TRIGGER user_rankings_user AFTER INSERT ON users FOR EACH ROW EXECUTE FUNCTION user_rankings_of_user()`.execute(db);
+      await sql`CREATE TRIGGER user_rankings_rename AFTER UPDATE OF name ON users
+        FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION user_rankings_of_user()`.execute(db);
+      await sql`CREATE TRIGGER user_rankings_gone AFTER DELETE ON user_rankings FOR EACH ROW EXECUTE FUNCTION user_rankings_gone()`.execute(
+        db,
+      );
+    } else {
+      // Upserts, not OR IGNORE: inside a trigger the outer statement's policy would override that.
+      await sql`CREATE TRIGGER user_rankings_user AFTER INSERT ON users BEGIN ${sql.raw(newRow('NEW'))} END`.execute(db);
+      await sql`CREATE TRIGGER user_rankings_rename AFTER UPDATE OF name ON users WHEN NEW.name IS NOT OLD.name
+        BEGIN ${sql.raw(rename('NEW'))} END`.execute(db);
+      await sql`CREATE TRIGGER user_rankings_gone AFTER DELETE ON user_rankings BEGIN ${sql.raw(offCounts('OLD'))} END`.execute(db);
+    }
+    await refillRankings(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -526,6 +601,7 @@ const migrations: Record<string, Migration> = {
   '0012_name_search': nameSearch,
   '0013_friend_lists': friendLists,
   '0014_challenges_open_once': openChallengeOnce,
+  '0015_rankings': rankings,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -224,6 +224,29 @@ export interface UserStatisticsTable {
   body: string;
 }
 
+/**
+ * Each user's seven ranking values and name, kept by every fight write (and the name by a trigger
+ * on users); every user has a row from sign-up on. Rates in tenths of a percent.
+ */
+export interface UserRankingsTable {
+  user_id: string;
+  name: string;
+  fights: number;
+  wins: number;
+  losses: number;
+  win_rate: number;
+  loss_rate: number;
+  fastest_win: number | null;
+  fastest_loss: number | null;
+}
+
+/** How many ranked users hold each value of each ranking (by its column in user_rankings). */
+export interface RankingCountsTable {
+  list: string;
+  value: number;
+  users: number;
+}
+
 export interface HistoryVersionsTable {
   user_id: string;
   /** moved on by every change of a fight in the user's history */
@@ -278,6 +301,8 @@ export interface Database {
   user_filter_stats: UserFilterStatsTable;
   user_statistics: UserStatisticsTable;
   history_versions: HistoryVersionsTable;
+  user_rankings: UserRankingsTable;
+  ranking_counts: RankingCountsTable;
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;
 }

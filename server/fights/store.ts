@@ -155,8 +155,11 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   queue.running = false;
 }
 
-/** Writes the changes in order, then each recorder's totals from his or her fights as they were and are. */
-async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
+/**
+ * Writes the changes in order, then each recorder's totals from his or her fights as they were and
+ * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
+ */
+export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'userId' | 'change'>>): Promise<Saved[]> {
   const saved: Saved[] = [];
   // Per fight: its row before the batch and after it, so a fight changed twice counts once.
   const touched = new Map<string, { userId: string; before: FightsTable | null; after: FightsTable | null }>();
@@ -167,7 +170,11 @@ async function writeBatch(tx: Db, batch: Pending[]): Promise<Saved[]> {
 
   const inserts = batch.flatMap((p) => (p.change.kind === 'insert' ? [p.change.row] : []));
   // Fresh ids: no other change of this batch can name these fights.
-  if (inserts.length > 0) await tx.insertInto('fights').values(inserts).execute();
+  for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH)
+    await tx
+      .insertInto('fights')
+      .values(inserts.slice(i, i + MOST_IN_A_BATCH))
+      .execute();
 
   for (const { userId, change } of batch) {
     if (change.kind === 'insert') {

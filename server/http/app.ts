@@ -22,6 +22,8 @@ import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import { ownDataRoutes } from '../ownData/routes.js';
+import { rankingsRoutes } from '../rankings/routes.js';
 import { recordsRoutes } from '../records/routes.js';
 import type { Settings } from '../settings.js';
 import { challengesRoutes } from '../social/challenges/routes.js';
@@ -129,8 +131,10 @@ export async function buildApp(
     await challengesRoutes(typed, deps);
     await fightsRoutes(typed, deps);
     await idolsRoutes(typed, deps);
+    await ownDataRoutes(typed, deps);
     await statisticsRoutes(typed, deps);
     await recordsRoutes(typed, deps);
+    await rankingsRoutes(typed, deps);
   });
   return app;
 }

@@ -6,6 +6,7 @@ import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
+import { refillRankings, storedRankings, writeRankings } from '../rankings/store.js';
 import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
 import { statisticsOf, type TechniqueTotals } from './rules.js';
 
@@ -182,18 +183,21 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
     // A technique left without fights is dropped, as a recomputation would leave it out.
     await tx.deleteFrom('user_technique_stats').where('user_id', 'in', decreased).where('won', '=', 0).where('lost', '=', 0).execute();
   }
-  await writeStatistics(tx, [...new Set(statsRows.map((r) => r.user_id).concat(decreased))]);
+  await writeStatistics(tx, [...new Set(statsRows.map((r) => r.user_id).concat(decreased))], new Set(statsRows.map((r) => r.user_id)));
 }
 
 /**
  * Writes the statistics answer of each user from his or her totals as they now stand, in one
  * statement: the dashboard then reads one row (users of the statistics answered it from the totals).
+ * The ranking rows of the users whose totals this transaction wrote (`ranked`) follow from the same
+ * totals, after the answers, so that a fight write takes its rows in the order a rename does.
  */
-async function writeStatistics(tx: Db, userIds: string[]): Promise<void> {
+async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<string>): Promise<void> {
   if (userIds.length === 0) return;
-  const [totals, techniques] = await Promise.all([
+  const [totals, techniques, rankings] = await Promise.all([
     tx.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds).execute(),
     tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    storedRankings(tx, [...ranked]),
   ]);
   const rows = totals
     .map((t) => ({
@@ -214,6 +218,11 @@ async function writeStatistics(tx: Db, userIds: string[]): Promise<void> {
     .values(rows)
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') })))
     .execute();
+  await writeRankings(
+    tx,
+    totals.filter((t) => ranked.has(t.user_id)),
+    rankings,
+  );
 }
 
 /** The totals of every user (or one) as one grouped query over the own fights. */
@@ -279,11 +288,16 @@ async function refill(tx: Db, userId?: string): Promise<void> {
     ? tx.selectFrom('user_stats').select('user_id')
     : tx.selectFrom('user_stats').select('user_id').where('user_id', '=', userId)
   ).execute();
+  // One user's ranking row moves with his or her totals; everybody's are filled afresh from them.
+  const ranked = new Set(userId === undefined ? [] : users.map((u) => u.user_id));
   for (let i = 0; i < users.length; i += 500)
     await writeStatistics(
       tx,
       users.slice(i, i + 500).map((u) => u.user_id),
+      ranked,
     );
+  if (userId === undefined) await refillRankings(tx);
+  else if (users.length === 0) await writeRankings(tx, [{ user_id: userId, ...ZERO_TOTALS }], await storedRankings(tx, [userId]));
 }
 
 /** Rebuilds one user's totals from his or her fights (for repairs and tests). */

@@ -99,7 +99,29 @@ export async function applyFilterChanges(
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, d]) => d)
     .filter((d) => d.total !== 0 || d.won !== 0 || d.duration !== 0 || d.incoming !== null || d.held !== null);
-  if (rows.length === 0) return;
+  // In slices, so that a large batch (an import) stays within both dialects' bound on values.
+  for (let i = 0; i < rows.length; i += ROWS_A_STATEMENT) await upsertFilterRows(tx, rows.slice(i, i + ROWS_A_STATEMENT));
+  // An ippon win that went away may have been the fastest: that one value is looked up again.
+  for (const d of rows.filter((r) => r.held !== null)) {
+    const column = KEY_COLUMN[d.kind];
+    const fastest = sql<number | null>`(SELECT max(fight_time) FROM fights
+      WHERE user_id = ${d.userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
+      AND ${sql.ref(column)} = ${d.key}${d.kind === 'opponent' ? sql` AND friend_id IS NULL` : sql``})`;
+    await tx
+      .updateTable('user_filter_stats')
+      .set({ fastest_ippon_win: fastest })
+      .where('user_id', '=', d.userId)
+      .where('kind', '=', d.kind)
+      .where('key', '=', d.key)
+      .where('technique', '=', d.technique)
+      .execute();
+  }
+}
+
+/** Nine values a row: well inside SQLite's 32,766 and PostgreSQL's 65,535 bound values a statement. */
+const ROWS_A_STATEMENT = 1000;
+
+async function upsertFilterRows(tx: Db, rows: Array<Delta & { userId: string }>): Promise<void> {
   await tx
     .insertInto('user_filter_stats')
     .values(
@@ -129,21 +151,6 @@ export async function applyFilterChanges(
       })),
     )
     .execute();
-  // An ippon win that went away may have been the fastest: that one value is looked up again.
-  for (const d of rows.filter((r) => r.held !== null)) {
-    const column = KEY_COLUMN[d.kind];
-    const fastest = sql<number | null>`(SELECT max(fight_time) FROM fights
-      WHERE user_id = ${d.userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
-      AND ${sql.ref(column)} = ${d.key}${d.kind === 'opponent' ? sql` AND friend_id IS NULL` : sql``})`;
-    await tx
-      .updateTable('user_filter_stats')
-      .set({ fastest_ippon_win: fastest })
-      .where('user_id', '=', d.userId)
-      .where('kind', '=', d.kind)
-      .where('key', '=', d.key)
-      .where('technique', '=', d.technique)
-      .execute();
-  }
 }
 
 /** The filter rows of every user (or one) as the fights make them: one grouped query per kind. */

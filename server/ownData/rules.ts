@@ -1,0 +1,330 @@
+// What the service decides about a user's own data going out and coming back: the columns of the
+// fights file, the fields of the export, how a line or an entry of a file becomes the form it
+// stands for (so the forms' own checks judge it), and which fights are already there.
+
+import type { Challenge } from '../../wire/challenges.js';
+import { isoDate, parseDate } from '../../wire/dates.js';
+import type { RecordEntry } from '../../wire/diary.js';
+import type { EventEntry } from '../../wire/eventChecks.js';
+import { FULL_TIME, SCORE_FIELDS, type ScoreField } from '../../wire/fightRules.js';
+import type { Event, Fight, Idol, User } from '../../wire/records.js';
+import type { FightsTable } from '../db/schema.js';
+import type { FightForm } from '../fights/schemas.js';
+import type { HistoryRow } from '../statistics/rules.js';
+import { unguardFormula } from './csv.js';
+
+// ---------------------------------------------------------------------------------------------
+// The export
+
+export const EXPORT_FORMAT = 'tovra-export';
+export const EXPORT_VERSION = 1;
+
+/** The JSON file, field by field as the records travel; its lists are written as they are read. */
+export interface OwnDataExport {
+  format: typeof EXPORT_FORMAT;
+  version: typeof EXPORT_VERSION;
+  exportedAt: string;
+  user: User;
+  friends: Array<{ _id: string; name: string }>;
+  events: Event[];
+  idols: Idol[];
+  records: RecordEntry[];
+  challenges: Challenge[];
+  /** the user's own fights, oldest event first */
+  fights: Fight[];
+  /** the fights the user recorded of idols */
+  idolFights: Fight[];
+}
+
+/** A file name for a download: the kind and the day, nothing of the user's. */
+export const fileName = (what: string, ext: string, now: Date): string => `tovra-${what}-${now.toISOString().slice(0, 10)}.${ext}`;
+
+// ---------------------------------------------------------------------------------------------
+// The fights file
+
+/** "4:05": minutes and two-digit seconds of a duration in seconds. */
+export function minutesSeconds(duration: number): string {
+  const minutes = Math.floor(duration / 60);
+  return `${minutes}:${String(duration - minutes * 60).padStart(2, '0')}`;
+}
+
+/** yyyy-mm-dd as d/m/yyyy, without leading zeros. */
+export function typedDate(norm: string): string {
+  const [y, m, d] = norm.split('-').map(Number);
+  return `${d}/${m}/${y}`;
+}
+
+/** The name a fight is shown against: the friend's, else the one typed. */
+export const opponentName = (r: Pick<HistoryRow, 'opponent' | 'friend_name'>): string => r.friend_name ?? r.opponent;
+
+const SCORE_HEADERS: Record<ScoreField, string> = {
+  myIppon: 'My ippon',
+  myWazari: 'My waza-ari',
+  myYukos: 'My yuko',
+  myShidos: 'My shido',
+  opponentIppon: 'Opponent ippon',
+  opponentWazari: 'Opponent waza-ari',
+  opponentYukos: 'Opponent yuko',
+  opponentShidos: 'Opponent shido',
+};
+type ScoreColumn =
+  | 'my_ippon'
+  | 'my_wazari'
+  | 'my_yukos'
+  | 'my_shidos'
+  | 'opponent_ippon'
+  | 'opponent_wazari'
+  | 'opponent_yukos'
+  | 'opponent_shidos';
+const SCORE_COLUMNS: Record<ScoreField, ScoreColumn> = {
+  myIppon: 'my_ippon',
+  myWazari: 'my_wazari',
+  myYukos: 'my_yukos',
+  myShidos: 'my_shidos',
+  opponentIppon: 'opponent_ippon',
+  opponentWazari: 'opponent_wazari',
+  opponentYukos: 'opponent_yukos',
+  opponentShidos: 'opponent_shidos',
+};
+
+/** What a line of the fights file holds, by column. */
+export type CsvField =
+  | 'date'
+  | 'event'
+  | 'eventype'
+  | 'place'
+  | 'category'
+  | 'opponent'
+  | 'result'
+  | 'technique'
+  | ScoreField
+  | 'duration'
+  | 'note';
+
+/** The columns, in the file's order: header and how a stored fight fills it. */
+export const CSV_COLUMNS: ReadonlyArray<{ field: CsvField; header: string; of: (r: HistoryRow) => string }> = [
+  { field: 'date', header: 'Date', of: (r) => typedDate(r.event_date) },
+  { field: 'event', header: 'Event', of: (r) => r.event_name },
+  { field: 'eventype', header: 'Event type', of: (r) => r.event_type },
+  { field: 'place', header: 'Place', of: (r) => r.event_place },
+  { field: 'category', header: 'Category', of: (r) => r.event_category },
+  { field: 'opponent', header: 'Opponent', of: opponentName },
+  { field: 'result', header: 'Result', of: (r) => (r.won === 1 ? 'won' : 'lost') },
+  { field: 'technique', header: 'Technique', of: (r) => r.finished_by },
+  ...SCORE_FIELDS.map((f) => ({ field: f, header: SCORE_HEADERS[f], of: (r: HistoryRow) => String(r[SCORE_COLUMNS[f]]) })),
+  { field: 'duration', header: 'Duration', of: (r) => minutesSeconds(FULL_TIME - r.fight_time) },
+  { field: 'note', header: 'Note', of: (r) => r.note },
+];
+
+export const CSV_HEADERS = CSV_COLUMNS.map((c) => c.header);
+
+export const csvCells = (r: HistoryRow): string[] => CSV_COLUMNS.map((c) => c.of(r));
+
+/** Where each column is in a file's header row (matched by name, any case, blanks around ignored); the first one missing otherwise. */
+export function csvLayout(header: readonly string[]): { at: Record<CsvField, number> } | { failure: string } {
+  const names = header.map((h, i) => (i === 0 ? h.replace(/^\uFEFF/, '') : h).trim().toLowerCase());
+  const at = {} as Record<CsvField, number>;
+  for (const c of CSV_COLUMNS) {
+    const i = names.indexOf(c.header.toLowerCase());
+    if (i < 0) return { failure: `The file has no column "${c.header}"` };
+    at[c.field] = i;
+  }
+  return { at };
+}
+
+/** A fight as one line of the file, before its event is known: the event form's fields and the fight form's. */
+export interface IncomingFight {
+  event: EventEntry;
+  /** the fight form's fields but the event and the date, which the event decides */
+  form: Omit<FightForm, 'belongsTo' | 'fightDate'>;
+  /** set when the file says when the fight was (the JSON export does) */
+  fightDate?: string;
+  /** for an idol fight: which idol of the file it is */
+  idolRef?: string;
+}
+
+/** "m:ss" as the clock's `fightTime` text; an empty text when it is not written so. */
+export function fightTimeOfDuration(text: string): string {
+  const m = /^(\d{1,3}):(\d{1,2})$/.exec(text.trim());
+  return m ? String(FULL_TIME - (Number(m[1]) * 60 + Number(m[2]))) : '';
+}
+
+const RESULT: Record<string, string> = { won: 'true', lost: 'false' };
+
+/** One line of the fights file as the own-fight form would have sent it; the opponent is a name, never a friend. */
+export function csvFight(cells: readonly string[], at: Record<CsvField, number>): IncomingFight {
+  const cell = (f: CsvField) => unguardFormula(cells[at[f]] ?? '');
+  const number = (f: CsvField) => cell(f).trim();
+  const result = number('result').toLowerCase();
+  return {
+    event: { date: cell('date').trim(), name: cell('event'), eventype: cell('eventype'), place: cell('place'), category: cell('category') },
+    form: {
+      isMine: 'true',
+      opponent: cell('opponent'),
+      friend: '',
+      won: RESULT[result] ?? result,
+      finishedBy: cell('technique'),
+      ...(Object.fromEntries(SCORE_FIELDS.map((f) => [f, number(f)])) as Record<ScoreField, string>),
+      fightTime: fightTimeOfDuration(cell('duration')),
+      note: cell('note'),
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The JSON file coming back: every value read as the text a form would have sent
+
+type Loose = Record<string, unknown>;
+
+export const isObject = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A value as a form field's text: texts as they are, numbers and booleans written out, anything else empty. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  return '';
+}
+
+/** The lists of an export file, each entry an object or not; the text of what makes it no export file otherwise. */
+export function exportLists(
+  doc: unknown,
+): { lists: Record<'events' | 'idols' | 'records' | 'fights' | 'idolFights', unknown[]> } | { failure: string } {
+  if (!isObject(doc) || doc.format !== EXPORT_FORMAT) return { failure: 'The file is not a Tovra export' };
+  if (doc.version !== EXPORT_VERSION)
+    return { failure: `The file is of version ${textOf(doc.version) || 'unknown'}, this service reads version ${EXPORT_VERSION}` };
+  const list = (v: unknown) => (Array.isArray(v) ? v : v === undefined ? [] : null);
+  const lists = {
+    events: list(doc.events),
+    idols: list(doc.idols),
+    records: list(doc.records),
+    fights: list(doc.fights),
+    idolFights: list(doc.idolFights),
+  };
+  for (const [name, value] of Object.entries(lists)) if (value === null) return { failure: `The file's ${name} are not a list` };
+  return { lists: lists as Record<keyof typeof lists, unknown[]> };
+}
+
+export function jsonEvent(e: unknown): EventEntry {
+  const o = isObject(e) ? e : {};
+  return {
+    date: textOf(o.date).trim(),
+    name: textOf(o.name),
+    eventype: textOf(o.eventype),
+    place: textOf(o.place),
+    category: textOf(o.category),
+  };
+}
+
+export interface IncomingIdol {
+  ref: string;
+  name: string;
+  gender: string;
+  bDay: string;
+}
+
+export function jsonIdol(i: unknown): IncomingIdol {
+  const o = isObject(i) ? i : {};
+  return { ref: textOf(o._id), name: textOf(o.name), gender: textOf(o.gender), bDay: textOf(o.bDay) };
+}
+
+export interface IncomingRecord {
+  created: string;
+  content: string;
+  /** entries the service drew from fights are its own and are drawn again, not brought back */
+  editable: boolean;
+}
+
+export function jsonRecord(r: unknown): IncomingRecord {
+  const o = isObject(r) ? r : {};
+  return { created: textOf(o.created).trim(), content: textOf(o.content), editable: o.editable !== false };
+}
+
+/** A fight of the export as its form would have sent it; a friend comes back as the name he or she had. */
+export function jsonFight(f: unknown, isMine: boolean): IncomingFight {
+  const o = isObject(f) ? f : {};
+  const friend = isObject(o.friend) ? textOf(o.friend.name) : '';
+  const scores = Object.fromEntries(SCORE_FIELDS.map((k) => [k, textOf(o[k])])) as Record<ScoreField, string>;
+  const common = { finishedBy: textOf(o.finishedBy), ...scores, fightTime: textOf(o.fightTime), note: textOf(o.note) };
+  return {
+    event: jsonEvent(o.belongsTo),
+    fightDate: textOf(o.fightDate),
+    ...(isMine
+      ? { form: { isMine: 'true', opponent: friend || textOf(o.opponent), friend: '', won: textOf(o.won), ...common } }
+      : {
+          form: { isMine: 'false', opponent: textOf(o.opponent), whoWon: textOf(o.whoWon), ...common },
+          idolRef: isObject(o.idol) ? textOf(o.idol._id) : '',
+        }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Matching with what is stored
+
+/** Events are the same when their names are and their dates name the same day. */
+export function eventKey(e: Pick<EventEntry, 'name' | 'date'>): string | null {
+  const day = parseDate(e.date);
+  return day ? JSON.stringify([e.name, isoDate(day)]) : null;
+}
+
+export const eventRowKey = (e: { name: string; date_norm: string }): string => JSON.stringify([e.name, e.date_norm]);
+
+export const idolKey = (i: { name: string | null; gender: string; b_day: string }): string => JSON.stringify([i.name, i.gender, i.b_day]);
+
+export const recordKey = (r: { created_norm: string; content: string }): string => JSON.stringify([r.created_norm, r.content]);
+
+/** What tells a fight from another: its event (and idol), the name it is against, who won, the scores and the time. */
+export function fightKey(
+  f: Pick<FightsTable, 'is_mine' | 'idol_id' | 'event_id' | 'won' | 'fight_time' | ScoreColumn>,
+  opponent: string,
+): string {
+  return JSON.stringify([f.is_mine, f.event_id, f.idol_id, opponent, f.won, ...SCORE_FIELDS.map((s) => f[SCORE_COLUMNS[s]]), f.fight_time]);
+}
+
+/**
+ * The keys of a list as a multiset: each stored one stands for one incoming, so a file that holds
+ * a fight twice adds it twice to an account that has it not, and nothing to one that has both.
+ */
+export class KeyCounts {
+  readonly #counts = new Map<string, number>();
+
+  add(key: string): void {
+    this.#counts.set(key, (this.#counts.get(key) ?? 0) + 1);
+  }
+
+  /** Whether one stored is left for this key; takes it. */
+  take(key: string): boolean {
+    const n = this.#counts.get(key) ?? 0;
+    if (n === 0) return false;
+    this.#counts.set(key, n - 1);
+    return true;
+  }
+}
+
+/** The first field longer than the route's schema lets through, in the words of a refused field. */
+export function tooLong(schema: { properties: object }, fields: Record<string, unknown>): string | undefined {
+  for (const [name, p] of Object.entries(schema.properties) as Array<[string, { maxLength?: number }]>) {
+    const v = fields[name];
+    if (typeof v === 'string' && p.maxLength !== undefined && v.length > p.maxLength) return `The field ${name} is not valid`;
+  }
+  return undefined;
+}
+
+/** A fight's date when the file gives none: midnight of its event's day at the phone's offset (minutes, as `getTimezoneOffset` counts them). */
+export function fightDateOf(dateNorm: string, offsetMinutes: number): string {
+  return new Date(Date.parse(`${dateNorm}T00:00:00.000Z`) + offsetMinutes * 60_000).toISOString();
+}
+
+/** The import's query read: whether it is a dry run, and the phone's offset; the text of a field that is neither. */
+export function importOptions(q: {
+  dryRun?: string;
+  timezoneOffset?: string;
+}): { dryRun: boolean; offsetMinutes: number } | { failure: string } {
+  const dry = q.dryRun ?? '0';
+  if (!['0', '1', 'true', 'false'].includes(dry)) return { failure: 'The field dryRun is not valid' };
+  const offset = q.timezoneOffset ?? '0';
+  // From UTC+14 to UTC−12, as `getTimezoneOffset` counts them.
+  if (!/^-?\d{1,3}$/.test(offset) || Number(offset) < -840 || Number(offset) > 720)
+    return { failure: 'The field timezoneOffset is not valid' };
+  return { dryRun: dry === '1' || dry === 'true', offsetMinutes: Number(offset) };
+}

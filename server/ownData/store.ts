@@ -1,0 +1,191 @@
+// Queries of a user's own data: the export reads it a page at a time, in a fixed order, each page
+// going on after the last row of the one before (keyset), so no read holds more than a page; the
+// import reads what it is matched with and writes everything in the caller's transaction.
+import type { Db } from '../db/connect.js';
+import type { EventsTable, FightsTable, IdolsTable, RecordsTable, UsersTable } from '../db/schema.js';
+import { writeBatch } from '../fights/store.js';
+import type { ChallengeRow } from '../social/challenges/store.js';
+import type { HistoryRow } from '../statistics/rules.js';
+
+export async function userOf(db: Db, userId: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+}
+
+/** The user's friends, by name. */
+export async function friendsOf(db: Db, userId: string): Promise<Array<{ id: string; name: string }>> {
+  return db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.name'])
+    .where('f.user_id', '=', userId)
+    .orderBy('u.name')
+    .orderBy('u.id')
+    .execute();
+}
+
+export async function idolsOf(db: Db, userId: string): Promise<IdolsTable[]> {
+  return db.selectFrom('idols').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
+}
+
+/** The next page of the user's events, oldest date first. */
+export async function eventsAfter(db: Db, userId: string, after: EventsTable | undefined, limit: number): Promise<EventsTable[]> {
+  let q = db.selectFrom('events').selectAll().where('user_id', '=', userId);
+  if (after)
+    q = q.where((eb) =>
+      eb.or([eb('date_norm', '>', after.date_norm), eb.and([eb('date_norm', '=', after.date_norm), eb('id', '>', after.id)])]),
+    );
+  return q.orderBy('date_norm').orderBy('id').limit(limit).execute();
+}
+
+export async function recordsAfter(db: Db, userId: string, after: RecordsTable | undefined, limit: number): Promise<RecordsTable[]> {
+  let q = db.selectFrom('records').selectAll().where('user_id', '=', userId);
+  if (after)
+    q = q.where((eb) =>
+      eb.or([eb('created_norm', '>', after.created_norm), eb.and([eb('created_norm', '=', after.created_norm), eb('id', '>', after.id)])]),
+    );
+  return q.orderBy('created_norm').orderBy('id').limit(limit).execute();
+}
+
+/** The next page of the challenges the user sent or received, with both sides' names. */
+export async function challengesAfter(db: Db, userId: string, after: ChallengeRow | undefined, limit: number): Promise<ChallengeRow[]> {
+  let q = db
+    .selectFrom('challenges as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('users as t', 't.id', 'c.to_user')
+    .selectAll('c')
+    .select(['u.name as user_name', 't.name as to_name'])
+    .where((eb) => eb.or([eb('c.user_id', '=', userId), eb('c.to_user', '=', userId)]));
+  if (after) q = q.where('c.id', '>', after.id);
+  return q.orderBy('c.id').limit(limit).execute();
+}
+
+/**
+ * The next page of the fights the user recorded, own or of idols, oldest event first, with what
+ * they travel with; through the index that leads with user, kind and event date.
+ */
+export async function fightsAfter(
+  db: Db,
+  userId: string,
+  isMine: boolean,
+  after: HistoryRow | undefined,
+  limit: number,
+): Promise<HistoryRow[]> {
+  let q = db
+    .selectFrom('fights as f')
+    .innerJoin('events as e', 'e.id', 'f.event_id')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .leftJoin('users as fr', 'fr.id', 'f.friend_id')
+    .leftJoin('idols as i', 'i.id', 'f.idol_id')
+    .selectAll('f')
+    .select([
+      'u.name as user_name',
+      'fr.name as friend_name',
+      'i.name as idol_name',
+      'i.gender as idol_gender',
+      'e.user_id as event_user',
+      'e.name as event_name',
+      'e.date as event_typed',
+      'e.eventype as event_type',
+      'e.place as event_place',
+      'e.category as event_category',
+      'e.created_at as event_created',
+    ])
+    .where('f.user_id', '=', userId)
+    .where('f.is_mine', '=', isMine ? 1 : 0);
+  if (after)
+    q = q.where((eb) =>
+      eb.or([eb('f.event_date', '>', after.event_date), eb.and([eb('f.event_date', '=', after.event_date), eb('f.id', '>', after.id)])]),
+    );
+  return q.orderBy('f.event_date').orderBy('f.id').limit(limit).execute();
+}
+
+/** A stored fight as the import compares it: what tells it apart, and the name it is shown against. */
+export type StoredFight = Pick<
+  FightsTable,
+  | 'is_mine'
+  | 'idol_id'
+  | 'event_id'
+  | 'won'
+  | 'fight_time'
+  | 'my_ippon'
+  | 'my_wazari'
+  | 'my_yukos'
+  | 'my_shidos'
+  | 'opponent_ippon'
+  | 'opponent_wazari'
+  | 'opponent_yukos'
+  | 'opponent_shidos'
+> & { shown: string };
+
+/** What an import is matched with: the user's name, events, idols, fights and own diary entries, and how many of each. */
+export async function importContext(db: Db, userId: string) {
+  const [user, events, idols, fights, records] = await Promise.all([
+    db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst(),
+    db.selectFrom('events').selectAll().where('user_id', '=', userId).execute(),
+    idolsOf(db, userId),
+    db
+      .selectFrom('fights as f')
+      .leftJoin('users as fr', 'fr.id', 'f.friend_id')
+      .select([
+        'f.is_mine',
+        'f.idol_id',
+        'f.event_id',
+        'f.won',
+        'f.fight_time',
+        'f.my_ippon',
+        'f.my_wazari',
+        'f.my_yukos',
+        'f.my_shidos',
+        'f.opponent_ippon',
+        'f.opponent_wazari',
+        'f.opponent_yukos',
+        'f.opponent_shidos',
+        'f.opponent',
+        'fr.name as friend_name',
+      ])
+      .where('f.user_id', '=', userId)
+      .execute(),
+    db.selectFrom('records').select(['created_norm', 'content']).where('user_id', '=', userId).where('editable', '=', 1).execute(),
+  ]);
+  return {
+    ownerName: user?.name ?? '',
+    events,
+    idols,
+    fights: fights.map(({ opponent, friend_name, ...f }): StoredFight => ({ ...f, shown: friend_name ?? opponent })),
+    records,
+  };
+}
+
+export interface ImportRows {
+  events: EventsTable[];
+  idols: IdolsTable[];
+  records: RecordsTable[];
+  fights: FightsTable[];
+}
+
+/** Rows a statement: the widest table (fights, 24 values a row) stays within both dialects' bound on values. */
+const ROWS_A_STATEMENT = 500;
+
+async function insertAll<T extends 'events' | 'idols' | 'records'>(tx: Db, table: T, rows: ImportRows[T]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ROWS_A_STATEMENT)
+    await tx
+      .insertInto(table)
+      .values(rows.slice(i, i + ROWS_A_STATEMENT) as never)
+      .execute();
+}
+
+/**
+ * Stores what an import adds, inside the caller's transaction: events, idols and diary entries
+ * first, then the fights through the fights' own write path, whose one pass over them all brings
+ * the totals, the filter rows and the history version along.
+ */
+export async function writeImport(tx: Db, userId: string, rows: ImportRows): Promise<void> {
+  await insertAll(tx, 'events', rows.events);
+  await insertAll(tx, 'idols', rows.idols);
+  await insertAll(tx, 'records', rows.records);
+  if (rows.fights.length > 0)
+    await writeBatch(
+      tx,
+      rows.fights.map((row) => ({ userId, change: { kind: 'insert', row } })),
+    );
+}

@@ -1,0 +1,202 @@
+// Queries of the rankings: each user's ranking row (user_rankings), and how many users hold each
+// value of each ranking (ranking_counts), both written by every fight write in its transaction.
+// A list's first ten come off an index per list; a position is one more than the users counted
+// above its value, a sum over at most a few thousand count rows whatever the number of users.
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import { hotQuery, type Read } from '../db/reads.js';
+import {
+  countDeltas,
+  LISTS,
+  NO_VALUES,
+  type Ranked,
+  type RankingValues,
+  rankingValues,
+  type Standing,
+  sameValues,
+  TOP,
+  type ValueColumn,
+} from './rules.js';
+
+/** What a fight write's totals give the rankings: a user's totals as they now stand. */
+export interface RankingTotals {
+  user_id: string;
+  total_fights: number;
+  won_fights: number;
+  fastest_ippon_win: number | null;
+  fastest_ippon_loss: number | null;
+}
+
+const numberOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+
+function valuesOf(r: Record<ValueColumn, unknown>): RankingValues {
+  return {
+    fights: Number(r.fights),
+    wins: Number(r.wins),
+    losses: Number(r.losses),
+    win_rate: Number(r.win_rate),
+    loss_rate: Number(r.loss_rate),
+    fastest_win: numberOrNull(r.fastest_win),
+    fastest_loss: numberOrNull(r.fastest_loss),
+  };
+}
+
+const byId = <T extends { user_id: string }>(a: T, b: T) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0);
+
+/** The ranking values stored for the users, by user: what a fight write moves them from. */
+export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, RankingValues>> {
+  if (userIds.length === 0) return new Map();
+  const stored = await tx
+    .selectFrom('user_rankings')
+    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return new Map(stored.map((r) => [r.user_id, valuesOf(r)]));
+}
+
+/**
+ * Brings the ranking rows of the users whose totals a fight write changed to those totals, and the
+ * counts of users per value along with them: one statement for the rows (in user order) and one
+ * for the counts (in list and value order), inside the writer's transaction. `before` is what
+ * `storedRankings` read once the users' totals rows were written: a writer holds those, so no
+ * other writer moves these rows meanwhile.
+ */
+export async function writeRankings(tx: Db, totals: readonly RankingTotals[], before: ReadonlyMap<string, RankingValues>): Promise<void> {
+  const changes = [...totals].sort(byId).flatMap((t) => {
+    const after = rankingValues(t);
+    const was = before.get(t.user_id);
+    return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after }];
+  });
+  if (changes.length === 0) return;
+  await tx
+    .insertInto('user_rankings')
+    .values(
+      changes.map(({ userId, after }) => ({
+        user_id: userId,
+        // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
+        name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
+        ...after,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        fights: eb.ref('excluded.fights'),
+        wins: eb.ref('excluded.wins'),
+        losses: eb.ref('excluded.losses'),
+        win_rate: eb.ref('excluded.win_rate'),
+        loss_rate: eb.ref('excluded.loss_rate'),
+        fastest_win: eb.ref('excluded.fastest_win'),
+        fastest_loss: eb.ref('excluded.fastest_loss'),
+      })),
+    )
+    .execute();
+  const deltas = countDeltas(changes);
+  if (deltas.length === 0) return;
+  await tx
+    .insertInto('ranking_counts')
+    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
+    .onConflict((oc) =>
+      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
+    )
+    .execute();
+}
+
+/** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */
+export function rankedWhere(column: ValueColumn): string {
+  return column === 'fastest_win' || column === 'fastest_loss' ? `${column} IS NOT NULL` : 'fights > 0';
+}
+
+/**
+ * Every user's ranking row from his or her totals, and the counts from the rows: one statement a
+ * table (after a bulk load, and when the tables are made). Works on a database of any schema type.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: the migration hands a database whose tables it does not type
+export async function refillRankings(db: Kysely<any>): Promise<void> {
+  const total = 'coalesce(s.total_fights, 0)';
+  const won = 'coalesce(s.won_fights, 0)';
+  const rate = (part: string) => `CASE WHEN ${total} = 0 THEN 0 ELSE (2000 * (${part}) + ${total}) / (2 * ${total}) END`;
+  await sql`INSERT INTO user_rankings (user_id, name, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss)
+    SELECT u.id, u.name, ${sql.raw(total)}, ${sql.raw(won)}, ${sql.raw(`${total} - ${won}`)},
+      ${sql.raw(rate(won))}, ${sql.raw(rate(`${total} - ${won}`))}, s.fastest_ippon_win, s.fastest_ippon_loss
+    FROM users u LEFT JOIN user_stats s ON s.user_id = u.id WHERE true
+    ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, fights = excluded.fights, wins = excluded.wins,
+      losses = excluded.losses, win_rate = excluded.win_rate, loss_rate = excluded.loss_rate,
+      fastest_win = excluded.fastest_win, fastest_loss = excluded.fastest_loss`.execute(db);
+  await sql`DELETE FROM ranking_counts`.execute(db);
+  for (const { column } of LISTS) {
+    await sql`INSERT INTO ranking_counts (list, value, users)
+      SELECT ${column}, ${sql.ref(column)}, count(*) FROM user_rankings WHERE ${sql.raw(rankedWhere(column))}
+      GROUP BY ${sql.ref(column)}`.execute(db);
+  }
+}
+
+export interface AllStandings {
+  tops: Record<ValueColumn, Standing[]>;
+  own: Record<ValueColumn, { standing: Standing; above: number } | null>;
+}
+
+interface StandingRow {
+  part: 'own' | 'top';
+  list: ValueColumn;
+  user_id: string;
+  name: string;
+  value: number;
+  above: number;
+}
+
+/**
+ * The reads of a rankings answer, compiled once and run as hot reads (server/db/reads.ts): on
+ * SQLite the two of one request share a read transaction, so both groups see one moment.
+ */
+export function rankingsReader(db: Db, read: Read) {
+  const compiled = <R>(query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
+  // The group of all users in one statement: the first ten of each list off its index, and the
+  // caller's value in each list he or she is ranked in, with the users above it summed from the counts.
+  const all = hotQuery(read, 1, (userId) => {
+    const parts = LISTS.flatMap(({ column }) => {
+      const col = sql.ref(column);
+      const where = sql.raw(rankedWhere(column));
+      return [
+        sql`SELECT 'own' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value,
+            (SELECT coalesce(sum(c.users), 0) FROM ranking_counts c WHERE c.list = ${sql.lit(column)} AND c.value > r.${col}) AS above
+          FROM user_rankings r WHERE r.user_id = ${userId} AND ${where}`,
+        sql`SELECT * FROM (SELECT 'top' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value, 0 AS above
+          FROM user_rankings WHERE ${where} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
+      ];
+    });
+    return compiled(sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);
+  });
+  // The caller's row and his or her friends'.
+  const circle = hotQuery(read, 1, (userId) =>
+    compiled(sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
+        UNION ALL
+        SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`),
+  );
+
+  return {
+    async allStandings(userId: string): Promise<AllStandings> {
+      const rows = await all(userId);
+      const tops = {
+        fights: [],
+        wins: [],
+        losses: [],
+        win_rate: [],
+        loss_rate: [],
+        fastest_win: [],
+        fastest_loss: [],
+      } as AllStandings['tops'];
+      const own = {} as AllStandings['own'];
+      for (const { column } of LISTS) own[column] = null;
+      for (const r of rows) {
+        const standing = { user_id: r.user_id, name: r.name, value: Number(r.value) };
+        if (r.part === 'top') tops[r.list].push(standing);
+        else own[r.list] = { standing, above: Number(r.above) };
+      }
+      return { tops, own };
+    },
+
+    async circle(userId: string): Promise<Ranked[]> {
+      return (await circle(userId)).map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r) }));
+    },
+  };
+}
