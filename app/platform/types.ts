@@ -18,6 +18,31 @@ export interface Platform {
   version(): string | undefined;
   /** Opens an address in the phone's browser, outside the app. */
   openExternal(url: string): void;
+  /** Renders an element, as the screen shows it, into a PNG picture. */
+  capture(element: HTMLElement): Promise<Blob>;
+  /** The share sheet with a message and a picture; never rejects. */
+  shareImage(message: string, png: Blob): Promise<ShareOutcome>;
+  /** Whether the app named by its package is there and takes the message. */
+  canShareVia(target: string, message: string): Promise<boolean>;
+  /** Hands the message to the app named by its package; false when it could not. */
+  shareVia(target: string, message: string): Promise<boolean>;
+}
+
+/** How a share ended: handed over, left by the user without sharing, or failed. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'failed';
+
+/** Where the OAuth client keeps its access token. */
+export interface TokenStore {
+  get(): string | undefined;
+  set(token: string): void;
+  remove(): void;
+}
+
+/** The social network's OAuth client. */
+export interface OAuthClient {
+  init(appId: string, redirectUrl: string, store: TokenStore): void;
+  /** Forgets the access token. */
+  logout(): void;
 }
 
 /** What a native shell puts on `window.TovraNative` before the page loads. */
@@ -28,6 +53,13 @@ export interface NativeBridge {
   onBackButton(callback: () => void): void;
   exitApp(): void;
   openUrl(url: string): void;
+  /** The system share sheet; when absent the page's own way is used. */
+  share?(message: string, png: Blob): Promise<ShareOutcome>;
+  /** Targeted share to an app by its package; both or neither. */
+  canShareVia?(target: string, message: string): Promise<boolean>;
+  shareVia?(target: string, message: string): Promise<boolean>;
+  /** The shell's own OAuth client, used in place of the page's. */
+  oauth?: OAuthClient;
 }
 
 declare global {

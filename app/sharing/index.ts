@@ -1,5 +1,12 @@
-// The sharing screen, still to come.
-import { comingSoon } from '../shell/comingSoon';
+// The sharing subsystem's screen: the composed text to social apps.
 import type { Screen } from '../shell/screen';
 
-export const screens: Screen[] = [comingSoon('Share', { route: '/sharedata', menu: 'sharedata', homeLink: true })];
+export const screens: Screen[] = [
+  {
+    route: '/sharedata',
+    kind: 'inner',
+    menu: 'sharedata',
+    homeLink: true,
+    view: () => import('./sharedata').then((m) => m.shareDataView),
+  },
+];

@@ -26,7 +26,11 @@ export function start(): void {
     else if (target.hasAttribute('data-menu-toggle')) toggleMenu();
   });
   whenSessionLost(logout);
-  oauth.init(facebookAppId, facebookRedirectUrl);
+  oauth.init(facebookAppId, facebookRedirectUrl, {
+    get: () => local.get('facebookToken'),
+    set: (token) => local.set('facebookToken', token),
+    remove: () => local.remove('facebookToken'),
+  });
   initialize();
   watchHistory();
   showCurrentRoute();
@@ -55,9 +59,14 @@ export function bindEvents(): void {
   platform.onBackButton(onBackButton);
 }
 
+/** Logs the OAuth client out: it forgets its access token. */
+export function FBlogout(): void {
+  oauth.logout();
+}
+
 export function onDeviceReady(): void {
   state.runningOnDevice = true;
-  oauth.logout();
+  FBlogout();
 }
 
 export function onBackButton(): void {
@@ -72,7 +81,7 @@ export function onBackButton(): void {
 }
 
 export function logout(): void {
-  oauth.logout();
+  FBlogout();
   // Best effort: the session ends on the service too; the answer is not awaited.
   if (local.get('sessionToken')) void post('logout');
   local.clear();

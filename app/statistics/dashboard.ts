@@ -1,6 +1,7 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
 import { availableEvents } from '../fights/events';
 import { deliver } from '../fights/outbox';
+import { takePicToShare } from '../sharing/picture';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow } from '../shell/fade';
@@ -46,9 +47,7 @@ function setUp($: Scope): void {
   for (const button of $.root.querySelectorAll<HTMLElement>('.view-btn')) {
     listen(button, 'click', () => changeViewType($, button.dataset.view ?? 'info'));
   }
-  // "Share Data" takes the dashboard's picture for the share sheet; that belongs to the sharing
-  // subsystem, which is not built yet, so the button does nothing for now.
-  bindActionMenu($, { filter: panel.open, share: () => {} });
+  bindActionMenu($, { filter: panel.open, share: () => void takePicToShare($) });
   loadStatistics($, userId());
   // What waits to be sent goes now, and again when the network comes back; the figures follow it.
   const shown = showingNow();

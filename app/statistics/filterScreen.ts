@@ -1,6 +1,7 @@
 // The fight list filter screen (/filter): the stored fights listed by technique, by opponent or
 // event name and by result, ten a page with the history's numbered pager.
 import { type Fight, TECHNIQUES } from '../../wire/records';
+import { checkOptions, spancheck, type Ticks } from '../sharing/compose';
 import { showHeaderName } from '../shell/chrome';
 import { el, type Scope, within } from '../shell/dom';
 import { hideNow, isShown, showNow } from '../shell/fade';
@@ -128,8 +129,15 @@ function setUp($: Scope): void {
     share: () => (isShown(options) ? hideNow(options) : showNow(options)),
   });
   listen($.byId('closeShareOptions'), 'click', () => hideNow(options));
-  // The options' "Share Data" composes the text for the sharing screen, which the sharing
-  // subsystem will provide; until then it does nothing.
+  // A tap on the box toggles it; one on its label goes through `spancheck` instead of the label's own toggle.
+  for (const label of options.querySelectorAll<HTMLLabelElement>('label[data-box]')) {
+    listen(label, 'click', (event) => {
+      if (event.target instanceof HTMLInputElement) return;
+      event.preventDefault();
+      spancheck($, label.dataset.box as keyof Ticks);
+    });
+  }
+  listen($.byId('shareOptionsButton'), 'click', () => checkOptions($));
 }
 
 export const filterView: ScreenView = { template: withActionMenu(template), setup: (root) => setUp(within(root)) };

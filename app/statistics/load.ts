@@ -7,17 +7,37 @@ import { showingNow } from '../shell/router';
 import { state } from '../shell/state';
 import { local } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
-import { lostBy, type ViewType, wonBy } from './breakdown';
+import { lostBy, percentOf, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
-import { clearTimes, fastestIppon } from './times';
+import { clearTimes, durationOf, fastestIppon, minutesText } from './times';
 
 export const NO_FIGHTS = 'No fights to present statistics';
 
-/** The figures that the gauge and the breakdown read, stored when there is at least one fight. */
+/** The figures that the share text reads: the whole percentage won by ippon, and the fastest ippon's time when there is one. */
+export function shareFigures(stats: Statistics): { winIpponRate: number; fastestIppon?: string } {
+  const fastest = stats.fastestIppon;
+  return {
+    winIpponRate: percentOf(Number(stats.wonByIppon) || 0, stats.totalFights),
+    fastestIppon: typeof fastest === 'number' && Number.isFinite(fastest) ? minutesText(durationOf(fastest)) : undefined,
+  };
+}
+
+/** The figures that the gauge, the breakdown and the share text read, stored when there is at least one fight. */
 export function storeTotals(stats: Statistics): void {
   local.set('winRate', stats.winRate);
   local.set('totalFights', stats.totalFights);
   local.set('totalWonFights', stats.totalWonFights);
+  const share = shareFigures(stats);
+  local.set('winIpponRate', share.winIpponRate);
+  if (share.fastestIppon === undefined) local.remove('fastestIppon');
+  else local.set('fastestIppon', share.fastestIppon);
+}
+
+/** An unfiltered load starts without the figures of the last one. */
+export function removeTotals(): void {
+  local.remove('winRate');
+  local.remove('winIpponRate');
+  local.remove('fastestIppon');
 }
 
 export const descriptionLines = ($: Scope): Array<HTMLElement | null> => [$.maybe('infoFilterDesc'), $.maybe('listFilterDesc')];
@@ -72,7 +92,7 @@ function drawUnfiltered($: Scope, stats: Statistics): void {
 /** Asks for the user's statistics; the answer is drawn while the dashboard that asked is shown. */
 export function loadStatistics($: Scope, userId: string): void {
   if (!userId) return;
-  local.remove('winRate');
+  removeTotals();
   const shown = showingNow();
   void get<Statistics>(`fights/${encodeURIComponent(userId)}/statistics`).then((answer) => {
     if (!answer.ok) {

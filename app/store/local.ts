@@ -1,6 +1,7 @@
 // The Local store: texts under fixed keys in localStorage, kept until sign-out. One table names
 // every key with the kind of value it holds, and every read and write goes through it, so a
 // misspelt key or a value of the wrong kind fails to compile.
+import type { RankingGroup } from '../../wire/diary';
 import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../../wire/records';
 import type { FriendRequest } from '../../wire/social';
 
@@ -34,8 +35,16 @@ export interface LocalKeys {
   winRate: number;
   totalFights: number;
   totalWonFights: number;
+  /** the share of fights won by ippon, a whole percentage, for the share text */
+  winIpponRate: number;
+  /** the fastest ippon as "{minutes}:{ss}", for the share text */
+  fastestIppon: string;
+  /** the rankings among all users, as the last rankings answer held them */
+  rankingAll: RankingGroup;
+  /** the rankings among the user and his or her friends */
+  rankingFriends: RankingGroup;
   /** the social network's access token */
-  fbAccessToken: string;
+  facebookToken: string;
 }
 
 export type LocalKey = keyof LocalKeys;
@@ -79,7 +88,11 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   winRate: number,
   totalFights: number,
   totalWonFights: number,
-  fbAccessToken: text,
+  winIpponRate: number,
+  fastestIppon: text,
+  rankingAll: json(),
+  rankingFriends: json(),
+  facebookToken: text,
 };
 
 export const local = {
