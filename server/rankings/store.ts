@@ -3,6 +3,7 @@
 // A list's first ten come off an index per list; a position is one more than the users counted
 // above its value, a sum over at most a few thousand count rows whatever the number of users.
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { later } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import { hotQuery, type Read } from '../db/reads.js';
 import {
@@ -43,15 +44,23 @@ function valuesOf(r: Record<ValueColumn, unknown>): RankingValues {
 
 const byId = <T extends { user_id: string }>(a: T, b: T) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0);
 
+/** The query of the ranking values stored for the users (none for no users), for `rankingsByUser`. */
+export function rankingsQuery(tx: Db, userIds: readonly string[]) {
+  const q = tx
+    .selectFrom('user_rankings')
+    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']);
+  return userIds.length === 0 ? q.where(sql<boolean>`1 = 0`) : q.where('user_id', 'in', userIds);
+}
+
+/** The rows of `rankingsQuery` by user. */
+export function rankingsByUser(rows: ReadonlyArray<{ user_id: string } & Record<ValueColumn, unknown>>): Map<string, RankingValues> {
+  return new Map(rows.map((r) => [r.user_id, valuesOf(r)]));
+}
+
 /** The ranking values stored for the users, by user: what a fight write moves them from. */
 export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, RankingValues>> {
   if (userIds.length === 0) return new Map();
-  const stored = await tx
-    .selectFrom('user_rankings')
-    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
-    .where('user_id', 'in', userIds)
-    .execute();
-  return new Map(stored.map((r) => [r.user_id, valuesOf(r)]));
+  return rankingsByUser(await rankingsQuery(tx, userIds).execute());
 }
 
 /**
@@ -68,37 +77,42 @@ export async function writeRankings(tx: Db, totals: readonly RankingTotals[], be
     return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after }];
   });
   if (changes.length === 0) return;
-  await tx
-    .insertInto('user_rankings')
-    .values(
-      changes.map(({ userId, after }) => ({
-        user_id: userId,
-        // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
-        name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
-        ...after,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        fights: eb.ref('excluded.fights'),
-        wins: eb.ref('excluded.wins'),
-        losses: eb.ref('excluded.losses'),
-        win_rate: eb.ref('excluded.win_rate'),
-        loss_rate: eb.ref('excluded.loss_rate'),
-        fastest_win: eb.ref('excluded.fastest_win'),
-        fastest_loss: eb.ref('excluded.fastest_loss'),
-      })),
-    )
-    .execute();
+  // Neither answer is read: both go with the transaction's next statement (server/db/batches.ts).
+  await later(
+    tx,
+    tx
+      .insertInto('user_rankings')
+      .values(
+        changes.map(({ userId, after }) => ({
+          user_id: userId,
+          // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
+          name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
+          ...after,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          fights: eb.ref('excluded.fights'),
+          wins: eb.ref('excluded.wins'),
+          losses: eb.ref('excluded.losses'),
+          win_rate: eb.ref('excluded.win_rate'),
+          loss_rate: eb.ref('excluded.loss_rate'),
+          fastest_win: eb.ref('excluded.fastest_win'),
+          fastest_loss: eb.ref('excluded.fastest_loss'),
+        })),
+      ),
+  );
   const deltas = countDeltas(changes);
   if (deltas.length === 0) return;
-  await tx
-    .insertInto('ranking_counts')
-    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
-    .onConflict((oc) =>
-      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
-    )
-    .execute();
+  await later(
+    tx,
+    tx
+      .insertInto('ranking_counts')
+      .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
+      .onConflict((oc) =>
+        oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
+      ),
+  );
 }
 
 /** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */

@@ -1,0 +1,27 @@
+// Local profiling aid (not a case): the 1,000-user recording mix against one service, for --cpu-prof.
+import { form } from '../server/testing.js';
+import { randomFight } from './cases/fights.js';
+import { seedStatistics } from './cases/statistics-seed.js';
+import { load, seeded, startService } from './lib.js';
+
+const service = await startService({ ANSWER_CACHE_MB: process.env.CACHE ?? '64' });
+const r = seeded(20261224);
+const seed = await seedStatistics(service.db, r, { users: 1000, fightsEach: 50, heavyFights: 1000, everyone: true });
+const users = seed.everyone.filter((u) => u.id !== seed.heavy.id);
+const mode = process.env.MIX ?? 'record';
+const plan = Array.from({ length: 40_000 }, (_, n) => {
+  const u = users[n % users.length];
+  const post = {
+    method: 'POST' as const,
+    path: '/fights',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${u.token}` },
+    body: form(randomFight(r, u.event.id, '', `${u.event.date}T00:00:00.000Z`) as unknown as Record<string, string>),
+  };
+  if (mode === 'record' || n % 10 === 9) return post;
+  return { method: 'GET' as const, path: `/fights/${u.id}/statistics`, headers: { authorization: `Bearer ${u.token}` } };
+});
+const connections = mode === 'record' ? 1000 : 32;
+await load({ port: service.port, method: 'GET', path: '/', plan, connections, durationMs: 1000 });
+const res = await load({ port: service.port, method: 'GET', path: '/', plan, connections, durationMs: Number(process.env.MS ?? 6000) });
+console.log(JSON.stringify(res));
+await service.close();
