@@ -20,5 +20,12 @@ export const screens: Screen[] = [
   { route: '/profile/edit', kind: 'inner', refresh: [renew.received], view: () => import('./profile').then((m) => m.profileEditView) },
   { route: '/profile/editemail', kind: 'inner', view: () => import('./credentials').then((m) => m.editEmailView) },
   { route: '/profile/editpassword', kind: 'inner', view: () => import('./credentials').then((m) => m.editPasswordView) },
+  {
+    route: '/profile/import',
+    kind: 'inner',
+    homeLink: true,
+    refresh: [renew.received],
+    view: () => import('./importFights').then((m) => m.importFightsView),
+  },
   comingSoon('Account', { route: '/deleteacc' }),
 ];

@@ -12,6 +12,7 @@ import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { local, loggedUser, userId } from '../store/local';
 import { ageFrom, checkDateValid, showDatePicker } from '../validations/dates';
+import { exportMyData } from './exportData';
 import template from './profile.html?raw';
 import editTemplate from './profileEdit.html?raw';
 import { fillOptions } from './register';
@@ -173,6 +174,7 @@ export const profileView: ScreenView = {
   setup(root) {
     showHeaderName();
     getLoggedUser(within(root));
+    listen(within(root).byId('exportData'), 'click', () => void exportMyData());
   },
 };
 
