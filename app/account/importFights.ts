@@ -122,10 +122,12 @@ function importFights($: Scope): void {
     $.show('importPlan');
   };
 
+  // Another file's plan is no plan of this one.
   listen(input, 'change', () => {
     picked = input.files?.[0];
     checked = undefined;
     $.hide('importPlan', 'importFailure', 'importDone');
+    for (const id of ['planCounts', 'planRefused']) $.byId(id).replaceChildren();
     allow();
   });
 
