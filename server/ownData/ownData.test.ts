@@ -262,6 +262,16 @@ for (const dialect of dialects()) {
       expect((home.json() as ImportReport).added.fights).toBe(0);
     });
 
+    it('adds a file once when it is imported twice at the same moment', async () => {
+      const csv = await csvOf(me);
+      const other = await fresh('Dois Envios');
+      const both = await Promise.all([importFile(other, 'text/csv', csv), importFile(other, 'text/csv', csv)]);
+      expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(both.map((r) => (r.json() as ImportReport).added.fights).sort()).toEqual([0, 5]);
+      expect(await statistics(other)).toEqual(await statistics(me));
+      await exact(other);
+    });
+
     it('answers a dry run with what it would add and refuse, and stores nothing', async () => {
       const other = await fresh('Conta Seca');
       const before = await counts();

@@ -4,6 +4,7 @@
 import { toUser } from '../account/rules.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { lockUser } from '../db/locks.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
 import { checkEvent, checkFight, placeFight, toEvent } from '../fights/rules.js';
 import { eventBody, type FightForm, fightBody } from '../fights/schemas.js';
@@ -382,6 +383,7 @@ export function ownDataService(db: Db, now: () => Date) {
       if (dryRun) return (await plan(db, userId, incoming, format, zone)).report;
       // The plan is made again inside the transaction, so that it matches what is stored when it is written.
       const report = await db.transaction().execute(async (tx) => {
+        await lockUser(tx, userId);
         const planned = await plan(tx, userId, incoming, format, zone);
         if (planned.report.refused.length === 0) await store.writeImport(tx, userId, planned.rows);
         return planned.report;
