@@ -409,7 +409,13 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
       return fc.oneof(fc.constantFrom('Rui Costa', 'Silva').map(text), named(200).map(text));
     case 'between[begin]':
     case 'between[end]':
+    case 'begin':
+    case 'end':
       return pastDate(1882, year).map(text);
+    case 'until':
+      return fc
+        .record({ y: fc.integer({ min: 1000, max: 9999 }), m: fc.integer({ min: 1, max: 12 }) })
+        .map(({ y, m }) => text(`${y}-${String(m).padStart(2, '0')}`));
     default:
       return typed(max).map(text);
   }
