@@ -310,6 +310,12 @@ const EXPECTATIONS: Record<string, Expectation> = {
     ok: 200,
     forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { currentpass: PASSWORD, newpass: PASSWORD } }), names: [USER_IN_PATH] }],
   },
+  // With a wrong password, so that the owner's own request (400) removes nothing either; a
+  // deletion that goes through is server/account/leaving.test.ts's.
+  'POST /users/:userId/delete': {
+    ok: 400,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { pass: 'not-the-password' } }), names: [USER_IN_PATH] }],
+  },
   'GET /recordsbyuser/:userId': own(),
   'POST /records/add': {
     ok: 200,
