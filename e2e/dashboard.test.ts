@@ -95,6 +95,7 @@ describe('the dashboard', () => {
     const dashboardPaths = seen.paths.slice(seen.paths.lastIndexOf('/') + 1);
     expect(dashboardPaths).toEqual([
       `/fights/${who.id}/statistics`,
+      `/fights/${who.id}/stats/bymonth`,
       `/users/${who.id}/friendList`,
       `/fights/${who.id}/opponents`,
       `/events/${who.id}/available`,

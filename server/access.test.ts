@@ -233,6 +233,29 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /fights/:userId/stats/byopponent': own(() => ({ opponent: 'Rui Costa' })),
   'GET /fights/:userId/stats/byevent': own((o) => ({ event: o.event }), [{ at: 'query', field: 'event' }]),
   'GET /fights/:userId/stats/between': own(() => ({ 'between[begin]': '1/1/2024', 'between[end]': '31/12/2024' })),
+  // A friend reads the chart over all fights and against one friend, as the statistics; the narrower filters are the owner's.
+  'GET /fights/:userId/stats/bymonth': {
+    ok: 200,
+    forms: [
+      { fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12' } }), names: [{ ...USER_IN_PATH, friendsMay: true }] },
+      {
+        fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', friend: o.friend } }),
+        names: [
+          { ...USER_IN_PATH, friendsMay: true },
+          { at: 'query', field: 'friend', friendsMay: true },
+        ],
+      },
+      {
+        fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', event: o.event } }),
+        names: [USER_IN_PATH, { at: 'query', field: 'event' }],
+      },
+      { fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', opponent: 'Rui Costa' } }), names: [USER_IN_PATH] },
+      {
+        fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', begin: '1/1/2024', end: '31/12/2024' } }),
+        names: [USER_IN_PATH],
+      },
+    ],
+  },
   'GET /fights/:userId/opponents': own(),
   'GET /fights/:userId/mine': own(),
   'GET /idols/:idolId/statistics': {
@@ -286,6 +309,12 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'POST /users/:userId/changepassword': {
     ok: 200,
     forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { currentpass: PASSWORD, newpass: PASSWORD } }), names: [USER_IN_PATH] }],
+  },
+  // With a wrong password, so that the owner's own request (400) removes nothing either; a
+  // deletion that goes through is server/account/leaving.test.ts's.
+  'POST /users/:userId/delete': {
+    ok: 400,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { pass: 'not-the-password' } }), names: [USER_IN_PATH] }],
   },
   'GET /recordsbyuser/:userId': own(),
   'POST /records/add': {

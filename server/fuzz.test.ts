@@ -17,7 +17,12 @@ import { befriend, dialects, FORM, form, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
 /** Routes that change my own account. */
-const CHANGES_ME = new Set(['POST /users/:userId', 'POST /users/:userId/changemail', 'POST /users/:userId/changepassword']);
+const CHANGES_ME = new Set([
+  'POST /users/:userId',
+  'POST /users/:userId/changemail',
+  'POST /users/:userId/changepassword',
+  'POST /users/:userId/delete',
+]);
 // A short run repeats itself, so that the suite is the same on every machine; a long run explores.
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env.FUZZ_RUNS ? Math.floor(Math.random() * 2 ** 31) : 20240305;
 /** A long run goes on past a fault and tells every kind it met; a short one stops at the first, shrunk. */
@@ -317,7 +322,11 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     // An address of its own each time, so that registrations do not stop at the first.
     .map((r) => ({ ...texts({ ...r, confirmPassword: r.password }), email: { ref: 'fresh address' } as Piece })),
   // The sender fields that come along say anything, and change nothing.
-  'POST /users/:userId': fc.record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password }).map(texts),
+  'POST /users/:userId': fc
+    .record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password, showInRanking: fc.constantFrom('true', 'false', '') })
+    // Left out now and then: the setting then stays as it was.
+    .map(({ showInRanking, ...r }) => texts(showInRanking === '' ? r : { ...r, showInRanking })),
+  'POST /users/:userId/delete': fc.record({ pass: currentPassword }),
   'POST /users/:userId/changemail': fc
     .record({ currentemail: fc.constantFrom('other@club.pt', '').map(text), pass: currentPassword })
     .map((f) => ({ ...f, email: { ref: 'fresh address' } as Piece })),
@@ -409,7 +418,13 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
       return fc.oneof(fc.constantFrom('Rui Costa', 'Silva').map(text), named(200).map(text));
     case 'between[begin]':
     case 'between[end]':
+    case 'begin':
+    case 'end':
       return pastDate(1882, year).map(text);
+    case 'until':
+      return fc
+        .record({ y: fc.integer({ min: 1000, max: 9999 }), m: fc.integer({ min: 1, max: 12 }) })
+        .map(({ y, m }) => text(`${y}-${String(m).padStart(2, '0')}`));
     default:
       return typed(max).map(text);
   }
@@ -907,8 +922,25 @@ for (const dialect of dialects()) {
           ...same('gender', u.gender, s('gender')),
           ...same('club', u.club, trimmed(s('club'))),
           ...ageFits(u.age, born),
+          ...(s('showInRanking') === undefined ? [] : same('showInRanking', u.showInRanking, s('showInRanking') === 'true')),
           ...same('the user as read', read.json(), u),
         ];
+      },
+      'POST /users/:userId/delete': async () => {
+        const read = await t.app.inject({ url: `/users/${ids.me}`, headers: auths.me });
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/login',
+          headers: FORM,
+          payload: form({ email: mine.email, password: mine.password }),
+        });
+        const gone = [
+          ...(read.statusCode === 401 ? [] : [`the session still answers ${read.statusCode}`]),
+          ...(login.statusCode === 401 ? [] : [`the account still signs in: ${login.statusCode}`]),
+        ];
+        // The runs that follow need a me.
+        await becomeMe();
+        return gone;
       },
       'POST /users/:userId/changemail': async (r, answer) => {
         const email = r.sent('email');

@@ -1,6 +1,5 @@
 // The account subsystem's screens: landing and registration, and the profile screens, each
 // loaded when first shown.
-import { comingSoon } from '../shell/comingSoon';
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 import { landingScreen } from './landing';
@@ -20,5 +19,12 @@ export const screens: Screen[] = [
   { route: '/profile/edit', kind: 'inner', refresh: [renew.received], view: () => import('./profile').then((m) => m.profileEditView) },
   { route: '/profile/editemail', kind: 'inner', view: () => import('./credentials').then((m) => m.editEmailView) },
   { route: '/profile/editpassword', kind: 'inner', view: () => import('./credentials').then((m) => m.editPasswordView) },
-  comingSoon('Account', { route: '/deleteacc' }),
+  {
+    route: '/profile/import',
+    kind: 'inner',
+    homeLink: true,
+    refresh: [renew.received],
+    view: () => import('./importFights').then((m) => m.importFightsView),
+  },
+  { route: '/deleteacc', kind: 'inner', view: () => import('./deleteAccount').then((m) => m.deleteAccountView) },
 ];

@@ -12,6 +12,7 @@ import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { local, loggedUser, userId } from '../store/local';
 import { ageFrom, checkDateValid, showDatePicker } from '../validations/dates';
+import { exportMyData } from './exportData';
 import template from './profile.html?raw';
 import editTemplate from './profileEdit.html?raw';
 import { fillOptions } from './register';
@@ -60,6 +61,9 @@ export function sendThenRefetch(path: string, fields: Record<string, string | nu
   });
 }
 
+/** Whether the user is listed in "App ranking": a record stored before the setting existed says yes. */
+const shownInRanking = (user: User): boolean => user.showInRanking !== false;
+
 /** Fills the profile that `$` scopes; only the profile's set-up calls it. */
 export function getLoggedUser($: Scope): void {
   const user = loggedUser();
@@ -76,6 +80,7 @@ export function getLoggedUser($: Scope): void {
     day,
     month,
     year,
+    inAppRanking: shownInRanking(user) ? 'Yes' : 'No',
   };
   for (const [id, text] of Object.entries(shown)) $.byId(id).textContent = String(text ?? '');
 }
@@ -96,6 +101,7 @@ export function getLoggedUser2($: Scope): void {
     chooseByValue($.byId('editgrade'), user.grade);
     chooseByValue($.byId('editgender'), user.gender);
     chooseByValue($.byId('nationality'), user.nacionality);
+    $.input('showInRanking').checked = shownInRanking(user);
   }
   const toggle = $.byId('advanced');
   listen(toggle, 'click', () => {
@@ -165,6 +171,7 @@ export function updateProfile($: Scope): void {
     club: value('editclub'),
     gender: value('editgender'),
     age,
+    showInRanking: String($.input('showInRanking').checked),
   });
 }
 
@@ -173,6 +180,7 @@ export const profileView: ScreenView = {
   setup(root) {
     showHeaderName();
     getLoggedUser(within(root));
+    listen(within(root).byId('exportData'), 'click', () => void exportMyData());
   },
 };
 

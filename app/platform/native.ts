@@ -2,7 +2,7 @@
 // share sheet and the targeted share are the shell's when it offers them, else the page's own.
 import { alertDialog, confirmDialog, datePickerDialog } from './dialogs';
 import type { NativeBridge, Platform } from './types';
-import { capture, shareImage, webTargets } from './web';
+import { capture, saveFile, shareImage, webTargets } from './web';
 
 export function nativePlatform(bridge: NativeBridge): Platform {
   let ready = false;
@@ -16,7 +16,7 @@ export function nativePlatform(bridge: NativeBridge): Platform {
     for (const h of backHandlers) h();
   });
   const openExternal = (url: string) => bridge.openUrl(url);
-  const { share, canShareVia, shareVia } = bridge;
+  const { share, canShareVia, shareVia, saveFile: save } = bridge;
   const targeted = canShareVia && shareVia ? { canShareVia, shareVia } : undefined;
   const page = webTargets(openExternal);
   // What the shell answers, or throws, arrives as a promise that never rejects.
@@ -39,6 +39,7 @@ export function nativePlatform(bridge: NativeBridge): Platform {
     openExternal,
     capture,
     shareImage: share ? (message, png) => ask(() => share.call(bridge, message, png), 'failed') : shareImage,
+    saveFile: save ? (file) => ask(() => save.call(bridge, file), false) : saveFile,
     canShareVia: targeted ? (target, message) => ask(() => targeted.canShareVia.call(bridge, target, message), false) : page.canShareVia,
     shareVia: targeted ? (target, message) => ask(() => targeted.shareVia.call(bridge, target, message), false) : page.shareVia,
   };

@@ -22,6 +22,8 @@ export interface Platform {
   capture(element: HTMLElement): Promise<Blob>;
   /** The share sheet with a message and a picture; never rejects. */
   shareImage(message: string, png: Blob): Promise<ShareOutcome>;
+  /** Saves a file where the phone keeps downloads; false when it could not. */
+  saveFile(file: File): Promise<boolean>;
   /** Whether the app named by its package is there and takes the message. */
   canShareVia(target: string, message: string): Promise<boolean>;
   /** Hands the message to the app named by its package; false when it could not. */
@@ -55,6 +57,8 @@ export interface NativeBridge {
   openUrl(url: string): void;
   /** The system share sheet; when absent the page's own way is used. */
   share?(message: string, png: Blob): Promise<ShareOutcome>;
+  /** Saves a file among the phone's downloads; when absent the page's own way is used. */
+  saveFile?(file: File): Promise<boolean>;
   /** Targeted share to an app by its package; both or neither. */
   canShareVia?(target: string, message: string): Promise<boolean>;
   shareVia?(target: string, message: string): Promise<boolean>;

@@ -30,6 +30,16 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** A file saved as the browser saves a download. */
+export async function saveFile(file: File): Promise<boolean> {
+  try {
+    download(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The browser's share sheet where it takes files, else the picture is downloaded. */
 export async function shareImage(message: string, png: Blob): Promise<ShareOutcome> {
   const file = new File([png], PICTURE_NAME, { type: 'image/png' });
@@ -88,6 +98,7 @@ export function webPlatform(): Platform {
     openExternal,
     capture,
     shareImage,
+    saveFile,
     ...webTargets(openExternal),
   };
 }

@@ -34,45 +34,110 @@ export function whenSessionLost(handler: () => void): void {
   onSessionLost = handler;
 }
 
-export async function request<T = unknown>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<Answer<T>> {
+/**
+ * Sends one request with the session token and reads its answer; status 0 when none came. An
+ * answer to a run that has ended is dropped, and a 401 to a signed-in request signs the app out.
+ */
+async function exchange<R>(
+  path: string,
+  init: RequestInit & { headers: Record<string, string> },
+  read: (res: Response) => Promise<R>,
+  failed: R,
+): Promise<R> {
   const run = currentRun();
-  const body = new URLSearchParams(encode(fields));
   const token = local.get('sessionToken');
-  const headers: Record<string, string> = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let url = baseAddress() + path;
-  const init: RequestInit = { method, headers };
-  if (method === 'GET') {
-    const query = body.toString();
-    if (query) url += `?${query}`;
-  } else {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
-    init.body = body.toString();
-  }
-  let answer: Answer<T>;
+  if (token) init.headers.Authorization = `Bearer ${token}`;
+  let answer: R;
+  let status = 0;
   try {
-    const res = await fetch(url, init);
-    const text = await res.text();
-    let data: unknown;
-    if ((res.headers.get('content-type') ?? '').includes('json')) {
-      try {
-        data = JSON.parse(text);
-      } catch {
-        data = undefined;
-      }
-    }
-    answer = { status: res.status, ok: res.ok, data: data as T, text, headers: res.headers };
+    const res = await fetch(baseAddress() + path, init);
+    status = res.status;
+    answer = await read(res);
   } catch {
-    answer = { status: 0, ok: false, data: undefined as T, text: '', headers: new Headers() };
+    status = 0;
+    answer = failed;
   }
   // An answer to a run that has ended belongs to nobody.
   if (run !== currentRun()) return never();
   // A signed-in request refused for its session (expired or revoked) signs the app out.
-  if (answer.status === 401 && path !== 'login' && local.get('loggedIn') === 'true') {
+  if (status === 401 && path !== 'login' && local.get('loggedIn') === 'true') {
     onSessionLost();
     return never();
   }
   return answer;
+}
+
+async function readAnswer<T>(res: Response): Promise<Answer<T>> {
+  const text = await res.text();
+  let data: unknown;
+  if ((res.headers.get('content-type') ?? '').includes('json')) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = undefined;
+    }
+  }
+  return { status: res.status, ok: res.ok, data: data as T, text, headers: res.headers };
+}
+
+const noAnswer = <T>(): Answer<T> => ({ status: 0, ok: false, data: undefined as T, text: '', headers: new Headers() });
+
+export async function request<T = unknown>(method: 'GET' | 'POST', path: string, fields: Fields = {}): Promise<Answer<T>> {
+  const body = new URLSearchParams(encode(fields)).toString();
+  const init = { method, headers: {} as Record<string, string>, body: undefined as string | undefined };
+  let url = path;
+  if (method === 'GET') {
+    if (body) url += `?${body}`;
+  } else {
+    init.headers['Content-Type'] = 'application/x-www-form-urlencoded;charset=UTF-8';
+    init.body = body;
+  }
+  return exchange(url, init, readAnswer<T>, noAnswer<T>());
+}
+
+/** Sends a body as it is, of its own type (a file), instead of form fields. */
+export const postRaw = <T = unknown>(path: string, body: string, contentType: string): Promise<Answer<T>> =>
+  exchange(path, { method: 'POST', headers: { 'Content-Type': contentType }, body }, readAnswer<T>, noAnswer<T>());
+
+/** A file the service hands out: its bytes and the name it gives it. */
+export interface Downloaded {
+  status: number;
+  ok: boolean;
+  /** the file, when the answer was a success */
+  file?: File;
+  /** the body as text, on a failure */
+  text: string;
+}
+
+/** The file name of a Content-Disposition header; the fallback when it names none. */
+export function fileNameOf(disposition: string | null, fallback: string): string {
+  const utf8 = /filename\*\s*=\s*UTF-8''([^;]+)/i.exec(disposition ?? '');
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8[1].trim());
+    } catch {
+      // an unreadable encoded name: the plain one, or the fallback
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(disposition ?? '');
+  const name = (plain?.[1] ?? plain?.[2] ?? '').replace(/[\\/]/g, '_').trim();
+  return name || fallback;
+}
+
+/** Fetches a download with the session token; the file is named as the service names it. */
+export function download(path: string): Promise<Downloaded> {
+  const fallback = path.split('?')[0].split('/').pop() || 'download';
+  return exchange(
+    path,
+    { method: 'GET', headers: {} },
+    async (res): Promise<Downloaded> => {
+      if (!res.ok) return { status: res.status, ok: false, text: await res.text() };
+      const blob = await res.blob();
+      const name = fileNameOf(res.headers.get('content-disposition'), fallback);
+      return { status: res.status, ok: true, file: new File([blob], name, { type: blob.type }), text: '' };
+    },
+    { status: 0, ok: false, text: '' },
+  );
 }
 
 const never = () => new Promise<never>(() => {});

@@ -10,6 +10,7 @@ describe('route rules', () => {
     ['profile/edit', '/profile/edit'],
     ['/profile/', '/profile'],
     ['/profile/editemail', '/profile/editemail'],
+    ['profile/import/', '/profile/import'],
     ['/nowhere', '/home'],
     ['/home//', '/home'],
     ['/register/', '/register'],

@@ -9,6 +9,7 @@ export const ROUTES = [
   '/profile/edit',
   '/profile/editemail',
   '/profile/editpassword',
+  '/profile/import',
   '/addfight',
   '/editfight',
   '/fights',

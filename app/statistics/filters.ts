@@ -16,6 +16,7 @@ import { PAGED_LOOK, type Picker, picker } from '../widgets/picker';
 import { toggleActionMenu } from './actionMenu';
 import { animate } from './gauge';
 import { changeViewType, descriptionLines, loadStatistics, storeTotals } from './load';
+import { chartFields, loadProgress } from './progress';
 import { fastestIppon } from './times';
 
 export type FilterKind = 'noOp' | 'byFriend' | 'byOpponent' | 'byEvent' | 'between';
@@ -252,4 +253,6 @@ export function loadStatisticsFiltered($: Scope, kind: Exclude<FilterKind, 'noOp
       toggleActionMenu($);
     }
   });
+  // The chart follows the same filter, beside the figures.
+  loadProgress($, userId(), chartFields(kind, chosenValue));
 }

@@ -9,6 +9,7 @@ import { local } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
 import { lostBy, percentOf, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
+import { chartFields, loadProgress } from './progress';
 import { clearTimes, durationOf, fastestIppon, minutesText } from './times';
 
 export const NO_FIGHTS = 'No fights to present statistics';
@@ -110,4 +111,5 @@ export function loadStatistics($: Scope, userId: string): void {
     $.showIf('notCurrent', false);
     drawUnfiltered($, answer.data);
   });
+  loadProgress($, userId, chartFields('noOp', ''));
 }

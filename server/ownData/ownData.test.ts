@@ -262,6 +262,16 @@ for (const dialect of dialects()) {
       expect((home.json() as ImportReport).added.fights).toBe(0);
     });
 
+    it('adds a file once when it is imported twice at the same moment', async () => {
+      const csv = await csvOf(me);
+      const other = await fresh('Dois Envios');
+      const both = await Promise.all([importFile(other, 'text/csv', csv), importFile(other, 'text/csv', csv)]);
+      expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(both.map((r) => (r.json() as ImportReport).added.fights).sort()).toEqual([0, 5]);
+      expect(await statistics(other)).toEqual(await statistics(me));
+      await exact(other);
+    });
+
     it('answers a dry run with what it would add and refuse, and stores nothing', async () => {
       const other = await fresh('Conta Seca');
       const before = await counts();
@@ -332,6 +342,34 @@ for (const dialect of dialects()) {
         expect(dry.refused).toEqual([{ line: 3, message }]);
       });
     }
+
+    it("dates each fight of a fights file at local midnight of its event's day in the phone's time zone, at that date's offset", async () => {
+      const lines = [
+        CSV_HEADERS.join(','),
+        '15/1/2025,Inverno,Personal,Dojo,Senior -63 Kg,Rui,won,Ashi Waza,1,0,0,0,0,0,0,0,1:30,',
+        '5/7/2025,Verão,Personal,Dojo,Senior -63 Kg,Rui,won,Ashi Waza,1,0,0,0,0,0,0,0,1:30,',
+      ].join('\r\n');
+      const cases: Array<[string, string[]]> = [
+        ['?timeZone=Europe%2FLisbon', ['2025-01-15T00:00:00.000Z', '2025-07-04T23:00:00.000Z']],
+        // The name wins over an offset sent beside it.
+        ['?timeZone=America%2FSao_Paulo&timezoneOffset=-60', ['2025-01-15T03:00:00.000Z', '2025-07-05T03:00:00.000Z']],
+        // Callers that send one offset get it for every date.
+        ['?timezoneOffset=-60', ['2025-01-14T23:00:00.000Z', '2025-07-04T23:00:00.000Z']],
+      ];
+      for (const [query, dates] of cases) {
+        const other = await fresh('Conta Fuso');
+        const res = await importFile(other, 'text/csv', lines, query);
+        expect(res.statusCode, res.body).toBe(200);
+        const fights = (await exported(other)).fights;
+        expect(fights.map((f) => f.fightDate).sort(), query).toEqual(dates);
+      }
+      const before = await counts();
+      for (const zone of ['Mars%2FOlympus', '', 'x'.repeat(65)]) {
+        const res = await importFile(me, 'text/csv', lines, `?timeZone=${zone}`);
+        expect([res.statusCode, res.headers['content-type']], zone).toEqual([400, expect.stringMatching(/^text\/plain/)]);
+      }
+      expect(await counts()).toEqual(before);
+    });
 
     it('refuses files it cannot read, with a text', async () => {
       const cases: Array<[string, string, string]> = [

@@ -65,7 +65,7 @@ export async function ownDataRoutes(app: TypedApp, { db, now }: Deps): Promise<v
         if ('failure' in file) throw file.failure;
         const options = importOptions(request.query);
         if ('failure' in options) throw badRequest(options.failure);
-        return own.importFile(request.userId, file.format, file.text, options.dryRun, options.offsetMinutes);
+        return own.importFile(request.userId, file.format, file.text, options.dryRun, options.zone);
       },
     );
   });

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { BOM, csvField, csvLine, guardFormula, parseCsv, unguardFormula } from './csv.js';
-import { CSV_HEADERS, csvFight, csvLayout, fightDateOf, fightTimeOfDuration, importOptions, KeyCounts, minutesSeconds } from './rules.js';
+import {
+  CSV_HEADERS,
+  csvFight,
+  csvLayout,
+  fightDateOf,
+  fightTimeOfDuration,
+  importOptions,
+  KeyCounts,
+  midnightsIn,
+  minutesSeconds,
+} from './rules.js';
 
 describe('CSV cells', () => {
   const cells: Array<[string, string]> = [
@@ -113,6 +123,50 @@ describe('the fights file', () => {
     });
   });
 
+  it.each([
+    // Lisbon: UTC in winter, UTC+1 from the last Sunday of March (at 01:00 UTC) to the last of October.
+    ['Europe/Lisbon', '2024-03-30', '2024-03-30T00:00:00.000Z'],
+    ['Europe/Lisbon', '2024-03-31', '2024-03-31T00:00:00.000Z'],
+    ['Europe/Lisbon', '2024-04-01', '2024-03-31T23:00:00.000Z'],
+    ['Europe/Lisbon', '2024-10-27', '2024-10-26T23:00:00.000Z'],
+    ['Europe/Lisbon', '2024-10-28', '2024-10-28T00:00:00.000Z'],
+    // From 1992 to 1996 Portugal kept central European time.
+    ['Europe/Lisbon', '1993-07-01', '1993-06-30T22:00:00.000Z'],
+    // São Paulo: UTC−3; summer time (UTC−2) until 2019, starting at midnight, so that day began at 01:00.
+    ['America/Sao_Paulo', '2024-06-01', '2024-06-01T03:00:00.000Z'],
+    ['America/Sao_Paulo', '2018-11-03', '2018-11-03T03:00:00.000Z'],
+    ['America/Sao_Paulo', '2018-11-04', '2018-11-04T03:00:00.000Z'],
+    ['America/Sao_Paulo', '2018-11-05', '2018-11-05T02:00:00.000Z'],
+    ['America/Sao_Paulo', '2019-02-16', '2019-02-16T02:00:00.000Z'],
+    ['America/Sao_Paulo', '2019-02-17', '2019-02-17T03:00:00.000Z'],
+    // Kiritimati: UTC+14, west of the date line until 1994 (UTC−10), its 31 December 1994 never was.
+    ['Pacific/Kiritimati', '2024-01-01', '2023-12-31T10:00:00.000Z'],
+    ['Pacific/Kiritimati', '1994-12-30', '1994-12-30T10:00:00.000Z'],
+    ['Pacific/Kiritimati', '1995-01-01', '1994-12-31T10:00:00.000Z'],
+    ['Asia/Kathmandu', '2024-03-05', '2024-03-04T18:15:00.000Z'],
+    ['America/St_Johns', '2024-07-01', '2024-07-01T02:30:00.000Z'],
+    ['UTC', '2024-03-05', '2024-03-05T00:00:00.000Z'],
+    ['UTC', '0999-12-31', '0999-12-31T00:00:00.000Z'],
+  ])("dates a fight in %s on %s at that day's local midnight, %s", (zone, date, iso) => {
+    expect(midnightsIn(zone)(date)).toBe(iso);
+  });
+
+  it('dates the fights of each day the same way the phone does, whatever the day', () => {
+    // Each answer read back on the zone's clock is midnight of its own day, across both changes of two years.
+    const lisbon = midnightsIn('Europe/Lisbon');
+    const clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Lisbon',
+      hourCycle: 'h23',
+      dateStyle: 'short',
+      timeStyle: 'medium',
+    });
+    for (let day = Date.UTC(2023, 0, 1); day < Date.UTC(2025, 0, 1); day += 86_400_000) {
+      const norm = new Date(day).toISOString().slice(0, 10);
+      const [y, m, d] = norm.split('-');
+      expect(clock.format(new Date(lisbon(norm))), norm).toBe(`${d}/${m}/${y}, 00:00:00`);
+    }
+  });
+
   it("dates a fight of the file at midnight of its event's day where the phone is", () => {
     expect(fightDateOf('2024-03-05', 0)).toBe('2024-03-05T00:00:00.000Z');
     expect(fightDateOf('2024-03-05', -60)).toBe('2024-03-04T23:00:00.000Z');
@@ -129,15 +183,24 @@ describe('the import', () => {
   });
 
   it.each([
-    [{}, { dryRun: false, offsetMinutes: 0 }],
+    [{}, { dryRun: false, zone: { offsetMinutes: 0 } }],
     [
       { dryRun: '1', timezoneOffset: '-60' },
-      { dryRun: true, offsetMinutes: -60 },
+      { dryRun: true, zone: { offsetMinutes: -60 } },
     ],
     [
       { dryRun: 'true', timezoneOffset: '720' },
-      { dryRun: true, offsetMinutes: 720 },
+      { dryRun: true, zone: { offsetMinutes: 720 } },
     ],
+    [{ timeZone: 'Europe/Lisbon' }, { dryRun: false, zone: { timeZone: 'Europe/Lisbon' } }],
+    // The name wins over the offset, and is taken in the zone's own spelling.
+    [
+      { timeZone: 'america/sao_paulo', timezoneOffset: '-60' },
+      { dryRun: false, zone: { timeZone: 'America/Sao_Paulo' } },
+    ],
+    [{ timeZone: 'Mars/Olympus_Mons' }, { failure: 'The field timeZone is not a known time zone' }],
+    [{ timeZone: '' }, { failure: 'The field timeZone is not a known time zone' }],
+    [{ timeZone: '+01:00x' }, { failure: 'The field timeZone is not a known time zone' }],
     [{ dryRun: 'yes' }, { failure: 'The field dryRun is not valid' }],
     [{ timezoneOffset: '-841' }, { failure: 'The field timezoneOffset is not valid' }],
     [{ timezoneOffset: '1e2' }, { failure: 'The field timezoneOffset is not valid' }],

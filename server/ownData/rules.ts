@@ -315,16 +315,90 @@ export function fightDateOf(dateNorm: string, offsetMinutes: number): string {
   return new Date(Date.parse(`${dateNorm}T00:00:00.000Z`) + offsetMinutes * 60_000).toISOString();
 }
 
-/** The import's query read: whether it is a dry run, and the phone's offset; the text of a field that is neither. */
+/** Where the phone is: a time zone by its name, or (from callers that send only that) one offset for every date. */
+export type ImportZone = { timeZone: string } | { offsetMinutes: number };
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Local midnight of a day (yyyy-mm-dd) in a time zone, as an ISO 8601 UTC time: what the phone's
+ * fight form makes of the event's date there. Each date has the offset in force on it, so a file
+ * of summer and winter fights is dated as the phone would have dated them. Where the day starts
+ * later than midnight (a change of offset at midnight), the day's first instant.
+ */
+export function midnightsIn(timeZone: string): (dateNorm: string) => string {
+  const clock = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  /** The wall time of an instant in the zone, read as if it were UTC. */
+  const wallOf = (instant: number): number => {
+    const p = Object.fromEntries(clock.formatToParts(instant).map((x) => [x.type, Number(x.value)]));
+    const wall = new Date(0);
+    wall.setUTCFullYear(p.year, p.month - 1, p.day);
+    return wall.setUTCHours(p.hour, p.minute, p.second);
+  };
+  const offsetAt = (instant: number): number => wallOf(instant) - Math.floor(instant / 1000) * 1000;
+  const known = new Map<string, string>();
+  return (dateNorm) => {
+    const kept = known.get(dateNorm);
+    if (kept) return kept;
+    const [y, m, d] = dateNorm.split('-').map(Number);
+    const wall = new Date(0);
+    wall.setUTCFullYear(y, m - 1, d);
+    const midnight = wall.getTime();
+    // The offset at that date, checked once more at the instant it gives; the day before's too,
+    // for a midnight that an offset change makes happen twice.
+    const first = midnight - offsetAt(midnight);
+    const candidates = [first, midnight - offsetAt(first), midnight - offsetAt(midnight - DAY_MS)].sort((a, b) => a - b);
+    const at =
+      candidates.find((t) => wallOf(t) === midnight) ??
+      candidates.find((t) => wallOf(t) > midnight && wallOf(t) < midnight + DAY_MS) ??
+      first;
+    const iso = new Date(at).toISOString();
+    known.set(dateNorm, iso);
+    return iso;
+  };
+}
+
+/** How the fights of a file without dates are dated: at local midnight of their event's day. */
+export const fightDates = (zone: ImportZone): ((dateNorm: string) => string) =>
+  'timeZone' in zone ? midnightsIn(zone.timeZone) : (dateNorm) => fightDateOf(dateNorm, zone.offsetMinutes);
+
+/** The zone's own name when the platform knows it (any case); undefined otherwise. */
+export function knownTimeZone(name: string): string | undefined {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The import's query read: whether it is a dry run, and where the phone is (its time zone's name
+ * before the single offset); the text of a field that is neither.
+ */
 export function importOptions(q: {
   dryRun?: string;
+  timeZone?: string;
   timezoneOffset?: string;
-}): { dryRun: boolean; offsetMinutes: number } | { failure: string } {
+}): { dryRun: boolean; zone: ImportZone } | { failure: string } {
   const dry = q.dryRun ?? '0';
   if (!['0', '1', 'true', 'false'].includes(dry)) return { failure: 'The field dryRun is not valid' };
+  const dryRun = dry === '1' || dry === 'true';
+  if (q.timeZone !== undefined) {
+    const timeZone = q.timeZone.trim() === '' ? undefined : knownTimeZone(q.timeZone.trim());
+    return timeZone ? { dryRun, zone: { timeZone } } : { failure: 'The field timeZone is not a known time zone' };
+  }
   const offset = q.timezoneOffset ?? '0';
   // From UTC+14 to UTC−12, as `getTimezoneOffset` counts them.
   if (!/^-?\d{1,3}$/.test(offset) || Number(offset) < -840 || Number(offset) > 720)
     return { failure: 'The field timezoneOffset is not valid' };
-  return { dryRun: dry === '1' || dry === 'true', offsetMinutes: Number(offset) };
+  return { dryRun, zone: { offsetMinutes: Number(offset) } };
 }

@@ -9,7 +9,9 @@ export const userParams = Type.Object({ userId: text(64) });
 export const importQuery = Type.Object({
   /** "1" or "true": answer what would be added, store nothing */
   dryRun: Type.Optional(text(5)),
-  /** minutes, as the phone's `getTimezoneOffset` counts them: where a fight of the fights file falls on its event's day */
+  /** the phone's time zone, an IANA name ("Europe/Lisbon"): where a fight of the fights file falls on its event's day, at that date's offset */
+  timeZone: Type.Optional(text(64)),
+  /** minutes, as the phone's `getTimezoneOffset` counts them: one offset for every date, when no timeZone is sent */
   timezoneOffset: Type.Optional(text(5)),
 });
 

@@ -4,6 +4,7 @@
 import { toUser } from '../account/rules.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { lockUser } from '../db/locks.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
 import { checkEvent, checkFight, placeFight, toEvent } from '../fights/rules.js';
 import { eventBody, type FightForm, fightBody } from '../fights/schemas.js';
@@ -28,9 +29,10 @@ import {
   eventKey,
   eventRowKey,
   exportLists,
-  fightDateOf,
+  fightDates,
   fightKey,
   fileName,
+  type ImportZone,
   type IncomingFight,
   type IncomingIdol,
   type IncomingRecord,
@@ -166,8 +168,9 @@ export function refusalText(refused: Refusal[]): string {
 
 export function ownDataService(db: Db, now: () => Date) {
   /** Matches a file's rows with what the user has, row by row: what it would add, skip and refuse. */
-  async function plan(reader: Db, userId: string, incoming: Incoming, format: ImportFormat, offsetMinutes: number) {
+  async function plan(reader: Db, userId: string, incoming: Incoming, format: ImportFormat, zone: ImportZone) {
     const stored = await store.importContext(reader, userId);
+    const dateOf = fightDates(zone);
     const report: ImportReport = {
       dryRun: true,
       format,
@@ -252,7 +255,7 @@ export function ownDataService(db: Db, now: () => Date) {
         ...fight.form,
         ...(idol ? { idol: idol.id } : {}),
         belongsTo: event.id,
-        fightDate: fight.fightDate ?? fightDateOf(event.date_norm, offsetMinutes),
+        fightDate: fight.fightDate ?? dateOf(event.date_norm),
       };
       const tooLongField = tooLong(fightBody, { ...form });
       const checked = tooLongField ? { failure: tooLongField } : checkFight(form);
@@ -375,12 +378,13 @@ export function ownDataService(db: Db, now: () => Date) {
      * Imports a file: a dry run answers what it would add, skip and refuse; the real run stores it
      * all in one transaction, or with any row refused stores nothing and answers 400 with the list.
      */
-    async importFile(userId: string, format: ImportFormat, text: string, dryRun: boolean, offsetMinutes: number): Promise<ImportReport> {
+    async importFile(userId: string, format: ImportFormat, text: string, dryRun: boolean, zone: ImportZone): Promise<ImportReport> {
       const incoming = format === 'csv' ? readCsv(text) : readJson(text);
-      if (dryRun) return (await plan(db, userId, incoming, format, offsetMinutes)).report;
+      if (dryRun) return (await plan(db, userId, incoming, format, zone)).report;
       // The plan is made again inside the transaction, so that it matches what is stored when it is written.
       const report = await db.transaction().execute(async (tx) => {
-        const planned = await plan(tx, userId, incoming, format, offsetMinutes);
+        await lockUser(tx, userId);
+        const planned = await plan(tx, userId, incoming, format, zone);
         if (planned.report.refused.length === 0) await store.writeImport(tx, userId, planned.rows);
         return planned.report;
       });

@@ -1,12 +1,12 @@
-// The statistics of a user's own fights, over all of them or a filtered set, the opponents met,
-// and the fight history.
+// The statistics of a user's own fights, over all of them or a filtered set, and month by month
+// for the dashboard's chart; the opponents met, and the fight history.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
 import { acceptedEncoding, COMPRESS_ABOVE } from '../http/encoding.js';
 import type { KeptAnswer } from './answerCache.js';
-import { betweenFilter, eventFilter, friendFilter, opponentFilter } from './rules.js';
+import { betweenFilter, chartRequest, eventFilter, friendFilter, opponentFilter } from './rules.js';
 import { type Caller, statisticsService } from './service.js';
 
 const id = Type.String({ maxLength: 64 });
@@ -59,6 +59,19 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
       const { 'between[begin]': begin, 'between[end]': end } = request.query;
       return json(reply, await stats.filtered(callerOf(request), request.userId, betweenFilter(begin, end)));
     },
+  );
+
+  // The chart of the last twelve months: `until` is the phone's month, the rest the dashboard's filter.
+  const chartQuery = Type.Object({
+    until: text(7),
+    friend: Type.Optional(id),
+    opponent: Type.Optional(text(200)),
+    event: Type.Optional(id),
+    begin: Type.Optional(text(10)),
+    end: Type.Optional(text(10)),
+  });
+  app.get('/fights/:userId/stats/bymonth', { schema: { params, querystring: chartQuery } }, async (request, reply) =>
+    json(reply, await stats.byMonth(callerOf(request), request.params.userId, chartRequest(request.query))),
   );
 
   app.get('/fights/:userId/opponents', { schema: { params } }, async (request): Promise<Array<{ _id: string }>> => {

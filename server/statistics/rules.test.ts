@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   betweenFilter,
+  byMonth,
+  chartDays,
+  chartRequest,
   eventFilter,
   friendFilter,
+  friendsMayRead,
   NO_TOTALS,
   opponentFilter,
   statisticsOf,
@@ -102,5 +106,121 @@ describe('filters', () => {
       { failure: 'Choose an opponent' },
       { failure: 'Choose an event' },
     ]);
+  });
+});
+
+describe('the chart of twelve months', () => {
+  const march2027 = { year: 2027, month: 3 };
+
+  it('gives twelve months oldest first, each day in its month, and a rate only where there were fights', () => {
+    const months = byMonth(march2027, [
+      { day: '2026-04-01', fights: 2, won: 1 },
+      { day: '2026-04-30', fights: 1, won: 1 },
+      { day: '2026-12-31', fights: 3, won: 0 },
+      { day: '2027-03-01', fights: 4, won: 3 },
+      { day: '2027-03-31', fights: 2, won: 1 },
+      // outside the twelve months: never counted
+      { day: '2026-03-31', fights: 9, won: 9 },
+      { day: '2027-04-01', fights: 9, won: 9 },
+    ]);
+    expect(months.map((m) => m.month)).toEqual([
+      '2026-04',
+      '2026-05',
+      '2026-06',
+      '2026-07',
+      '2026-08',
+      '2026-09',
+      '2026-10',
+      '2026-11',
+      '2026-12',
+      '2027-01',
+      '2027-02',
+      '2027-03',
+    ]);
+    expect(months[0]).toEqual({ month: '2026-04', fights: 3, won: 2, winRate: 66.7 });
+    expect(months[1]).toEqual({ month: '2026-05', fights: 0, won: 0, winRate: null });
+    expect(months[8]).toEqual({ month: '2026-12', fights: 3, won: 0, winRate: 0 });
+    expect(months[11]).toEqual({ month: '2027-03', fights: 6, won: 4, winRate: 66.7 });
+    expect(months.reduce((n, m) => n + m.fights, 0)).toBe(12);
+  });
+
+  it.each([
+    [{ year: 2027, month: 1 }, '2026-02', '2027-01'],
+    [{ year: 2027, month: 12 }, '2027-01', '2027-12'],
+  ])('crosses the turn of the year back from %o', (until, first, last) => {
+    const months = byMonth(until, []).map((m) => m.month);
+    expect([months[0], months[11], months.length]).toEqual([first, last, 12]);
+  });
+
+  it.each([
+    [null, { from: '2026-04-01', to: '2027-03-31' }],
+    [
+      { kind: 'friend' as const, friendId: 'f' },
+      { from: '2026-04-01', to: '2027-03-31' },
+    ],
+    [
+      { kind: 'between' as const, begin: '2026-10-15', end: '2027-01-02' },
+      { from: '2026-10-15', to: '2027-01-02' },
+    ],
+    [
+      { kind: 'between' as const, begin: '2020-01-01', end: '2030-12-31' },
+      { from: '2026-04-01', to: '2027-03-31' },
+    ],
+    [{ kind: 'between' as const, begin: '2020-01-01', end: '2020-12-31' }, null],
+    [{ kind: 'between' as const, begin: '2027-02-01', end: '2026-05-01' }, null],
+  ])('counts the event dates of the twelve months, cut to a period: %o', (filter, days) => {
+    expect(chartDays(march2027, filter)).toEqual(days);
+  });
+
+  it('ends a February on its last day, in a leap year too', () => {
+    expect(chartDays({ year: 2028, month: 2 }, null)).toEqual({ from: '2027-03-01', to: '2028-02-29' });
+    expect(chartDays({ year: 2027, month: 2 }, null)?.to).toBe('2027-02-28');
+  });
+
+  it.each([
+    [{ until: '2027-03' }, { until: march2027, filter: null }],
+    [
+      { until: '2027-03', friend: 'f1' },
+      { until: march2027, filter: { kind: 'friend', friendId: 'f1' } },
+    ],
+    [
+      { until: '2027-03', opponent: 'Silva' },
+      { until: march2027, filter: { kind: 'opponent', name: 'Silva' } },
+    ],
+    [
+      { until: '2027-03', event: 'e1' },
+      { until: march2027, filter: { kind: 'event', eventId: 'e1' } },
+    ],
+    [
+      { until: '2027-03', begin: '1/1/2027', end: '31/3/2027' },
+      { until: march2027, filter: { kind: 'between', begin: '2027-01-01', end: '2027-03-31' } },
+    ],
+  ])('reads the query %o', (query, request) => {
+    expect(chartRequest(query)).toEqual(request);
+  });
+
+  it.each([
+    [{ until: '' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '2027-3' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '2027-13' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '2027-00' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '0999-12' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '2027-03-01' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: ' 2027-03' }, 'The last month must be written yyyy-mm, as 2027-03'],
+    [{ until: '2027-03', friend: 'f1', opponent: 'Silva' }, 'Choose one filter at a time'],
+    [{ until: '2027-03', event: 'e1', begin: '1/1/2027', end: '2/1/2027' }, 'Choose one filter at a time'],
+    [{ until: '2027-03', friend: '' }, 'Choose a friend'],
+    [{ until: '2027-03', begin: '1/1/2027' }, 'The end date is not valid'],
+    [{ until: '2027-03', end: '1/1/2027' }, 'The start date is not valid'],
+  ])('refuses the query %o', (query, failure) => {
+    expect(chartRequest(query)).toEqual({ failure });
+  });
+
+  it('lets friends read all fights or those against one friend, nothing narrower', () => {
+    expect(friendsMayRead(null)).toBe(true);
+    expect(friendsMayRead({ kind: 'friend', friendId: 'f' })).toBe(true);
+    expect(friendsMayRead({ kind: 'opponent', name: 'Silva' })).toBe(false);
+    expect(friendsMayRead({ kind: 'event', eventId: 'e' })).toBe(false);
+    expect(friendsMayRead({ kind: 'between', begin: '2027-01-01', end: '2027-02-01' })).toBe(false);
   });
 });

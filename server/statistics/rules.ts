@@ -1,6 +1,7 @@
 // How a Statistics record is drawn from totals over a user's own fights, which fights a filter
 // names, and how a fight of the history travels.
-import { isoDate, parseDate } from '../../wire/dates.js';
+import { daysInMonth, isoDate, parseDate } from '../../wire/dates.js';
+import { addMonths, type MonthFigures, monthsUntil, monthText, PROGRESS_MONTHS, parseMonth, type YearMonth } from '../../wire/progress.js';
 import { type Fight, type Statistics, TECHNIQUES, type TechniqueCount } from '../../wire/records.js';
 import type { FightsTable } from '../db/schema.js';
 import { toFight } from '../fights/rules.js';
@@ -114,6 +115,84 @@ export function betweenFilter(begin: string, end: string): FilterOrFailure {
   const to = parseDate(end);
   if (!to) return { failure: 'The end date is not valid' };
   return { filter: { kind: 'between', begin: isoDate(from), end: isoDate(to) } };
+}
+
+/** The query of the chart of months: the last month, and at most one of the dashboard's filters. */
+export interface ChartQuery {
+  until: string;
+  friend?: string;
+  opponent?: string;
+  event?: string;
+  begin?: string;
+  end?: string;
+}
+
+export interface ChartRequest {
+  until: YearMonth;
+  /** null: all of the user's own fights */
+  filter: FightFilter | null;
+}
+
+/** The chart's month and filter, or the text that tells the person what is wrong with them. */
+export function chartRequest(q: ChartQuery): ChartRequest | { failure: string } {
+  const until = parseMonth(q.until);
+  if (!until) return { failure: 'The last month must be written yyyy-mm, as 2027-03' };
+  const period = q.begin !== undefined || q.end !== undefined;
+  const named = [q.friend !== undefined, q.opponent !== undefined, q.event !== undefined, period].filter(Boolean).length;
+  if (named > 1) return { failure: 'Choose one filter at a time' };
+  const chosen =
+    q.friend !== undefined
+      ? friendFilter(q.friend)
+      : q.opponent !== undefined
+        ? opponentFilter(q.opponent)
+        : q.event !== undefined
+          ? eventFilter(q.event)
+          : period
+            ? betweenFilter(q.begin ?? '', q.end ?? '')
+            : { filter: null };
+  return 'failure' in chosen ? chosen : { until, filter: chosen.filter };
+}
+
+/** A friend may read the chart over all of the user's fights, or against one friend, as the statistics. */
+export const friendsMayRead = (filter: FightFilter | null): boolean => filter === null || filter.kind === 'friend';
+
+/**
+ * The event dates the chart counts, yyyy-mm-dd, both ends included: its twelve months, cut to the
+ * period when the filter is one; null when nothing of the period falls inside them.
+ */
+export function chartDays(until: YearMonth, filter: FightFilter | null): { from: string; to: string } | null {
+  let from = `${monthText(addMonths(until, 1 - PROGRESS_MONTHS))}-01`;
+  let to = isoDate({ day: daysInMonth(until.month, until.year), month: until.month, year: until.year });
+  if (filter?.kind === 'between') {
+    if (filter.begin > from) from = filter.begin;
+    if (filter.end < to) to = filter.end;
+  }
+  return from <= to ? { from, to } : null;
+}
+
+/** The own fights and wins of one event date. */
+export interface DayFigures {
+  /** yyyy-mm-dd */
+  day: string;
+  fights: number;
+  won: number;
+}
+
+/** The twelve months ending with `until`, oldest first, each with its fights; days outside them are left out. */
+export function byMonth(until: YearMonth, days: readonly DayFigures[]): MonthFigures[] {
+  const months = new Map(monthsUntil(until).map((month) => [month, { fights: 0, won: 0 }]));
+  for (const d of days) {
+    const month = months.get(d.day.slice(0, 7));
+    if (!month) continue;
+    month.fights += d.fights;
+    month.won += d.won;
+  }
+  return [...months].map(([month, { fights, won }]) => ({
+    month,
+    fights,
+    won,
+    winRate: fights === 0 ? null : roundToTenth((won * 100) / fights),
+  }));
 }
 
 /** One fight of the history with the names it travels with, as the joined query answers it. */

@@ -1,13 +1,25 @@
-// The statistics of a user's own fights (over all of them or a filtered set), the opponents met
-// and the fight history, with who may read them. Answers drawn from the fights come back as the
-// JSON bytes kept for them (see answerCache.ts), ready to send.
+// The statistics of a user's own fights (over all of them, a filtered set, or month by month), the
+// opponents met and the fight history, with who may read them. Answers drawn from the fights come
+// back as the JSON bytes kept for them (see answerCache.ts), ready to send.
+
+import type { MonthFigures } from '../../wire/progress.js';
 import type { Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
 import { answerCache, type KeptAnswer } from './answerCache.js';
-import { type FilterOrFailure, historyFight, NO_TOTALS, statisticsOf, statisticsOfGroups } from './rules.js';
+import {
+  byMonth,
+  type ChartRequest,
+  chartDays,
+  type FilterOrFailure,
+  friendsMayRead,
+  historyFight,
+  NO_TOTALS,
+  statisticsOf,
+  statisticsOfGroups,
+} from './rules.js';
 import * as store from './store.js';
 
 /** Who asks: the history version read with the session is the caller's own. */
@@ -26,11 +38,13 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
   const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<KeptAnswer> =>
     answers.answer(userId, key, async () => JSON.stringify(await build()), userId === caller.id ? caller.historyVersion : undefined);
 
+  /** The caller, or one of the caller's friends; anyone else answers as absent. */
+  async function requireSelfOrFriend(caller: Caller, userId: string): Promise<void> {
+    if (userId !== caller.id && !(await isFriend(db, caller.id, userId))) throw notFound();
+  }
+
   return {
-    /** The caller, or one of the caller's friends; anyone else answers as absent. */
-    async requireSelfOrFriend(caller: Caller, userId: string): Promise<void> {
-      if (userId !== caller.id && !(await isFriend(db, caller.id, userId))) throw notFound();
-    },
+    requireSelfOrFriend,
 
     /** Over all of the user's own fights, from the stored totals. */
     statistics: (caller: Caller, userId: string): Promise<KeptAnswer> =>
@@ -52,6 +66,27 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
       if ('failure' in chosen) throw badRequest(chosen.failure);
       const { filter } = chosen;
       return kept(caller, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
+    },
+
+    /**
+     * Fights and wins a month over twelve months, filtered as the dashboard is. Friends read what
+     * the statistics let them read (all fights, or against one friend); the other filters are the
+     * user's own. Anyone else answers as absent, whatever the query says.
+     */
+    async byMonth(caller: Caller, userId: string, chosen: ChartRequest | { failure: string }): Promise<KeptAnswer> {
+      await requireSelfOrFriend(caller, userId);
+      if ('failure' in chosen) throw badRequest(chosen.failure);
+      const { until, filter } = chosen;
+      if (userId !== caller.id && !friendsMayRead(filter)) throw notFound();
+      return kept(caller, userId, JSON.stringify(['bymonth', until, filter]), async (): Promise<MonthFigures[]> => {
+        const days = chartDays(until, filter);
+        if (!days) return byMonth(until, []);
+        const counted =
+          filter === null || filter.kind === 'between'
+            ? await store.ownFightsByDay(db, userId, days.from, days.to)
+            : await store.namedFightsByDay(db, userId, filter, days.from, days.to);
+        return byMonth(until, counted);
+      });
     },
 
     async opponents(userId: string): Promise<Array<{ _id: string }>> {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
 import type { FilterKind } from './filterAggregates.js';
-import type { FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
+import type { DayFigures, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
 /**
  * The user's aggregates in one query (the totals repeated on every technique row), compiled once:
@@ -108,6 +108,52 @@ export function filteredGroupsReader(db: Db, read: Read) {
       fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
     }));
   };
+}
+
+const dayFigures = (rows: Array<{ day: string; fights: number | string; won: number | string | null }>): DayFigures[] =>
+  rows.map((r) => ({ day: r.day, fights: Number(r.fights), won: Number(r.won ?? 0) }));
+
+/**
+ * Own fights and wins a day with fights, event dates from `from` to `to` (yyyy-mm-dd, both
+ * included), from the day rows that every fight write keeps (filterAggregates.ts): a row a day and
+ * technique, never the fights themselves.
+ */
+export async function ownFightsByDay(db: Db, userId: string, from: string, to: string): Promise<DayFigures[]> {
+  const rows = await db
+    .selectFrom('user_filter_stats')
+    .select(['key as day', sql<number>`sum(total)`.as('fights'), sql<number>`sum(won)`.as('won')])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'day')
+    .where('key', '>=', from)
+    .where('key', '<=', to)
+    .groupBy('key')
+    .having(sql`sum(total)`, '>', 0)
+    .execute();
+  return dayFigures(rows);
+}
+
+/**
+ * The same over the own fights against one friend, against one opponent (a name, not a friend)
+ * or at one event: the user's fights of those days, through the index by user and event date.
+ */
+export async function namedFightsByDay(
+  db: Db,
+  userId: string,
+  filter: Exclude<FightFilter, { kind: 'between' }>,
+  from: string,
+  to: string,
+): Promise<DayFigures[]> {
+  let query = db
+    .selectFrom('fights')
+    .select(['event_date as day', sql<number>`count(*)`.as('fights'), sql<number>`sum(won)`.as('won')])
+    .where('user_id', '=', userId)
+    .where('is_mine', '=', 1)
+    .where('event_date', '>=', from)
+    .where('event_date', '<=', to);
+  if (filter.kind === 'friend') query = query.where('friend_id', '=', filter.friendId);
+  else if (filter.kind === 'opponent') query = query.where('friend_id', 'is', null).where('opponent', '=', filter.name);
+  else query = query.where('event_id', '=', filter.eventId);
+  return dayFigures(await query.groupBy('event_date').execute());
 }
 
 /** The free opponent names of the user's own fights, each once, in alphabetical order. */
