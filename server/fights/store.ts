@@ -1,7 +1,6 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // the recorders' totals in the same transaction as the fights.
 import { sql } from 'kysely';
-import { later } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
@@ -224,9 +223,11 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'use
     p.change.kind === 'insert' && !kept.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
   );
   // Fresh ids: no other change of this batch can name these fights.
-  // Their answers are not needed: they go to the database with the batch's next statement.
   for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH)
-    await later(tx, tx.insertInto('fights').values(inserts.slice(i, i + MOST_IN_A_BATCH)));
+    await tx
+      .insertInto('fights')
+      .values(inserts.slice(i, i + MOST_IN_A_BATCH))
+      .execute();
 
   for (const p of batch) {
     const { userId, change } = p;
@@ -260,7 +261,7 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'use
         continue;
       }
       const { id: _id, user_id: _user, created_at: _created, ...values } = change.row;
-      await later(tx, tx.updateTable('fights').set(values).where('id', '=', before.id));
+      await tx.updateTable('fights').set(values).where('id', '=', before.id).execute();
       const after = { ...change.row, id: before.id, user_id: before.user_id, created_at: before.created_at };
       touch(userId, before.id, before, after);
       saved.push({ before, after });

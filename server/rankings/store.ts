@@ -5,7 +5,6 @@
 // A user who chose not to be shown among all users keeps his or her row, marked not visible: it
 // is left out of those lists' indexes and of the counts, and still ranks among friends.
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
-import { later } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import { hotQuery, type Read } from '../db/reads.js';
 import {
@@ -53,46 +52,32 @@ export interface StoredRanking extends RankingValues {
 }
 
 /**
- * The query of the ranking values stored for the users, for `rankingsByUser` (no rows for no
- * users). On PostgreSQL the rows stay locked to the end of the transaction (in user order), so
- * that a change of who is shown waits for the write, or the write for it, and the counts follow both.
+ * The ranking values stored for the users, by user: what a fight write moves them from. On
+ * PostgreSQL the rows stay locked to the end of the transaction (in user order), so that a change
+ * of who is shown waits for the write, or the write for it, and the counts follow both.
  */
-export function rankingsQuery(tx: Db, userIds: readonly string[]) {
-  return tx
-    .selectFrom('user_rankings')
-    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss', 'visible'])
-    .$if(userIds.length === 0, (q) => q.where(sql<boolean>`1 = 0`))
-    .$if(userIds.length > 0, (q) => q.where('user_id', 'in', userIds))
-    .orderBy('user_id')
-    .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate());
-}
-
-/** The rows of `rankingsQuery` by user. */
-export function rankingsByUser(
-  rows: ReadonlyArray<{ user_id: string; visible: unknown } & Record<ValueColumn, unknown>>,
-): Map<string, StoredRanking> {
-  return new Map(rows.map((r) => [r.user_id, { ...valuesOf(r), visible: Number(r.visible) === 1 }]));
-}
-
-/** The ranking values stored for the users, by user: what a fight write moves them from. */
 export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, StoredRanking>> {
   if (userIds.length === 0) return new Map();
-  return rankingsByUser(await rankingsQuery(tx, userIds).execute());
+  const stored = await tx
+    .selectFrom('user_rankings')
+    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss', 'visible'])
+    .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
+    .execute();
+  return new Map(stored.map((r) => [r.user_id, { ...valuesOf(r), visible: Number(r.visible) === 1 }]));
 }
 
 /** Adds changes of the counts of users per value, in the order countDeltas gives them. */
 async function addCounts(tx: Db, deltas: readonly CountDelta[]): Promise<void> {
   if (deltas.length === 0) return;
-  // Its answer is not read: on the SQLite writer it goes with the next statement sent (server/db/batches.ts).
-  await later(
-    tx,
-    tx
-      .insertInto('ranking_counts')
-      .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
-      .onConflict((oc) =>
-        oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
-      ),
-  );
+  await tx
+    .insertInto('ranking_counts')
+    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
+    .onConflict((oc) =>
+      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
+    )
+    .execute();
 }
 
 /**
@@ -127,31 +112,28 @@ export async function writeRankings(tx: Db, totals: readonly RankingTotals[], be
     return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after, counted: was?.visible ?? true }];
   });
   if (changes.length === 0) return;
-  // Its answer is not read: it goes with the next statement sent (server/db/batches.ts).
-  await later(
-    tx,
-    tx
-      .insertInto('user_rankings')
-      .values(
-        changes.map(({ userId, after }) => ({
-          user_id: userId,
-          // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
-          name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
-          ...after,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({
-          fights: eb.ref('excluded.fights'),
-          wins: eb.ref('excluded.wins'),
-          losses: eb.ref('excluded.losses'),
-          win_rate: eb.ref('excluded.win_rate'),
-          loss_rate: eb.ref('excluded.loss_rate'),
-          fastest_win: eb.ref('excluded.fastest_win'),
-          fastest_loss: eb.ref('excluded.fastest_loss'),
-        })),
-      ),
-  );
+  await tx
+    .insertInto('user_rankings')
+    .values(
+      changes.map(({ userId, after }) => ({
+        user_id: userId,
+        // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
+        name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
+        ...after,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        fights: eb.ref('excluded.fights'),
+        wins: eb.ref('excluded.wins'),
+        losses: eb.ref('excluded.losses'),
+        win_rate: eb.ref('excluded.win_rate'),
+        loss_rate: eb.ref('excluded.loss_rate'),
+        fastest_win: eb.ref('excluded.fastest_win'),
+        fastest_loss: eb.ref('excluded.fastest_loss'),
+      })),
+    )
+    .execute();
   // A hidden user's values are in no count.
   await addCounts(tx, countDeltas(changes.filter((c) => c.counted)));
 }

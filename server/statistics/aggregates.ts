@@ -4,10 +4,9 @@
 // a fastest value goes away is that one value looked up again, through a partial index.
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
-import { later, together } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
-import { rankingsByUser, rankingsQuery, refillRankings, storedRankings, writeRankings } from '../rankings/store.js';
+import { refillRankings, storedRankings, writeRankings } from '../rankings/store.js';
 import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
 import { statisticsOf, type TechniqueTotals } from './rules.js';
 
@@ -138,58 +137,51 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
     }
   }
 
-  // Writes whose answers nobody reads go with the next statement that is sent (server/db/batches.ts).
   if (statsRows.length > 0) {
-    await later(
-      tx,
-      tx
-        .insertInto('user_stats')
-        .values(statsRows)
-        .onConflict((oc) =>
-          oc.column('user_id').doUpdateSet((eb) => ({
-            total_fights: eb('user_stats.total_fights', '+', eb.ref('excluded.total_fights')),
-            won_fights: eb('user_stats.won_fights', '+', eb.ref('excluded.won_fights')),
-            won_by_ippon: eb('user_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
-            lost_by_ippon: eb('user_stats.lost_by_ippon', '+', eb.ref('excluded.lost_by_ippon')),
-            total_duration: eb('user_stats.total_duration', '+', eb.ref('excluded.total_duration')),
-            fastest_ippon_win: larger('fastest_ippon_win'),
-            fastest_ippon_loss: larger('fastest_ippon_loss'),
-          })),
-        ),
-    );
+    await tx
+      .insertInto('user_stats')
+      .values(statsRows)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({
+          total_fights: eb('user_stats.total_fights', '+', eb.ref('excluded.total_fights')),
+          won_fights: eb('user_stats.won_fights', '+', eb.ref('excluded.won_fights')),
+          won_by_ippon: eb('user_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
+          lost_by_ippon: eb('user_stats.lost_by_ippon', '+', eb.ref('excluded.lost_by_ippon')),
+          total_duration: eb('user_stats.total_duration', '+', eb.ref('excluded.total_duration')),
+          fastest_ippon_win: larger('fastest_ippon_win'),
+          fastest_ippon_loss: larger('fastest_ippon_loss'),
+        })),
+      )
+      .execute();
   }
   // A fastest fight that went away: the value still equal to it is looked up again, the fights
   // table already holding the change (one that came in faster has replaced it above).
   for (const { userId, column, held } of lookUps) {
     const which = column === 'fastest_ippon_win' ? IPPON_WIN : IPPON_LOSS;
-    await later(
-      tx,
-      tx
-        .updateTable('user_stats')
-        .set({ [column]: sql<number | null>`(SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})` })
-        .where('user_id', '=', userId)
-        .where(column, '=', held),
-    );
+    await tx
+      .updateTable('user_stats')
+      .set({ [column]: sql<number | null>`(SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${which})` })
+      .where('user_id', '=', userId)
+      .where(column, '=', held)
+      .execute();
   }
 
   if (techniqueRows.length > 0) {
-    await later(
-      tx,
-      tx
-        .insertInto('user_technique_stats')
-        .values(techniqueRows)
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'technique']).doUpdateSet((eb) => ({
-            won: eb('user_technique_stats.won', '+', eb.ref('excluded.won')),
-            lost: eb('user_technique_stats.lost', '+', eb.ref('excluded.lost')),
-          })),
-        ),
-    );
+    await tx
+      .insertInto('user_technique_stats')
+      .values(techniqueRows)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'technique']).doUpdateSet((eb) => ({
+          won: eb('user_technique_stats.won', '+', eb.ref('excluded.won')),
+          lost: eb('user_technique_stats.lost', '+', eb.ref('excluded.lost')),
+        })),
+      )
+      .execute();
   }
   const decreased = [...new Set(techniqueRows.filter((r) => r.won < 0 || r.lost < 0).map((r) => r.user_id))];
   if (decreased.length > 0) {
     // A technique left without fights is dropped, as a recomputation would leave it out.
-    await later(tx, tx.deleteFrom('user_technique_stats').where('user_id', 'in', decreased).where('won', '=', 0).where('lost', '=', 0));
+    await tx.deleteFrom('user_technique_stats').where('user_id', 'in', decreased).where('won', '=', 0).where('lost', '=', 0).execute();
   }
   await writeStatistics(tx, [...new Set(statsRows.map((r) => r.user_id).concat(decreased))], new Set(statsRows.map((r) => r.user_id)));
 }
@@ -202,12 +194,11 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
  */
 async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<string>): Promise<void> {
   if (userIds.length === 0) return;
-  const [totals, techniques, rankingRows] = await together(tx, [
-    tx.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds),
-    tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds),
-    rankingsQuery(tx, [...ranked]),
-  ] as const);
-  const rankings = rankingsByUser(rankingRows);
+  const [totals, techniques, rankings] = await Promise.all([
+    tx.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    storedRankings(tx, [...ranked]),
+  ]);
   const rows = totals
     .map((t) => ({
       user_id: t.user_id,
@@ -222,13 +213,11 @@ async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<st
     }))
     .sort((a, b) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0));
   if (rows.length === 0) return;
-  await later(
-    tx,
-    tx
-      .insertInto('user_statistics')
-      .values(rows)
-      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') }))),
-  );
+  await tx
+    .insertInto('user_statistics')
+    .values(rows)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') })))
+    .execute();
   await writeRankings(
     tx,
     totals.filter((t) => ranked.has(t.user_id)),

@@ -11,7 +11,6 @@
 // server/db/reads.ts's batched lookup, as for any store.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { later } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { Encoding } from '../http/encoding.js';
@@ -21,14 +20,11 @@ export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise
   // In id order, so that two writers never wait for each other crosswise.
   const ids = [...new Set(userIds)].sort();
   if (ids.length === 0) return;
-  // Its answer is not read: on the SQLite writer it goes with the commit (server/db/batches.ts).
-  await later(
-    tx,
-    tx
-      .insertInto('history_versions')
-      .values(ids.map((user_id) => ({ user_id, version: 1 })))
-      .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) }))),
-  );
+  await tx
+    .insertInto('history_versions')
+    .values(ids.map((user_id) => ({ user_id, version: 1 })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
+    .execute();
 }
 
 /** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */

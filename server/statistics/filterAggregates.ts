@@ -5,7 +5,6 @@
 // fights, never the fights themselves.
 import { sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
-import { later } from '../db/batches.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserFilterStatsTable } from '../db/schema.js';
 
@@ -108,16 +107,14 @@ export async function applyFilterChanges(
     const fastest = sql<number | null>`(SELECT max(fight_time) FROM fights
       WHERE user_id = ${d.userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
       AND ${sql.ref(column)} = ${d.key}${d.kind === 'opponent' ? sql` AND friend_id IS NULL` : sql``})`;
-    await later(
-      tx,
-      tx
-        .updateTable('user_filter_stats')
-        .set({ fastest_ippon_win: fastest })
-        .where('user_id', '=', d.userId)
-        .where('kind', '=', d.kind)
-        .where('key', '=', d.key)
-        .where('technique', '=', d.technique),
-    );
+    await tx
+      .updateTable('user_filter_stats')
+      .set({ fastest_ippon_win: fastest })
+      .where('user_id', '=', d.userId)
+      .where('kind', '=', d.kind)
+      .where('key', '=', d.key)
+      .where('technique', '=', d.technique)
+      .execute();
   }
 }
 
@@ -125,38 +122,35 @@ export async function applyFilterChanges(
 const ROWS_A_STATEMENT = 1000;
 
 async function upsertFilterRows(tx: Db, rows: Array<Delta & { userId: string }>): Promise<void> {
-  // Its answer is not read: it goes with the transaction's next statement (server/db/batches.ts).
-  await later(
-    tx,
-    tx
-      .insertInto('user_filter_stats')
-      .values(
-        rows.map((d) => ({
-          user_id: d.userId,
-          kind: d.kind,
-          key: d.key,
-          technique: d.technique,
-          total: d.total,
-          won: d.won,
-          won_by_ippon: d.wonByIppon,
-          total_duration: d.duration,
-          fastest_ippon_win: d.incoming,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'kind', 'key', 'technique']).doUpdateSet((eb) => ({
-          total: eb('user_filter_stats.total', '+', eb.ref('excluded.total')),
-          won: eb('user_filter_stats.won', '+', eb.ref('excluded.won')),
-          won_by_ippon: eb('user_filter_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
-          total_duration: eb('user_filter_stats.total_duration', '+', eb.ref('excluded.total_duration')),
-          fastest_ippon_win: sql<number | null>`CASE
+  await tx
+    .insertInto('user_filter_stats')
+    .values(
+      rows.map((d) => ({
+        user_id: d.userId,
+        kind: d.kind,
+        key: d.key,
+        technique: d.technique,
+        total: d.total,
+        won: d.won,
+        won_by_ippon: d.wonByIppon,
+        total_duration: d.duration,
+        fastest_ippon_win: d.incoming,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind', 'key', 'technique']).doUpdateSet((eb) => ({
+        total: eb('user_filter_stats.total', '+', eb.ref('excluded.total')),
+        won: eb('user_filter_stats.won', '+', eb.ref('excluded.won')),
+        won_by_ippon: eb('user_filter_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
+        total_duration: eb('user_filter_stats.total_duration', '+', eb.ref('excluded.total_duration')),
+        fastest_ippon_win: sql<number | null>`CASE
           WHEN excluded.fastest_ippon_win IS NULL THEN user_filter_stats.fastest_ippon_win
           WHEN user_filter_stats.fastest_ippon_win IS NULL OR excluded.fastest_ippon_win > user_filter_stats.fastest_ippon_win
             THEN excluded.fastest_ippon_win
           ELSE user_filter_stats.fastest_ippon_win END`,
-        })),
-      ),
-  );
+      })),
+    )
+    .execute();
 }
 
 /** The filter rows of every user (or one) as the fights make them: one grouped query per kind. */
