@@ -7,7 +7,7 @@ import { groupAmong, type Ranked, rankingValues } from '../rankings/rules.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
 import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { statisticsOf } from '../statistics/rules.js';
-import { befriend, dialects, FORM, form, registration, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, registration, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 interface Person {
@@ -19,23 +19,20 @@ interface Person {
 }
 
 const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
-const SCORES = { myWazari: '0', myYukos: '0', myShidos: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0' };
 
 /** An own fight, won or lost by ippon at a fight time, against a friend or a free name. */
-const fight = (p: Person, against: { friend: string } | { opponent: string }, won: boolean, fightTime: number): Fields => ({
-  isMine: 'true',
-  opponent: 'opponent' in against ? against.opponent : '',
-  friend: 'friend' in against ? against.friend : '',
-  won: String(won),
-  finishedBy: won ? 'Ashi Waza' : 'Te Waza',
-  myIppon: won ? '1' : '0',
-  opponentIppon: won ? '0' : '1',
-  ...SCORES,
-  fightTime: String(fightTime),
-  note: '',
-  belongsTo: p.event,
-  fightDate: FIGHT_DATE,
-});
+const fight = (p: Person, against: { friend: string } | { opponent: string }, won: boolean, fightTime: number): Fields =>
+  ownFightForm({
+    opponent: 'opponent' in against ? against.opponent : '',
+    friend: 'friend' in against ? against.friend : '',
+    won: String(won),
+    finishedBy: won ? 'Ashi Waza' : 'Te Waza',
+    myIppon: won ? '1' : '0',
+    opponentIppon: won ? '0' : '1',
+    fightTime: String(fightTime),
+    belongsTo: p.event,
+    fightDate: FIGHT_DATE,
+  });
 
 /** Every table of the database, as its catalogue lists them: a table added later is walked too. */
 async function tablesOf(db: Db, dialect: Dialect): Promise<string[]> {
