@@ -195,7 +195,11 @@ for (const dialect of dialects()) {
       // Answers kept before she leaves: each must be built again after.
       expect((await read(`/fights/${rui.id}/stats/byfriend?friend=${lia.id}`, rui)).totalFights).toBe(2);
       expect((await read(`/fights/${rui.id}/mine`, rui)).length).toBe(4);
-      expect((await read(`/users/${ana.id}/friendList`, ana)).map((f: { name: string }) => f.name)).toEqual(['Lia Saída', 'Rui Costa']);
+      // Both friendships may come in one millisecond, so the list's order is not what is checked here.
+      expect((await read(`/users/${ana.id}/friendList`, ana)).map((f: { name: string }) => f.name).sort()).toEqual([
+        'Lia Saída',
+        'Rui Costa',
+      ]);
       expect(await read(`/challenges/${rui.id}/count/pending`, rui)).toBe(1);
       expect(await read(`/friendrequests/${sara.id}/count/received`, sara)).toBe(1);
       expect((await read(`/users/search?name=Lia`, sara)).map((u: { _id: string }) => u._id)).toEqual([lia.id]);
