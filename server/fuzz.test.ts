@@ -13,7 +13,7 @@ import { idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRul
 import { TECHNIQUES } from '../wire/records.js';
 import { type DeclaredRoute, declaredRoutes, type FieldsSchema, paramNames, routeKey, startRecordedApp } from './routeTable.js';
 import { openFrom } from './social/challenges/rules.js';
-import { befriend, dialects, FORM, form, type TestApp } from './testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, registration, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
 /** Routes that change my own account. */
@@ -648,19 +648,7 @@ for (const dialect of dialects()) {
         method: 'POST',
         url: '/register',
         headers: FORM,
-        payload: form({
-          name,
-          email,
-          password: 'secret123',
-          confirmPassword: 'secret123',
-          nacionality: 'Portuguese',
-          bDay: '5/3/1990',
-          grade: '1st Dan',
-          weight: '63',
-          club: 'Judo Clube',
-          gender: 'F',
-          age: '36',
-        }),
+        payload: form(registration({ name, email })),
       });
       if (reg.statusCode !== 201) throw new Error(`register answered ${reg.statusCode}: ${reg.body}`);
       return signIn(email);
@@ -668,25 +656,7 @@ for (const dialect of dialects()) {
     const EVENT = { eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg' };
     const IDOL = { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' };
     const RECORD = { created: '5/3/2024', content: 'Gold at the Open' };
-    const aFight = (event: string) => ({
-      isMine: 'true',
-      opponent: 'Rui Costa',
-      friend: '',
-      won: 'true',
-      finishedBy: 'Ashi Waza',
-      myIppon: '1',
-      myWazari: '0',
-      myYukos: '0',
-      myShidos: '0',
-      opponentIppon: '0',
-      opponentWazari: '0',
-      opponentYukos: '0',
-      opponentShidos: '0',
-      fightTime: '200',
-      note: '',
-      belongsTo: event,
-      fightDate: '2024-03-05T00:00:00.000Z',
-    });
+    const aFight = (event: string) => ownFightForm({ fightTime: '200', belongsTo: event, fightDate: '2024-03-05T00:00:00.000Z' });
     /** A writer of my own, with my events, idol and fight; a new one when the old one nears a bound. */
     const becomeMe = async () => {
       people += 1;

@@ -7,7 +7,7 @@ import { groupAmong, type Ranked, rankingValues } from '../rankings/rules.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
 import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { statisticsOf } from '../statistics/rules.js';
-import { befriend, dialects, FORM, form, registration, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, registration, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 interface Person {
@@ -19,23 +19,20 @@ interface Person {
 }
 
 const FIGHT_DATE = '2024-03-05T00:00:00.000Z';
-const SCORES = { myWazari: '0', myYukos: '0', myShidos: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0' };
 
 /** An own fight, won or lost by ippon at a fight time, against a friend or a free name. */
-const fight = (p: Person, against: { friend: string } | { opponent: string }, won: boolean, fightTime: number): Fields => ({
-  isMine: 'true',
-  opponent: 'opponent' in against ? against.opponent : '',
-  friend: 'friend' in against ? against.friend : '',
-  won: String(won),
-  finishedBy: won ? 'Ashi Waza' : 'Te Waza',
-  myIppon: won ? '1' : '0',
-  opponentIppon: won ? '0' : '1',
-  ...SCORES,
-  fightTime: String(fightTime),
-  note: '',
-  belongsTo: p.event,
-  fightDate: FIGHT_DATE,
-});
+const fight = (p: Person, against: { friend: string } | { opponent: string }, won: boolean, fightTime: number): Fields =>
+  ownFightForm({
+    opponent: 'opponent' in against ? against.opponent : '',
+    friend: 'friend' in against ? against.friend : '',
+    won: String(won),
+    finishedBy: won ? 'Ashi Waza' : 'Te Waza',
+    myIppon: won ? '1' : '0',
+    opponentIppon: won ? '0' : '1',
+    fightTime: String(fightTime),
+    belongsTo: p.event,
+    fightDate: FIGHT_DATE,
+  });
 
 /** Every table of the database, as its catalogue lists them: a table added later is walked too. */
 async function tablesOf(db: Db, dialect: Dialect): Promise<string[]> {
@@ -198,7 +195,11 @@ for (const dialect of dialects()) {
       // Answers kept before she leaves: each must be built again after.
       expect((await read(`/fights/${rui.id}/stats/byfriend?friend=${lia.id}`, rui)).totalFights).toBe(2);
       expect((await read(`/fights/${rui.id}/mine`, rui)).length).toBe(4);
-      expect((await read(`/users/${ana.id}/friendList`, ana)).map((f: { name: string }) => f.name)).toEqual(['Lia Saída', 'Rui Costa']);
+      // Both friendships may come in one millisecond, so the list's order is not what is checked here.
+      expect((await read(`/users/${ana.id}/friendList`, ana)).map((f: { name: string }) => f.name).sort()).toEqual([
+        'Lia Saída',
+        'Rui Costa',
+      ]);
       expect(await read(`/challenges/${rui.id}/count/pending`, rui)).toBe(1);
       expect(await read(`/friendrequests/${sara.id}/count/received`, sara)).toBe(1);
       expect((await read(`/users/search?name=Lia`, sara)).map((u: { _id: string }) => u._id)).toEqual([lia.id]);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankingEntry, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import { rebuildAllAggregates } from '../statistics/aggregates.js';
-import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 interface Person {
@@ -23,25 +23,16 @@ const PROFILE: Fields = {
 };
 
 /** An own fight: won or lost, by the winner's ippon or not, at a fight time. */
-const own = (p: Person, won: boolean, ippon: boolean, fightTime: number): Fields => ({
-  isMine: 'true',
-  opponent: 'Rui',
-  friend: '',
-  won: String(won),
-  finishedBy: 'Ashi Waza',
-  myIppon: won && ippon ? '1' : '0',
-  opponentIppon: !won && ippon ? '1' : '0',
-  myWazari: '0',
-  myYukos: '0',
-  myShidos: '0',
-  opponentWazari: '0',
-  opponentYukos: '0',
-  opponentShidos: '0',
-  fightTime: String(fightTime),
-  note: '',
-  belongsTo: p.event,
-  fightDate: '2024-03-05T00:00:00.000Z',
-});
+const own = (p: Person, won: boolean, ippon: boolean, fightTime: number): Fields =>
+  ownFightForm({
+    opponent: 'Rui',
+    won: String(won),
+    myIppon: won && ippon ? '1' : '0',
+    opponentIppon: !won && ippon ? '1' : '0',
+    fightTime: String(fightTime),
+    belongsTo: p.event,
+    fightDate: '2024-03-05T00:00:00.000Z',
+  });
 
 const at = (p: Person, position: number, value: { count: number } | { fightTime: number }): RankingEntry => ({
   _id: { _id: p.id, name: p.name },
