@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { idolFightForm, ownFightForm, scoreFields } from './fightSeed.js';
 import {
   type Account,
   account,
@@ -41,39 +42,28 @@ async function eventOf(service: Service, token: string): Promise<string> {
   return String(event._id);
 }
 
-const scoreFields = (s: Seed['scores']) => {
-  const [mi, mw, my, ms, oi, ow, oy, os] = s.map(String);
-  return {
-    myIppon: mi,
-    myWazari: mw,
-    myYukos: my,
-    myShidos: ms,
-    opponentIppon: oi,
-    opponentWazari: ow,
-    opponentYukos: oy,
-    opponentShidos: os,
-  };
-};
-
 /** The user's own fights, through the service, at one event of a winter day. */
 async function record(service: Service, who: Account, fights: Seed[]): Promise<void> {
   const token = await tokenOf(service, who);
   const belongsTo = await eventOf(service, token);
   for (const f of fights) {
     const friend = typeof f.against === 'string' ? '' : f.against.id;
-    await call(service, token, 'fights', {
-      isMine: 'true',
-      opponent: typeof f.against === 'string' ? f.against : '',
-      friend,
-      won: String(f.won),
-      finishedBy: f.finishedBy,
-      ...scoreFields(f.scores),
-      fightTime: String(f.fightTime),
-      note: '',
-      belongsTo,
-      fightDate: '2025-01-12T00:00:00.000Z',
-      user: who.id,
-    });
+    await call(
+      service,
+      token,
+      'fights',
+      ownFightForm({
+        opponent: typeof f.against === 'string' ? f.against : '',
+        friend,
+        won: String(f.won),
+        finishedBy: f.finishedBy,
+        ...scoreFields(f.scores),
+        fightTime: String(f.fightTime),
+        belongsTo,
+        fightDate: '2025-01-12T00:00:00.000Z',
+        user: who.id,
+      }),
+    );
   }
 }
 
@@ -81,19 +71,20 @@ async function record(service: Service, who: Account, fights: Seed[]): Promise<v
 async function idolWithoutIppon(service: Service, who: Account, name: string): Promise<void> {
   const token = await tokenOf(service, who);
   const idol = await call(service, token, 'idols', { name, gender: 'male', age: '37', bDay: '7/4/1989', user: who.id });
-  await call(service, token, 'fights', {
-    isMine: 'false',
-    idol: String(idol._id),
-    opponent: 'Kim Min-jong',
-    whoWon: 'blue',
-    finishedBy: 'Koshi Waza',
-    ...scoreFields(WAZARI),
-    fightTime: '100',
-    note: '',
-    belongsTo: await eventOf(service, token),
-    fightDate: '2025-01-12T00:00:00.000Z',
-    user: who.id,
-  });
+  await call(
+    service,
+    token,
+    'fights',
+    idolFightForm(String(idol._id), {
+      opponent: 'Kim Min-jong',
+      finishedBy: 'Koshi Waza',
+      ...scoreFields(WAZARI),
+      fightTime: '100',
+      belongsTo: await eventOf(service, token),
+      fightDate: '2025-01-12T00:00:00.000Z',
+      user: who.id,
+    }),
+  );
 }
 
 /** A signed-in GET to the service; answers the JSON body. */

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ownFightForm, scoreFields } from './fightSeed.js';
 import { type Account, account, call, phone, rig, type Service, shot, signIn, tokenOf, watchRequests } from './harness.js';
 
 const t = rig();
@@ -25,27 +26,21 @@ async function record(service: Service, who: Account, date: string, fights: Seed
   const [d, m, y] = date.split('/');
   const fightDate = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`;
   for (const f of fights) {
-    const [mi, mw, my, ms, oi, ow, oy, os] = f.scores.map(String);
-    await call(service, token, 'fights', {
-      isMine: 'true',
-      opponent: f.opponent,
-      friend: '',
-      won: String(f.won),
-      finishedBy: f.finishedBy,
-      myIppon: mi,
-      myWazari: mw,
-      myYukos: my,
-      myShidos: ms,
-      opponentIppon: oi,
-      opponentWazari: ow,
-      opponentYukos: oy,
-      opponentShidos: os,
-      fightTime: String(f.fightTime),
-      note: '',
-      belongsTo: String(event._id),
-      fightDate,
-      user: who.id,
-    });
+    await call(
+      service,
+      token,
+      'fights',
+      ownFightForm({
+        opponent: f.opponent,
+        won: String(f.won),
+        finishedBy: f.finishedBy,
+        ...scoreFields(f.scores),
+        fightTime: String(f.fightTime),
+        belongsTo: String(event._id),
+        fightDate,
+        user: who.id,
+      }),
+    );
   }
 }
 

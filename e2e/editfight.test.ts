@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { idolFightForm, ownFightForm } from './fightSeed.js';
 import { type Account, account, befriend, closeDialog, dialogText, phone, rig, type Service, signIn } from './harness.js';
 
 const t = rig();
@@ -19,17 +20,6 @@ async function api(service: Service, who: Account, path: string, fields: Record<
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as { _id: string };
 }
-
-const SCORES = {
-  myIppon: '0',
-  myWazari: '0',
-  myYukos: '0',
-  myShidos: '0',
-  opponentIppon: '0',
-  opponentWazari: '0',
-  opponentYukos: '0',
-  opponentShidos: '0',
-};
 
 const fightRow = (service: Service, id: string) => service.db.selectFrom('fights').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -53,20 +43,12 @@ describe('editing and removing a fight', () => {
     ids.taca = (await event('Taça de Portugal', `1/6/${YEAR}`))._id;
     ids.idol = (await api(t.service, who, 'idols', { name: 'Ryoko Tani', gender: 'female', age: '50', bDay: '6/9/1975' }))._id;
     const own = (fields: Record<string, string>) =>
-      api(t.service, who, 'fights', {
-        isMine: 'true',
-        opponent: '',
-        friend: '',
-        won: 'true',
-        finishedBy: 'Ashi Waza',
-        ...SCORES,
-        myIppon: '1',
-        fightTime: '100',
-        note: '',
-        belongsTo: ids.lisboa,
-        fightDate: `${YEAR}-05-20T00:00:00.000Z`,
-        ...fields,
-      });
+      api(
+        t.service,
+        who,
+        'fights',
+        ownFightForm({ opponent: '', fightTime: '100', belongsTo: ids.lisboa, fightDate: `${YEAR}-05-20T00:00:00.000Z`, ...fields }),
+      );
     ids.againstFriend = (
       await own({
         friend: friend.id,
@@ -80,19 +62,22 @@ describe('editing and removing a fight', () => {
     )._id;
     ids.toRemove = (await own({ opponent: 'Carlos Silva' }))._id;
     ids.ofIdol = (
-      await api(t.service, who, 'fights', {
-        isMine: 'false',
-        idol: ids.idol,
-        opponent: 'Sara Alvarez',
-        whoWon: 'white',
-        finishedBy: 'Shime Waza',
-        ...SCORES,
-        opponentIppon: '1',
-        fightTime: '0',
-        note: 'Tani at her best',
-        belongsTo: ids.lisboa,
-        fightDate: `${YEAR}-05-20T00:00:00.000Z`,
-      })
+      await api(
+        t.service,
+        who,
+        'fights',
+        idolFightForm(ids.idol, {
+          opponent: 'Sara Alvarez',
+          whoWon: 'white',
+          finishedBy: 'Shime Waza',
+          myIppon: '0',
+          opponentIppon: '1',
+          fightTime: '0',
+          note: 'Tani at her best',
+          belongsTo: ids.lisboa,
+          fightDate: `${YEAR}-05-20T00:00:00.000Z`,
+        }),
+      )
     )._id;
   });
 

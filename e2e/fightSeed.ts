@@ -1,5 +1,23 @@
 // Fights recorded through the service, for browser tests that need figures.
+import { ownFightForm } from '../server/testing.js';
 import { type Account, call, type Service, tokenOf } from './harness.js';
+
+export { idolFightForm, ownFightForm } from '../server/testing.js';
+
+/** Eight scores, mine then the opponent's, each ippon, waza-ari, yuko, shido: the forms' fields. */
+export function scoreFields(scores: readonly number[]): Record<string, string> {
+  const [mi, mw, my, ms, oi, ow, oy, os] = scores.map(String);
+  return {
+    myIppon: mi,
+    myWazari: mw,
+    myYukos: my,
+    myShidos: ms,
+    opponentIppon: oi,
+    opponentWazari: ow,
+    opponentYukos: oy,
+    opponentShidos: os,
+  };
+}
 
 export interface SeedFight {
   opponent: string;
@@ -25,25 +43,23 @@ export async function recordFights(service: Service, who: Account, fights: reado
   for (const f of fights) {
     const winner = f.ippon ? ['1', '0'] : ['0', '1'];
     const [mine, theirs] = f.won ? [winner, ['0', '0']] : [['0', '0'], winner];
-    await call(service, token, 'fights', {
-      isMine: 'true',
-      opponent: f.opponent,
-      friend: '',
-      won: String(f.won),
-      finishedBy: f.finishedBy ?? 'Ashi Waza',
-      myIppon: mine[0],
-      myWazari: mine[1],
-      myYukos: '0',
-      myShidos: '0',
-      opponentIppon: theirs[0],
-      opponentWazari: theirs[1],
-      opponentYukos: '0',
-      opponentShidos: '0',
-      fightTime: String(f.fightTime),
-      note: '',
-      belongsTo: String(event._id),
-      fightDate,
-      user: who.id,
-    });
+    await call(
+      service,
+      token,
+      'fights',
+      ownFightForm({
+        opponent: f.opponent,
+        won: String(f.won),
+        finishedBy: f.finishedBy ?? 'Ashi Waza',
+        myIppon: mine[0],
+        myWazari: mine[1],
+        opponentIppon: theirs[0],
+        opponentWazari: theirs[1],
+        fightTime: String(f.fightTime),
+        belongsTo: String(event._id),
+        fightDate,
+        user: who.id,
+      }),
+    );
   }
 }

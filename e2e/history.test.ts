@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ownFightForm, scoreFields } from './fightSeed.js';
 import { type Account, account, befriend, call, phone, rig, type Service, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
@@ -23,27 +24,23 @@ async function recordOn(
     category: 'Senior -63 Kg',
   });
   const [d, m, y] = date.split('/');
-  const [mi, mw, my, ms, oi, ow, oy, os] = fight.result.scores.map(String);
-  await call(service, token, 'fights', {
-    isMine: 'true',
-    opponent: fight.opponent ?? '',
-    friend: fight.friend ?? '',
-    won: fight.result.won,
-    finishedBy: fight.result.finishedBy,
-    myIppon: mi,
-    myWazari: mw,
-    myYukos: my,
-    myShidos: ms,
-    opponentIppon: oi,
-    opponentWazari: ow,
-    opponentYukos: oy,
-    opponentShidos: os,
-    fightTime: String(fight.fightTime),
-    note: fight.note ?? '',
-    belongsTo: String(event._id),
-    fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`,
-    user: who.id,
-  });
+  await call(
+    service,
+    token,
+    'fights',
+    ownFightForm({
+      opponent: fight.opponent ?? '',
+      friend: fight.friend ?? '',
+      won: fight.result.won,
+      finishedBy: fight.result.finishedBy,
+      ...scoreFields(fight.result.scores),
+      fightTime: String(fight.fightTime),
+      note: fight.note ?? '',
+      belongsTo: String(event._id),
+      fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`,
+      user: who.id,
+    }),
+  );
 }
 
 const rows = (page: Page, table: string) =>

@@ -41,6 +41,7 @@ describe('the profile', () => {
       '3',
       '1995',
     ]);
+    expect(await text(page, '#inAppRanking')).toBe('Yes');
     await shot(page, 'profile');
 
     await page.getByRole('button', { name: 'Edit profile' }).click();
@@ -48,6 +49,8 @@ describe('the profile', () => {
     expect(await page.locator('#nationality option:checked').textContent()).toBe('Cape Verdean');
     await page.locator('#editname').fill('Marta Costa');
     await page.locator('#editclub').fill('Clube Naval');
+    expect(await page.getByLabel('Show me in App ranking').isChecked()).toBe(true);
+    await page.getByLabel('Show me in App ranking').uncheck();
     await page.getByRole('button', { name: 'save changes' }).click();
     await onScreen(page, '/profile');
     expect([
@@ -55,7 +58,8 @@ describe('the profile', () => {
       await text(page, '#club'),
       await text(page, '#nationality'),
       await text(page, '#headerName'),
-    ]).toEqual(['Marta Costa', 'Clube Naval', 'Cape verdean', 'Marta']);
+      await text(page, '#inAppRanking'),
+    ]).toEqual(['Marta Costa', 'Clube Naval', 'Cape verdean', 'Marta', 'No']);
 
     const newEmail = `Marta.Costa${Date.now()}@Club.PT`;
     await page.getByRole('button', { name: 'Edit profile' }).click();

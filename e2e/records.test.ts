@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ownFightForm } from './fightSeed.js';
 import { type Account, account, call, closeDialog, dialogText, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
@@ -47,26 +48,20 @@ async function wonFight(who: Account): Promise<void> {
     place: 'Lisboa',
     category: 'Senior -63 Kg',
   });
-  await call(t.service, token, 'fights', {
-    isMine: 'true',
-    opponent: 'Silva',
-    friend: '',
-    won: 'true',
-    finishedBy: 'Ashi Waza',
-    myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
-    opponentWazari: '0',
-    opponentYukos: '0',
-    opponentShidos: '0',
-    fightTime: '250',
-    note: '',
-    belongsTo: String(event._id),
-    fightDate: `${now.toISOString().slice(0, 10)}T00:00:00.000Z`,
-    user: who.id,
-  });
+  await call(
+    t.service,
+    token,
+    'fights',
+    ownFightForm({
+      opponent: 'Silva',
+      won: 'true',
+      myIppon: '1',
+      fightTime: '250',
+      belongsTo: String(event._id),
+      fightDate: `${now.toISOString().slice(0, 10)}T00:00:00.000Z`,
+      user: who.id,
+    }),
+  );
 }
 
 describe('the records diary', () => {

@@ -8,7 +8,7 @@ import type { Db } from './db/connect.js';
 import { newId } from './db/ids.js';
 import { hashToken } from './http/auth.js';
 import { type DeclaredRoute, declaredRoutes, paramNames, pathOf, routeKey, startRecordedApp } from './routeTable.js';
-import { befriend, dialects, FORM, form, registration, signUp, type TestApp } from './testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, registration, signUp, type TestApp } from './testing.js';
 
 type Fields = Record<string, string>;
 type Headers = Record<string, string>;
@@ -72,46 +72,10 @@ const IDOL: Fields = { name: 'Teddy Riner', gender: 'male', age: String(new Date
 const RECORD: Fields = { created: '5/3/2024', content: 'Gold at the Open' };
 /** The profile edit's fields of a registration's. */
 const profileOf = ({ email: _e, password: _p, confirmPassword: _c, ...fields }: Fields): Fields => fields;
-const ZERO_SCORES: Fields = {
-  myIppon: '0',
-  myWazari: '0',
-  myYukos: '0',
-  myShidos: '0',
-  opponentIppon: '0',
-  opponentWazari: '0',
-  opponentYukos: '0',
-  opponentShidos: '0',
-};
+const againstFriend = (o: Owned): Fields =>
+  ownFightForm({ opponent: '', friend: o.friend, note: 'grip', belongsTo: o.event, fightDate: FIGHT_DATE, user: o.user });
 
-const againstFriend = (o: Owned): Fields => ({
-  isMine: 'true',
-  opponent: '',
-  friend: o.friend,
-  won: 'true',
-  finishedBy: 'Ashi Waza',
-  ...ZERO_SCORES,
-  myIppon: '1',
-  fightTime: '210',
-  note: 'grip',
-  belongsTo: o.event,
-  fightDate: FIGHT_DATE,
-  user: o.user,
-});
-
-const ofIdol = (o: Owned): Fields => ({
-  isMine: 'false',
-  idol: o.idol,
-  opponent: 'White Fighter',
-  whoWon: 'blue',
-  finishedBy: 'Te Waza',
-  ...ZERO_SCORES,
-  myIppon: '1',
-  fightTime: '100',
-  note: '',
-  belongsTo: o.event,
-  fightDate: FIGHT_DATE,
-  user: o.user,
-});
+const ofIdol = (o: Owned): Fields => idolFightForm(o.idol, { belongsTo: o.event, fightDate: FIGHT_DATE, user: o.user });
 
 /** Each send a last day of its own, so that none is refused as the same challenge as the one before. */
 let challengeDays = 0;
@@ -309,6 +273,12 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'POST /users/:userId/changepassword': {
     ok: 200,
     forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { currentpass: PASSWORD, newpass: PASSWORD } }), names: [USER_IN_PATH] }],
+  },
+  // With a wrong password, so that the owner's own request (400) removes nothing either; a
+  // deletion that goes through is server/account/leaving.test.ts's.
+  'POST /users/:userId/delete': {
+    ok: 400,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { pass: 'not-the-password' } }), names: [USER_IN_PATH] }],
   },
   'GET /recordsbyuser/:userId': own(),
   'POST /records/add': {

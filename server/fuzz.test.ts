@@ -13,11 +13,16 @@ import { idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRul
 import { TECHNIQUES } from '../wire/records.js';
 import { type DeclaredRoute, declaredRoutes, type FieldsSchema, paramNames, routeKey, startRecordedApp } from './routeTable.js';
 import { openFrom } from './social/challenges/rules.js';
-import { befriend, dialects, FORM, form, type TestApp } from './testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, registration, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
 /** Routes that change my own account. */
-const CHANGES_ME = new Set(['POST /users/:userId', 'POST /users/:userId/changemail', 'POST /users/:userId/changepassword']);
+const CHANGES_ME = new Set([
+  'POST /users/:userId',
+  'POST /users/:userId/changemail',
+  'POST /users/:userId/changepassword',
+  'POST /users/:userId/delete',
+]);
 // A short run repeats itself, so that the suite is the same on every machine; a long run explores.
 const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : process.env.FUZZ_RUNS ? Math.floor(Math.random() * 2 ** 31) : 20240305;
 /** A long run goes on past a fault and tells every kind it met; a short one stops at the first, shrunk. */
@@ -317,7 +322,11 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     // An address of its own each time, so that registrations do not stop at the first.
     .map((r) => ({ ...texts({ ...r, confirmPassword: r.password }), email: { ref: 'fresh address' } as Piece })),
   // The sender fields that come along say anything, and change nothing.
-  'POST /users/:userId': fc.record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password }).map(texts),
+  'POST /users/:userId': fc
+    .record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password, showInRanking: fc.constantFrom('true', 'false', '') })
+    // Left out now and then: the setting then stays as it was.
+    .map(({ showInRanking, ...r }) => texts(showInRanking === '' ? r : { ...r, showInRanking })),
+  'POST /users/:userId/delete': fc.record({ pass: currentPassword }),
   'POST /users/:userId/changemail': fc
     .record({ currentemail: fc.constantFrom('other@club.pt', '').map(text), pass: currentPassword })
     .map((f) => ({ ...f, email: { ref: 'fresh address' } as Piece })),
@@ -639,19 +648,7 @@ for (const dialect of dialects()) {
         method: 'POST',
         url: '/register',
         headers: FORM,
-        payload: form({
-          name,
-          email,
-          password: 'secret123',
-          confirmPassword: 'secret123',
-          nacionality: 'Portuguese',
-          bDay: '5/3/1990',
-          grade: '1st Dan',
-          weight: '63',
-          club: 'Judo Clube',
-          gender: 'F',
-          age: '36',
-        }),
+        payload: form(registration({ name, email })),
       });
       if (reg.statusCode !== 201) throw new Error(`register answered ${reg.statusCode}: ${reg.body}`);
       return signIn(email);
@@ -659,25 +656,7 @@ for (const dialect of dialects()) {
     const EVENT = { eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg' };
     const IDOL = { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' };
     const RECORD = { created: '5/3/2024', content: 'Gold at the Open' };
-    const aFight = (event: string) => ({
-      isMine: 'true',
-      opponent: 'Rui Costa',
-      friend: '',
-      won: 'true',
-      finishedBy: 'Ashi Waza',
-      myIppon: '1',
-      myWazari: '0',
-      myYukos: '0',
-      myShidos: '0',
-      opponentIppon: '0',
-      opponentWazari: '0',
-      opponentYukos: '0',
-      opponentShidos: '0',
-      fightTime: '200',
-      note: '',
-      belongsTo: event,
-      fightDate: '2024-03-05T00:00:00.000Z',
-    });
+    const aFight = (event: string) => ownFightForm({ fightTime: '200', belongsTo: event, fightDate: '2024-03-05T00:00:00.000Z' });
     /** A writer of my own, with my events, idol and fight; a new one when the old one nears a bound. */
     const becomeMe = async () => {
       people += 1;
@@ -913,8 +892,25 @@ for (const dialect of dialects()) {
           ...same('gender', u.gender, s('gender')),
           ...same('club', u.club, trimmed(s('club'))),
           ...ageFits(u.age, born),
+          ...(s('showInRanking') === undefined ? [] : same('showInRanking', u.showInRanking, s('showInRanking') === 'true')),
           ...same('the user as read', read.json(), u),
         ];
+      },
+      'POST /users/:userId/delete': async () => {
+        const read = await t.app.inject({ url: `/users/${ids.me}`, headers: auths.me });
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/login',
+          headers: FORM,
+          payload: form({ email: mine.email, password: mine.password }),
+        });
+        const gone = [
+          ...(read.statusCode === 401 ? [] : [`the session still answers ${read.statusCode}`]),
+          ...(login.statusCode === 401 ? [] : [`the account still signs in: ${login.statusCode}`]),
+        ];
+        // The runs that follow need a me.
+        await becomeMe();
+        return gone;
       },
       'POST /users/:userId/changemail': async (r, answer) => {
         const email = r.sent('email');

@@ -142,6 +142,58 @@ export function registration(overrides: Record<string, string> = {}): Record<str
   };
 }
 
+type ScoreField = 'myIppon' | 'myWazari' | 'myYukos' | 'myShidos' | 'opponentIppon' | 'opponentWazari' | 'opponentYukos' | 'opponentShidos';
+
+/** Every score naught, each a text as the forms send it. */
+const NO_SCORES: Record<ScoreField, string> = {
+  myIppon: '0',
+  myWazari: '0',
+  myYukos: '0',
+  myShidos: '0',
+  opponentIppon: '0',
+  opponentWazari: '0',
+  opponentYukos: '0',
+  opponentShidos: '0',
+};
+
+/** The own-fight form's fields but where it stands (belongsTo, fightDate), each a text. */
+export type OwnFightFields = Record<'isMine' | 'opponent' | 'friend' | 'won' | 'finishedBy' | ScoreField | 'fightTime' | 'note', string>;
+
+/** The idol-fight form's fields but where it stands (belongsTo, fightDate), each a text. */
+export type IdolFightFields = Record<'isMine' | 'idol' | 'opponent' | 'whoWon' | 'finishedBy' | ScoreField | 'fightTime' | 'note', string>;
+
+/** A valid own fight as its form sends it, in its order: won by ippon over a free name, fight time 210. */
+export function ownFightForm<T extends Record<string, string>>(overrides?: T): OwnFightFields & T {
+  return {
+    isMine: 'true',
+    opponent: 'Rui Costa',
+    friend: '',
+    won: 'true',
+    finishedBy: 'Ashi Waza',
+    ...NO_SCORES,
+    myIppon: '1',
+    fightTime: '210',
+    note: '',
+    ...(overrides as T),
+  };
+}
+
+/** A valid fight of an idol as its form sends it, in its order: the idol (blue) wins by ippon, fight time 100. */
+export function idolFightForm<T extends Record<string, string>>(idol: string, overrides?: T): IdolFightFields & T {
+  return {
+    isMine: 'false',
+    idol,
+    opponent: 'White Fighter',
+    whoWon: 'blue',
+    finishedBy: 'Te Waza',
+    ...NO_SCORES,
+    myIppon: '1',
+    fightTime: '100',
+    note: '',
+    ...(overrides as T),
+  };
+}
+
 /** Registers and signs in; answers the user's id and a ready Authorization header. */
 export async function signUp(app: App, overrides: Record<string, string> = {}): Promise<{ id: string; auth: { authorization: string } }> {
   const fields = registration(overrides);

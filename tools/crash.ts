@@ -498,7 +498,11 @@ function aggregateMismatches(db: SQLite.Database): string[] {
  * would put every position past it off by one.
  */
 function rankingMismatches(db: SQLite.Database, expected: Map<string, { totals: Totals }>): string[] {
-  const users = db.prepare('SELECT id, name FROM users').all() as Array<{ id: string; name: string }>;
+  const users = db.prepare('SELECT id, name, show_in_ranking FROM users').all() as Array<{
+    id: string;
+    name: string;
+    show_in_ranking: number;
+  }>;
   const stored = new Map(
     (db.prepare('SELECT * FROM user_rankings').all() as Array<Record<string, unknown> & { user_id: string }>).map((r) => [r.user_id, r]),
   );
@@ -518,12 +522,14 @@ function rankingMismatches(db: SQLite.Database, expected: Map<string, { totals: 
       loss_rate: rate(losses, t.total_fights),
       fastest_win: t.fastest_ippon_win,
       fastest_loss: t.fastest_ippon_loss,
+      visible: u.show_in_ranking,
     };
     const have = stored.get(u.id);
     if (JSON.stringify(have) !== JSON.stringify(want))
       mismatches.push(`ranking of ${u.id}: stored ${JSON.stringify(have)}, the fights give ${JSON.stringify(want)}`);
+    // A user not shown among all users is in no count.
     for (const [list, value] of Object.entries(want)) {
-      if (list === 'user_id' || list === 'name' || value === null) continue;
+      if (list === 'user_id' || list === 'name' || list === 'visible' || value === null || !u.show_in_ranking) continue;
       if (!list.startsWith('fastest') && t.total_fights === 0) continue;
       counts.set(`${list}|${value}`, (counts.get(`${list}|${value}`) ?? 0) + 1);
     }

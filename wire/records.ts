@@ -14,6 +14,8 @@ export interface User {
   club: string;
   age: number;
   friendList?: string[];
+  /** whether the user is listed in the rankings among all users ("App ranking") */
+  showInRanking: boolean;
 }
 
 /**

@@ -1,6 +1,5 @@
 // The account subsystem's screens: landing and registration, and the profile screens, each
 // loaded when first shown.
-import { comingSoon } from '../shell/comingSoon';
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 import { landingScreen } from './landing';
@@ -27,5 +26,5 @@ export const screens: Screen[] = [
     refresh: [renew.received],
     view: () => import('./importFights').then((m) => m.importFightsView),
   },
-  comingSoon('Account', { route: '/deleteacc' }),
+  { route: '/deleteacc', kind: 'inner', view: () => import('./deleteAccount').then((m) => m.deleteAccountView) },
 ];

@@ -21,6 +21,7 @@ const USER: User = {
   club: 'Judo Clube',
   age: 35,
   friendList: [],
+  showInRanking: true,
 };
 
 /** The requests sent, and the answers given in turn (status 0: no answer came). */
@@ -88,7 +89,7 @@ describe('the profile', () => {
     localStorage.setItem('loggedUser', JSON.stringify({ ...USER, gender, name: 'Ana <b>x</b>' }));
     document.body.innerHTML = profileView.template;
     profileView.setup(document.body);
-    const ids = ['name', 'email', 'grade', 'weight', 'club', 'nationality', 'gender', 'day', 'month', 'year'];
+    const ids = ['name', 'email', 'grade', 'weight', 'club', 'nationality', 'gender', 'day', 'month', 'year', 'inAppRanking'];
     expect(ids.map((id) => document.getElementById(id)?.textContent)).toEqual([
       'Ana <b>x</b>',
       'joana@club.pt',
@@ -100,9 +101,37 @@ describe('the profile', () => {
       '05',
       '12',
       '1990',
+      'Yes',
     ]);
     expect(document.querySelector('#name b')).toBeNull();
   });
+});
+
+describe('the setting "Show me in App ranking"', () => {
+  // A record stored before the setting existed has none: it reads as shown.
+  it.each<[boolean | undefined, string, boolean]>([
+    [true, 'Yes', true],
+    [false, 'No', false],
+    [undefined, 'Yes', true],
+  ])(
+    'stored as %s: the profile says %s, the edit form is checked %s, and the form sends what the box says',
+    async (value, says, checked) => {
+      const { showInRanking: _s, ...older } = USER;
+      localStorage.setItem('loggedUser', JSON.stringify(value === undefined ? older : { ...USER, showInRanking: value }));
+      document.body.innerHTML = profileView.template;
+      profileView.setup(document.body);
+      expect(document.getElementById('inAppRanking')?.textContent).toBe(says);
+
+      showEdit();
+      const box = field('showInRanking');
+      expect([box.checked, document.querySelector('label[for="showInRanking"]')?.textContent]).toEqual([checked, 'Show me in App ranking']);
+      box.click();
+      answers.push({ status: 200, body: { ok: true } }, { status: 200, body: { ...USER, showInRanking: !checked } });
+      updateProfile($());
+      await vi.waitFor(() => expect(sent.length).toBe(2));
+      expect(new URLSearchParams(sent[0].body).get('showInRanking')).toBe(String(!checked));
+    },
+  );
 });
 
 describe('the profile edit form', () => {
@@ -195,6 +224,7 @@ describe('the profile edit form', () => {
       ['club', 'Judo Clube'],
       ['gender', 'F'],
       ['age', age],
+      ['showInRanking', 'true'],
     ]);
     expect(stored()).toEqual(fresh);
     expect(alerts()).toEqual([]);

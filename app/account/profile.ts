@@ -61,6 +61,9 @@ export function sendThenRefetch(path: string, fields: Record<string, string | nu
   });
 }
 
+/** Whether the user is listed in "App ranking": a record stored before the setting existed says yes. */
+const shownInRanking = (user: User): boolean => user.showInRanking !== false;
+
 /** Fills the profile that `$` scopes; only the profile's set-up calls it. */
 export function getLoggedUser($: Scope): void {
   const user = loggedUser();
@@ -77,6 +80,7 @@ export function getLoggedUser($: Scope): void {
     day,
     month,
     year,
+    inAppRanking: shownInRanking(user) ? 'Yes' : 'No',
   };
   for (const [id, text] of Object.entries(shown)) $.byId(id).textContent = String(text ?? '');
 }
@@ -97,6 +101,7 @@ export function getLoggedUser2($: Scope): void {
     chooseByValue($.byId('editgrade'), user.grade);
     chooseByValue($.byId('editgender'), user.gender);
     chooseByValue($.byId('nationality'), user.nacionality);
+    $.input('showInRanking').checked = shownInRanking(user);
   }
   const toggle = $.byId('advanced');
   listen(toggle, 'click', () => {
@@ -166,6 +171,7 @@ export function updateProfile($: Scope): void {
     club: value('editclub'),
     gender: value('editgender'),
     age,
+    showInRanking: String($.input('showInRanking').checked),
   });
 }
 

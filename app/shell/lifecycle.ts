@@ -81,9 +81,19 @@ export function onBackButton(): void {
 }
 
 export function logout(): void {
-  FBlogout();
   // Best effort: the session ends on the service too; the answer is not awaited.
-  if (local.get('sessionToken')) void post('logout');
+  signOutHere(() => {
+    if (local.get('sessionToken')) void post('logout');
+  });
+}
+
+/**
+ * Sign-out on the phone: the Local store emptied, the flag "false", a restart on the landing
+ * screen. Alone when the service has ended the session itself (an account deleted).
+ */
+export function signOutHere(tellService: () => void = () => {}): void {
+  FBlogout();
+  tellService();
   local.clear();
   local.set('loggedIn', 'false');
   restart();

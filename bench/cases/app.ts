@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM, launch } from '../../e2e/chromium.js';
-import { FORM, form, signUp } from '../../server/testing.js';
+import { FORM, form, ownFightForm, signUp } from '../../server/testing.js';
 import { median, report, round, startService } from '../lib.js';
 
 export const name = 'app';
@@ -82,25 +82,18 @@ export async function run(): Promise<void> {
         method: 'POST',
         url: '/fights',
         headers,
-        payload: form({
-          isMine: 'true',
-          opponent: 'Silva',
-          friend: '',
-          won,
-          finishedBy: by,
-          myIppon: won === 'true' ? '1' : '0',
-          myWazari: '0',
-          myYukos: '0',
-          myShidos: '0',
-          opponentIppon: won === 'true' ? '0' : '1',
-          opponentWazari: '0',
-          opponentYukos: '0',
-          opponentShidos: '0',
-          fightTime: '200',
-          note: '',
-          belongsTo: event.json()._id,
-          fightDate: '2024-03-05T00:00:00.000Z',
-        }),
+        payload: form(
+          ownFightForm({
+            opponent: 'Silva',
+            won,
+            finishedBy: by,
+            myIppon: won === 'true' ? '1' : '0',
+            opponentIppon: won === 'true' ? '0' : '1',
+            fightTime: '200',
+            belongsTo: event.json()._id,
+            fightDate: '2024-03-05T00:00:00.000Z',
+          }),
+        ),
       });
     }
     const url = `http://127.0.0.1:${service.port}/`;

@@ -19,6 +19,7 @@ import { buildApp } from '../../server/http/app.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
 import { readSettings } from '../../server/settings.js';
 import { rebuildAllAggregates } from '../../server/statistics/aggregates.js';
+import { ownFightForm } from '../../server/testing.js';
 import {
   againstHelloWorld,
   benchDialect,
@@ -262,25 +263,17 @@ export async function run(): Promise<void> {
       method: 'POST',
       path: '/fights',
       headers: { ...FORM, authorization: `Bearer ${tokens[i]}` },
-      body: new URLSearchParams({
-        isMine: 'true',
-        opponent: 'Rui',
-        friend: '',
-        won: String(i % 2 === 0),
-        finishedBy: 'Ashi Waza',
-        myIppon: i % 2 === 0 ? '1' : '0',
-        myWazari: '0',
-        myYukos: '0',
-        myShidos: '0',
-        opponentIppon: i % 2 === 0 ? '0' : '1',
-        opponentWazari: '0',
-        opponentYukos: '0',
-        opponentShidos: '0',
-        fightTime: String(random.int(300)),
-        note: '',
-        belongsTo: `e${String(n).padStart(6, '0')}`,
-        fightDate: '2024-03-05T00:00:00.000Z',
-      }).toString(),
+      body: new URLSearchParams(
+        ownFightForm({
+          opponent: 'Rui',
+          won: String(i % 2 === 0),
+          myIppon: i % 2 === 0 ? '1' : '0',
+          opponentIppon: i % 2 === 0 ? '0' : '1',
+          fightTime: String(random.int(300)),
+          belongsTo: `e${String(n).padStart(6, '0')}`,
+          fightDate: '2024-03-05T00:00:00.000Z',
+        }),
+      ).toString(),
     }));
     // One answer checked whole before anything is timed.
     const probe = await app.inject({ method: 'POST', url: '/users/rankings', headers: reads[0].headers, payload: reads[0].body });

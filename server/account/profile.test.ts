@@ -61,6 +61,7 @@ for (const dialect of dialects()) {
           club: 'Judo Clube',
           age: ageToday(1, 1, 2000),
           friendList: [pal.id],
+          showInRanking: true,
         },
       ]);
       expect(res.headers['cache-control']).toBe('no-store');
@@ -88,6 +89,7 @@ for (const dialect of dialects()) {
         club: 'Sporting',
         age: ageToday(5, 12, 1990),
         friendList: [],
+        showInRanking: true,
       };
       expect([res.statusCode, res.json()]).toEqual([200, expected]);
       expect((await t.app.inject({ url: `/users/${me.id}`, headers: me.auth })).json()).toEqual(expected);
@@ -122,6 +124,9 @@ for (const dialect of dialects()) {
         [{ weight: '150' }, 'Weight has to be between 38 and 150 Kg'],
         [{ weight: '7e1' }, 'Weight has to be between 38 and 150 Kg'],
         [{ name: 'x'.repeat(101) }, 'The field name is not valid'],
+        [{ showInRanking: 'yes' }, 'Show me in App ranking must be true or false'],
+        [{ showInRanking: '' }, 'Show me in App ranking must be true or false'],
+        [{ showInRanking: 'TRUE' }, 'Show me in App ranking must be true or false'],
       ];
       for (const [override, message] of cases) {
         const res = await post(`/users/${me.id}`, profile(override), me.auth);
@@ -230,22 +235,28 @@ for (const dialect of dialects()) {
 }
 
 describe('guesses at the current password', () => {
-  it('are budgeted per user across both changes, failures counted, without touching anyone else', async () => {
+  it('are budgeted per user across the changes and leaving, failures counted, without touching anyone else', async () => {
     const t = await startTestApp('sqlite', { RATE_LIMIT_PER_USER: '3' });
     try {
       const me = await signUp(t.app, { email: 'guessed@club.pt' });
       const other = await signUp(t.app, { email: 'bystander@club.pt' });
-      const send = (who: { id: string; auth: Auth }, what: 'changemail' | 'changepassword', pass: string) =>
+      const send = (who: { id: string; auth: Auth }, what: 'changemail' | 'changepassword' | 'delete', pass: string) =>
         t.app.inject({
           method: 'POST',
           url: `/users/${who.id}/${what}`,
           headers: { ...FORM, ...who.auth },
-          payload: form(what === 'changemail' ? { email: 'new@club.pt', pass } : { currentpass: pass, newpass: 'newsecret1' }),
+          payload: form(
+            what === 'changemail'
+              ? { email: 'new@club.pt', pass }
+              : what === 'delete'
+                ? { pass }
+                : { currentpass: pass, newpass: 'newsecret1' },
+          ),
         });
       const tries = [
         await send(me, 'changemail', 'wrong-one'),
         await send(me, 'changepassword', 'wrong-two'),
-        await send(me, 'changemail', 'wrong-three'),
+        await send(me, 'delete', 'wrong-three'),
         await send(me, 'changepassword', 'secret123'),
       ];
       expect(tries.map((r) => r.statusCode)).toEqual([400, 400, 400, 429]);

@@ -1,20 +1,23 @@
-// The user's own account as the profile screens see it: the record, the profile edit, and the
-// changes of e-mail and password, each of which the current password must allow.
+// The user's own account as the profile screens see it: the record, the profile edit, the
+// changes of e-mail and password, and leaving, each of which the current password must allow.
 import type { User } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { firstFailure } from '../rules.js';
+import { removeUser } from './leaving.js';
 import type { Passwords } from './passwords.js';
 import {
   ADDRESS_TAKEN,
   CHANGE_EMAIL_CHECKS,
   CHANGE_PASSWORD_CHECKS,
   CURRENT_PASSWORD_WRONG,
+  LEAVE_CHECKS,
   profileChecks,
   profileRow,
+  shownInRankings,
   toUser,
 } from './rules.js';
-import type { ChangeEmailForm, ChangePasswordForm, ProfileForm } from './schemas.js';
+import type { ChangeEmailForm, ChangePasswordForm, LeaveForm, ProfileForm } from './schemas.js';
 import * as store from './store.js';
 
 export function profileService(db: Db, passwords: Passwords, now: () => Date) {
@@ -39,7 +42,7 @@ export function profileService(db: Db, passwords: Passwords, now: () => Date) {
       const at = now();
       const failure = firstFailure(profileChecks(at), form);
       if (failure) throw badRequest(failure);
-      return answer(await store.updateProfile(db, userId, profileRow(form, at)));
+      return answer(await store.updateProfile(db, userId, profileRow(form, at), shownInRankings(form)));
     },
 
     /** A new address for signing in, stored in lower case, that no other account has. */
@@ -58,6 +61,14 @@ export function profileService(db: Db, passwords: Passwords, now: () => Date) {
       if (failure) throw badRequest(failure);
       await allowed(userId, form.currentpass);
       return answer(await store.changePassword(db, userId, await passwords.hash(form.newpass), session));
+    },
+
+    /** Removes the account and all that is the user's, sessions included; the address is free at once. */
+    async leave(userId: string, form: LeaveForm): Promise<void> {
+      const failure = firstFailure(LEAVE_CHECKS, form);
+      if (failure) throw badRequest(failure);
+      await allowed(userId, form.pass);
+      if (!(await removeUser(db, userId))) throw notFound();
     },
   };
 }

@@ -15,6 +15,7 @@ import {
   changeEmailBody,
   changePasswordBody,
   forgotBody,
+  leaveBody,
   loginBody,
   profileBody,
   registrationBody,
@@ -116,8 +117,8 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }
     return profile.update(request.userId, request.body);
   });
 
-  // Both changes try the current password: one budget per user for the two, failures counted too,
-  // so that a session in the wrong hands cannot guess its way to the account.
+  // The changes and leaving try the current password: one budget per user for them all, failures
+  // counted too, so that a session in the wrong hands cannot guess its way to the account.
   const perUser = limitPerKey(settings.rateLimitPerUser, 60_000, (request) => request.userId);
 
   app.post(
@@ -135,6 +136,16 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }
     async (request): Promise<User> => {
       requireSelf(request, request.params.userId);
       return profile.changePassword(request.userId, hashToken(bearerToken(request) ?? ''), request.body);
+    },
+  );
+
+  app.post(
+    '/users/:userId/delete',
+    { preHandler: perUser, schema: { params: userParams, body: leaveBody } },
+    async (request): Promise<{ ok: true }> => {
+      requireSelf(request, request.params.userId);
+      await profile.leave(request.userId, request.body);
+      return { ok: true };
     },
   );
 }

@@ -4,9 +4,10 @@ import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT
 import { type DayMonthYear, FIRST_JUDO_YEAR, isoDate } from '../../wire/dates.js';
 import { ageToday, decimal, hasControl, isAddress, isBlank, parseDate } from '../../wire/fields.js';
 import type { User } from '../../wire/records.js';
+import type { FightsTable } from '../db/schema.js';
 import type { Mail } from '../mail/mailer.js';
 import { type Check, latestToday } from '../rules.js';
-import type { ChangeEmailForm, ChangePasswordForm, NewPassword, ProfileForm, Registration } from './schemas.js';
+import type { ChangeEmailForm, ChangePasswordForm, LeaveForm, NewPassword, ProfileForm, Registration } from './schemas.js';
 import type { ProfileRow, UserRow } from './store.js';
 
 /** The name's checks, first on both the registration and the profile edit. */
@@ -60,8 +61,19 @@ export function registrationChecks(now = new Date()): Check<Registration>[] {
   ];
 }
 
-/** The profile edit's checks: the registration's, less the e-mail and the password. */
-export const profileChecks = (now = new Date()): Check<ProfileForm>[] => [...NAME_CHECKS, ...detailChecks(now)];
+/** The profile edit's checks: the registration's, less the e-mail and the password, and its setting for the rankings. */
+export const profileChecks = (now = new Date()): Check<ProfileForm>[] => [
+  ...NAME_CHECKS,
+  ...detailChecks(now),
+  {
+    fails: (r) => r.showInRanking !== undefined && r.showInRanking !== 'true' && r.showInRanking !== 'false',
+    message: 'Show me in App ranking must be true or false',
+  },
+];
+
+/** Whether the profile edit shows the user in the rankings among all users; undefined keeps it as it is. */
+export const shownInRankings = (r: ProfileForm): boolean | undefined =>
+  r.showInRanking === undefined ? undefined : r.showInRanking === 'true';
 
 /** What a profile stores: the texts trimmed, the birth date also as yyyy-mm-dd, and that date's age. */
 export function profileRow(r: ProfileForm, now = new Date()): ProfileRow {
@@ -90,6 +102,7 @@ export function userRow(r: Registration, ids: { id: string; passwordHash: string
     password_hash: ids.passwordHash,
     ...profileRow(r, now),
     created_at: ids.createdAt,
+    show_in_ranking: 1,
   };
 }
 
@@ -107,6 +120,15 @@ export const CHANGE_EMAIL_CHECKS: Check<ChangeEmailForm>[] = [
   { fails: (f) => !isAddress(f.email.toLowerCase()), message: 'Invalid email!' },
   { fails: (f) => f.pass === '', message: CURRENT_PASSWORD_BLANK },
 ];
+
+/** Leaving, before the password is verified. */
+export const LEAVE_CHECKS: Check<LeaveForm>[] = [{ fails: (f) => f.pass === '', message: CURRENT_PASSWORD_BLANK }];
+
+/**
+ * A fight that a friend recorded against a user who leaves: it stays the friend's, against a
+ * free opponent of the leaver's name.
+ */
+export const keptAgainst = (fight: FightsTable, leaverName: string): FightsTable => ({ ...fight, friend_id: null, opponent: leaverName });
 
 /** A change of password, before the current one is verified: the new one within registration's bounds. */
 export const CHANGE_PASSWORD_CHECKS: Check<ChangePasswordForm>[] = [
@@ -191,5 +213,6 @@ export function toUser(row: UserRow, friendList: string[]): User {
     club: row.club,
     age: birth ? ageToday(birth) : row.age,
     friendList,
+    showInRanking: Number(row.show_in_ranking ?? 1) === 1,
   };
 }

@@ -39,8 +39,11 @@ export type NewPassword = Static<typeof resetBody>;
 
 export const userParams = Type.Object({ userId: text(64) });
 
-/** The profile edit: e-mail and password change only through their own routes, whatever else comes along. */
-export const profileBody = Type.Object(PROFILE_FIELDS);
+/**
+ * The profile edit: e-mail and password change only through their own routes, whatever else comes
+ * along. Without `showInRanking` ("true" or "false") the setting stays as it is.
+ */
+export const profileBody = Type.Object({ ...PROFILE_FIELDS, showInRanking: Type.Optional(text(5)) });
 
 /** A profile as the edit form sends it. */
 export type ProfileForm = Static<typeof profileBody>;
@@ -53,3 +56,8 @@ export type ChangeEmailForm = Static<typeof changeEmailBody>;
 export const changePasswordBody = Type.Object({ currentpass: text(200), newpass: text(200) });
 
 export type ChangePasswordForm = Static<typeof changePasswordBody>;
+
+/** Leaving: the current password says it is the user who asks. */
+export const leaveBody = Type.Object({ pass: text(200) });
+
+export type LeaveForm = Static<typeof leaveBody>;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { UsersTable } from '../db/schema.js';
+import { showInRankings } from '../rankings/store.js';
 
 export type UserRow = UsersTable;
 
@@ -22,9 +23,23 @@ export async function friendIds(db: Db, userId: string): Promise<string[]> {
   return rows.map((r) => r.friend_id);
 }
 
-/** Puts the profile in place of the user's; undefined when there is no such user. */
-export async function updateProfile(db: Db, userId: string, row: ProfileRow): Promise<UserRow | undefined> {
-  return db.updateTable('users').set(row).where('id', '=', userId).returningAll().executeTakeFirst();
+/**
+ * Puts the profile in place of the user's, and with `shown` given, whether he or she is listed in
+ * the rankings among all users, the counts moving along in the same transaction; undefined when
+ * there is no such user.
+ */
+export async function updateProfile(db: Db, userId: string, row: ProfileRow, shown?: boolean): Promise<UserRow | undefined> {
+  if (shown === undefined) return db.updateTable('users').set(row).where('id', '=', userId).returningAll().executeTakeFirst();
+  return db.transaction().execute(async (tx) => {
+    const updated = await tx
+      .updateTable('users')
+      .set({ ...row, show_in_ranking: shown ? 1 : 0 })
+      .where('id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (updated) await showInRankings(tx, userId, shown);
+    return updated;
+  });
 }
 
 /** Whether another account than the user's has the address. */

@@ -512,12 +512,22 @@ const friendLists: Migration = {
   },
 };
 
+/** The statements that take a removed ranking row's values (`old`) off the counts. */
+const offCounts = (old: string) =>
+  ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']
+    .map((column) => {
+      const ranked = column.startsWith('fastest') ? `${old}.${column} IS NOT NULL` : `${old}.fights > 0`;
+      return `UPDATE ranking_counts SET users = users - 1 WHERE ${ranked} AND list = '${column}' AND value = ${old}.${column};`;
+    })
+    .join('\n');
+
 /**
  * The rankings: each user's seven ranking values with his or her name (a row from sign-up on, the
  * name kept by a trigger), an index per list in rank order for its first ten, and how many ranked
  * users hold each value of each list, so that a position is a sum over a few thousand rows at
  * most, never a count of the users above. Fight writes keep both (server/rankings/store.ts); a
- * user's removal takes his or her values off the counts. Filled from the stored totals.
+ * user's removal takes his or her values off the counts. Filled from the stored totals by
+ * 0018_ranking_privacy, which runs with it and knows who is shown.
  */
 const rankings: Migration = {
   async up(db: Kysely<unknown>) {
@@ -549,14 +559,6 @@ const rankings: Migration = {
       .addPrimaryKeyConstraint('ranking_counts_pk', ['list', 'value'])
       .$call((t) => (postgres ? t : t.modifyEnd(sql`without rowid`)))
       .execute();
-    // A removed user's values leave the counts.
-    const offCounts = (old: string) =>
-      ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']
-        .map((column) => {
-          const ranked = column.startsWith('fastest') ? `${old}.${column} IS NOT NULL` : `${old}.fights > 0`;
-          return `UPDATE ranking_counts SET users = users - 1 WHERE ${ranked} AND list = '${column}' AND value = ${old}.${column};`;
-        })
-        .join('\n');
     const newRow = (row: string) =>
       `INSERT INTO user_rankings (user_id, name) VALUES (${row}.id, ${row}.name) ON CONFLICT (user_id) DO NOTHING;`;
     const rename = (row: string) => `UPDATE user_rankings SET name = ${row}.name WHERE user_id = ${row}.id;`;
@@ -582,7 +584,6 @@ const rankings: Migration = {
         BEGIN ${sql.raw(rename('NEW'))} END`.execute(db);
       await sql`CREATE TRIGGER user_rankings_gone AFTER DELETE ON user_rankings BEGIN ${sql.raw(offCounts('OLD'))} END`.execute(db);
     }
-    await refillRankings(db);
   },
 };
 
@@ -597,6 +598,40 @@ const clientIds: Migration = {
       await db.schema.alterTable(table).addColumn('client_id', 'text').execute();
       await db.schema.createIndex(`${table}_client_id`).on(table).columns(['user_id', 'client_id']).unique().execute();
     }
+  },
+};
+
+/**
+ * Whether a user is shown in the rankings among all users (on unless he or she turns it off): a
+ * mark on the user, and on his or her ranking row, where the partial indexes of the lists among
+ * all users and the counts leave the hidden out. A removed hidden row takes nothing off the counts.
+ */
+const rankingPrivacy: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    await db.schema
+      .alterTable('users')
+      .addColumn('show_in_ranking', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('user_rankings')
+      .addColumn('visible', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    for (const column of ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']) {
+      const ranked = column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0';
+      await db.schema.dropIndex(`user_rankings_${column}`).execute();
+      await sql`CREATE INDEX ${sql.raw(`user_rankings_${column}`)} ON user_rankings (${sql.raw(column)} DESC, name, user_id)
+        WHERE visible = 1 AND ${sql.raw(ranked)}`.execute(db);
+    }
+    if (postgres) {
+      await sql`CREATE OR REPLACE FUNCTION user_rankings_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF OLD.visible = 1 THEN ${sql.raw(offCounts('OLD'))} END IF; RETURN NULL; END $$`.execute(db);
+    } else {
+      await sql`DROP TRIGGER user_rankings_gone`.execute(db);
+      await sql`CREATE TRIGGER user_rankings_gone AFTER DELETE ON user_rankings WHEN OLD.visible = 1
+        BEGIN ${sql.raw(offCounts('OLD'))} END`.execute(db);
+    }
+    await refillRankings(db);
   },
 };
 
@@ -617,6 +652,7 @@ const migrations: Record<string, Migration> = {
   '0014_challenges_open_once': openChallengeOnce,
   '0015_rankings': rankings,
   '0017_client_ids': clientIds,
+  '0018_ranking_privacy': rankingPrivacy,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -15,6 +15,8 @@ export interface UsersTable {
   club: string;
   age: number;
   created_at: string;
+  /** 1 when the user is shown in the rankings among all users (the default), 0 when not */
+  show_in_ranking?: number;
 }
 
 export interface SessionsTable {
@@ -242,9 +244,11 @@ export interface UserRankingsTable {
   loss_rate: number;
   fastest_win: number | null;
   fastest_loss: number | null;
+  /** 1 when the user is listed among all users and counted in their positions (users.show_in_ranking) */
+  visible?: number;
 }
 
-/** How many ranked users hold each value of each ranking (by its column in user_rankings). */
+/** How many visible ranked users hold each value of each ranking (by its column in user_rankings). */
 export interface RankingCountsTable {
   list: string;
   value: number;

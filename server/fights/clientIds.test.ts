@@ -1,35 +1,15 @@
 // A fight or an event sent under the identifier the phone gave it is stored once per user: a send
 // repeated after a lost answer, or two at once, answer the one stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };
 
 const EVENT: Fields = { date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
 
-function ownFight(belongsTo: string, overrides: Fields = {}): Fields {
-  return {
-    isMine: 'true',
-    opponent: 'Rui Costa',
-    friend: '',
-    won: 'true',
-    finishedBy: 'Ashi Waza',
-    myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
-    opponentWazari: '0',
-    opponentYukos: '0',
-    opponentShidos: '0',
-    fightTime: '210',
-    note: '',
-    belongsTo,
-    fightDate: '2024-03-05T00:00:00.000Z',
-    ...overrides,
-  };
-}
+const ownFight = (belongsTo: string, overrides: Fields = {}): Fields =>
+  ownFightForm({ belongsTo, fightDate: '2024-03-05T00:00:00.000Z', ...overrides });
 
 for (const dialect of dialects()) {
   describe(`phone identifiers on ${dialect}`, () => {

@@ -5,7 +5,7 @@ import { TECHNIQUES } from '../../wire/records.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
 import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { statisticsOf } from '../statistics/rules.js';
-import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };
@@ -15,18 +15,11 @@ const EVENT: Fields = { date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Gra
 const FIGHT_DATE = '2024-03-04T23:00:00.000Z';
 
 /** The own-fight form's fields, in its order. */
-function ownFight(belongsTo: string, overrides: Fields = {}): Fields {
-  return {
-    isMine: 'true',
+const ownFight = (belongsTo: string, overrides: Fields = {}): Fields =>
+  ownFightForm({
     opponent: 'Rui Costa',
-    friend: '',
-    won: 'true',
     finishedBy: 'Ashi Waza',
     myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
     opponentWazari: '1',
     opponentYukos: '12',
     opponentShidos: '2',
@@ -36,33 +29,11 @@ function ownFight(belongsTo: string, overrides: Fields = {}): Fields {
     fightDate: FIGHT_DATE,
     user: 'ignored',
     ...overrides,
-  };
-}
+  });
 
 /** The idol-fight form's fields, in its order. */
-function idolFight(belongsTo: string, idol: string, overrides: Fields = {}): Fields {
-  return {
-    isMine: 'false',
-    idol,
-    opponent: 'White Fighter',
-    whoWon: 'blue',
-    finishedBy: 'Te Waza',
-    myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
-    opponentWazari: '0',
-    opponentYukos: '0',
-    opponentShidos: '0',
-    fightTime: '100',
-    note: '',
-    belongsTo,
-    fightDate: FIGHT_DATE,
-    user: 'ignored',
-    ...overrides,
-  };
-}
+const idolFight = (belongsTo: string, idol: string, overrides: Fields = {}): Fields =>
+  idolFightForm(idol, { opponent: 'White Fighter', belongsTo, fightDate: FIGHT_DATE, user: 'ignored', ...overrides });
 
 for (const dialect of dialects()) {
   describe(`events and fights on ${dialect}`, () => {

@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ownFightForm } from '../testing';
 import { AGE_CLASSES, CATEGORIES, checkFight, fightDateFitsEvent } from './rules';
 import type { FightForm } from './schemas';
 
-const own: FightForm = {
-  isMine: 'true',
-  opponent: 'Rui',
-  friend: '',
-  won: 'true',
-  finishedBy: 'Ashi Waza',
-  myIppon: '1',
-  myWazari: '0',
-  myYukos: '0',
-  myShidos: '0',
-  opponentIppon: '0',
-  opponentWazari: '0',
-  opponentYukos: '0',
-  opponentShidos: '0',
-  fightTime: '210',
-  note: '',
-  belongsTo: 'e1',
-  fightDate: '2024-03-04T23:00:00.000Z',
-};
+const own: FightForm = ownFightForm({ opponent: 'Rui', fightTime: '210', belongsTo: 'e1', fightDate: '2024-03-04T23:00:00.000Z' });
 const idol: FightForm = { ...own, isMine: 'false', idol: 'i1', won: undefined, friend: undefined, whoWon: 'blue', opponent: 'White' };
 const failure = (f: FightForm) => {
   const r = checkFight(f);

@@ -5,33 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Auth = { authorization: string };
 
 const EVENT = { date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
 
-function fight(belongsTo: string, n: number): Record<string, string> {
-  return {
-    isMine: 'true',
+const fight = (belongsTo: string, n: number): Record<string, string> =>
+  ownFightForm({
     opponent: `Opponent ${n}`,
-    friend: '',
-    won: 'true',
-    finishedBy: 'Ashi Waza',
-    myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
-    opponentWazari: '0',
-    opponentYukos: '0',
-    opponentShidos: '0',
     fightTime: String(n % 300),
     note: n % 3 ? '' : 'kept the grip',
     belongsTo,
     fightDate: '2024-03-05T00:00:00.000Z',
-  };
-}
+  });
 
 /** Opens a connection and waits until the service closes it; a write first when given. */
 function closedByService(port: number, first?: string): Promise<void> {

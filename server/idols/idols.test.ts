@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);
 /** Whole years from a birth date to today's UTC date. */
@@ -123,39 +123,16 @@ for (const dialect of dialects()) {
         place: 'Doha',
         category: 'Senior -63 Kg',
       });
-      const zero = { myWazari: '0', myYukos: '0', myShidos: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0' };
-      const fight = (fields: Record<string, string>) => ({
-        isMine: 'false',
-        idol: idolId,
-        opponent: 'White',
-        note: '',
-        belongsTo: event,
-        fightDate: '2024-03-05T00:00:00.000Z',
-        ...zero,
-        myIppon: '0',
-        opponentIppon: '0',
-        ...fields,
-      });
+      const fightDate = '2024-03-05T00:00:00.000Z';
+      const fight = (fields: Record<string, string>) =>
+        idolFightForm(idolId, { opponent: 'White', myIppon: '0', belongsTo: event, fightDate, ...fields });
       // Blue wins by ippon at 4:10 and 3:20 left, by a waza-ari, and loses to White's ippon at 4:50 left.
       await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Te Waza', myIppon: '1', fightTime: '250' }));
       await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Te Waza', myIppon: '1', fightTime: '200' }));
       await post('/fights', fight({ whoWon: 'blue', finishedBy: 'Ashi Waza', myWazari: '1', fightTime: '0' }));
       await post('/fights', fight({ whoWon: 'white', finishedBy: 'Koshi Waza', opponentIppon: '1', fightTime: '290' }));
       // The owner's own fight is no fight of the idol's.
-      await post('/fights', {
-        isMine: 'true',
-        opponent: 'Rui',
-        friend: '',
-        won: 'true',
-        finishedBy: 'Shime Waza',
-        ...zero,
-        myIppon: '1',
-        opponentIppon: '0',
-        fightTime: '299',
-        note: '',
-        belongsTo: event,
-        fightDate: '2024-03-05T00:00:00.000Z',
-      });
+      await post('/fights', ownFightForm({ opponent: 'Rui', finishedBy: 'Shime Waza', fightTime: '299', belongsTo: event, fightDate }));
 
       const stats = await t.app.inject({ url: `/idols/${idolId}/statistics`, headers: me.auth });
       expect([stats.statusCode, stats.json()]).toEqual([

@@ -6,6 +6,7 @@ import type { EventsTable, FightsTable, IdolsTable, RecordsTable, UsersTable } f
 import { writeBatch } from '../fights/store.js';
 import type { ChallengeRow } from '../social/challenges/store.js';
 import type { HistoryRow } from '../statistics/rules.js';
+import { historyRows } from '../statistics/store.js';
 
 export async function userOf(db: Db, userId: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
@@ -70,26 +71,7 @@ export async function fightsAfter(
   after: HistoryRow | undefined,
   limit: number,
 ): Promise<HistoryRow[]> {
-  let q = db
-    .selectFrom('fights as f')
-    .innerJoin('events as e', 'e.id', 'f.event_id')
-    .innerJoin('users as u', 'u.id', 'f.user_id')
-    .leftJoin('users as fr', 'fr.id', 'f.friend_id')
-    .leftJoin('idols as i', 'i.id', 'f.idol_id')
-    .selectAll('f')
-    .select([
-      'u.name as user_name',
-      'fr.name as friend_name',
-      'i.name as idol_name',
-      'i.gender as idol_gender',
-      'e.user_id as event_user',
-      'e.name as event_name',
-      'e.date as event_typed',
-      'e.eventype as event_type',
-      'e.place as event_place',
-      'e.category as event_category',
-      'e.created_at as event_created',
-    ])
+  let q = historyRows(db)
     .where('f.user_id', '=', userId)
     .where('f.is_mine', '=', isMine ? 1 : 0);
   if (after)

@@ -4,7 +4,7 @@ import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { rebuildAllAggregates, recomputeAggregates } from '../statistics/aggregates.js';
-import { befriend, dialects, FORM, form, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 interface Person {
@@ -25,30 +25,26 @@ function own(p: Person, won: boolean, ippon: boolean, fightTime: number): Fields
   const scores = { ...ZERO, ...(ippon ? (won ? { myIppon: 1 } : { opponentIppon: 1 }) : {}) };
   return ownFields(p, won, scores, 'Ashi Waza', fightTime);
 }
-const ownFields = (p: Person, won: boolean, s: Scores, technique: string, fightTime: number): Fields => ({
-  isMine: 'true',
-  opponent: 'Rui',
-  friend: '',
-  won: String(won),
-  finishedBy: technique,
-  ...texts(s),
-  fightTime: String(fightTime),
-  note: '',
-  belongsTo: p.event,
-  fightDate: FIGHT_DATE,
-});
-const idolFields = (p: Person, blueWon: boolean, s: Scores, technique: string, fightTime: number): Fields => ({
-  isMine: 'false',
-  idol: p.idol,
-  opponent: 'White',
-  whoWon: blueWon ? 'blue' : 'white',
-  finishedBy: technique,
-  ...texts(s),
-  fightTime: String(fightTime),
-  note: '',
-  belongsTo: p.event,
-  fightDate: FIGHT_DATE,
-});
+const ownFields = (p: Person, won: boolean, s: Scores, technique: string, fightTime: number): Fields =>
+  ownFightForm({
+    opponent: 'Rui',
+    won: String(won),
+    finishedBy: technique,
+    ...texts(s),
+    fightTime: String(fightTime),
+    belongsTo: p.event,
+    fightDate: FIGHT_DATE,
+  });
+const idolFields = (p: Person, blueWon: boolean, s: Scores, technique: string, fightTime: number): Fields =>
+  idolFightForm(p.idol, {
+    opponent: 'White',
+    whoWon: blueWon ? 'blue' : 'white',
+    finishedBy: technique,
+    ...texts(s),
+    fightTime: String(fightTime),
+    belongsTo: p.event,
+    fightDate: FIGHT_DATE,
+  });
 
 const entry = (p: Person, position: number, value: { count: number } | { fightTime: number }): RankingEntry => ({
   _id: { _id: p.id, name: p.name },

@@ -2,10 +2,13 @@
 // value of each ranking (ranking_counts), both written by every fight write in its transaction.
 // A list's first ten come off an index per list; a position is one more than the users counted
 // above its value, a sum over at most a few thousand count rows whatever the number of users.
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+// A user who chose not to be shown among all users keeps his or her row, marked not visible: it
+// is left out of those lists' indexes and of the counts, and still ranks among friends.
+import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { hotQuery, type Read } from '../db/reads.js';
 import {
+  type CountDelta,
   countDeltas,
   LISTS,
   NO_VALUES,
@@ -43,15 +46,55 @@ function valuesOf(r: Record<ValueColumn, unknown>): RankingValues {
 
 const byId = <T extends { user_id: string }>(a: T, b: T) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0);
 
-/** The ranking values stored for the users, by user: what a fight write moves them from. */
-export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, RankingValues>> {
+/** A user's stored ranking values, and whether they count among all users. */
+export interface StoredRanking extends RankingValues {
+  visible: boolean;
+}
+
+/**
+ * The ranking values stored for the users, by user: what a fight write moves them from. On
+ * PostgreSQL the rows stay locked to the end of the transaction (in user order), so that a change
+ * of who is shown waits for the write, or the write for it, and the counts follow both.
+ */
+export async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<string, StoredRanking>> {
   if (userIds.length === 0) return new Map();
   const stored = await tx
     .selectFrom('user_rankings')
-    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
+    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss', 'visible'])
     .where('user_id', 'in', userIds)
+    .orderBy('user_id')
+    .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
     .execute();
-  return new Map(stored.map((r) => [r.user_id, valuesOf(r)]));
+  return new Map(stored.map((r) => [r.user_id, { ...valuesOf(r), visible: Number(r.visible) === 1 }]));
+}
+
+/** Adds changes of the counts of users per value, in the order countDeltas gives them. */
+async function addCounts(tx: Db, deltas: readonly CountDelta[]): Promise<void> {
+  if (deltas.length === 0) return;
+  await tx
+    .insertInto('ranking_counts')
+    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
+    .onConflict((oc) =>
+      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
+    )
+    .execute();
+}
+
+/**
+ * Shows the user among all users, or hides him or her there, inside the caller's transaction:
+ * the row's mark and the counts of its values move together. Nothing when it is so already.
+ */
+export async function showInRankings(tx: Db, userId: string, shown: boolean): Promise<void> {
+  const row = await tx
+    .updateTable('user_rankings')
+    .set({ visible: shown ? 1 : 0 })
+    .where('user_id', '=', userId)
+    .where('visible', '=', shown ? 0 : 1)
+    .returning(['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
+    .executeTakeFirst();
+  if (!row) return;
+  const values = valuesOf(row);
+  await addCounts(tx, countDeltas([shown ? { before: NO_VALUES, after: values } : { before: values, after: NO_VALUES }]));
 }
 
 /**
@@ -61,11 +104,12 @@ export async function storedRankings(tx: Db, userIds: readonly string[]): Promis
  * `storedRankings` read once the users' totals rows were written: a writer holds those, so no
  * other writer moves these rows meanwhile.
  */
-export async function writeRankings(tx: Db, totals: readonly RankingTotals[], before: ReadonlyMap<string, RankingValues>): Promise<void> {
+export async function writeRankings(tx: Db, totals: readonly RankingTotals[], before: ReadonlyMap<string, StoredRanking>): Promise<void> {
   const changes = [...totals].sort(byId).flatMap((t) => {
     const after = rankingValues(t);
     const was = before.get(t.user_id);
-    return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after }];
+    // A row made here is visible, as every row is made.
+    return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after, counted: was?.visible ?? true }];
   });
   if (changes.length === 0) return;
   await tx
@@ -90,20 +134,18 @@ export async function writeRankings(tx: Db, totals: readonly RankingTotals[], be
       })),
     )
     .execute();
-  const deltas = countDeltas(changes);
-  if (deltas.length === 0) return;
-  await tx
-    .insertInto('ranking_counts')
-    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
-    .onConflict((oc) =>
-      oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
-    )
-    .execute();
+  // A hidden user's values are in no count.
+  await addCounts(tx, countDeltas(changes.filter((c) => c.counted)));
 }
 
 /** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */
 export function rankedWhere(column: ValueColumn): string {
   return column === 'fastest_win' || column === 'fastest_loss' ? `${column} IS NOT NULL` : 'fights > 0';
+}
+
+/** Who is listed in a list among all users, and counted there: the ranked who are shown. As the partial indexes say it. */
+export function listedWhere(column: ValueColumn): string {
+  return `visible = 1 AND ${rankedWhere(column)}`;
 }
 
 /**
@@ -115,17 +157,17 @@ export async function refillRankings(db: Kysely<any>): Promise<void> {
   const total = 'coalesce(s.total_fights, 0)';
   const won = 'coalesce(s.won_fights, 0)';
   const rate = (part: string) => `CASE WHEN ${total} = 0 THEN 0 ELSE (2000 * (${part}) + ${total}) / (2 * ${total}) END`;
-  await sql`INSERT INTO user_rankings (user_id, name, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss)
+  await sql`INSERT INTO user_rankings (user_id, name, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss, visible)
     SELECT u.id, u.name, ${sql.raw(total)}, ${sql.raw(won)}, ${sql.raw(`${total} - ${won}`)},
-      ${sql.raw(rate(won))}, ${sql.raw(rate(`${total} - ${won}`))}, s.fastest_ippon_win, s.fastest_ippon_loss
+      ${sql.raw(rate(won))}, ${sql.raw(rate(`${total} - ${won}`))}, s.fastest_ippon_win, s.fastest_ippon_loss, u.show_in_ranking
     FROM users u LEFT JOIN user_stats s ON s.user_id = u.id WHERE true
     ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, fights = excluded.fights, wins = excluded.wins,
       losses = excluded.losses, win_rate = excluded.win_rate, loss_rate = excluded.loss_rate,
-      fastest_win = excluded.fastest_win, fastest_loss = excluded.fastest_loss`.execute(db);
+      fastest_win = excluded.fastest_win, fastest_loss = excluded.fastest_loss, visible = excluded.visible`.execute(db);
   await sql`DELETE FROM ranking_counts`.execute(db);
   for (const { column } of LISTS) {
     await sql`INSERT INTO ranking_counts (list, value, users)
-      SELECT ${column}, ${sql.ref(column)}, count(*) FROM user_rankings WHERE ${sql.raw(rankedWhere(column))}
+      SELECT ${column}, ${sql.ref(column)}, count(*) FROM user_rankings WHERE ${sql.raw(listedWhere(column))}
       GROUP BY ${sql.ref(column)}`.execute(db);
   }
 }
@@ -155,13 +197,13 @@ export function rankingsReader(db: Db, read: Read) {
   const all = hotQuery(read, 1, (userId) => {
     const parts = LISTS.flatMap(({ column }) => {
       const col = sql.ref(column);
-      const where = sql.raw(rankedWhere(column));
+      // The caller's own entry even when he or she is not shown to others: the users above are the shown ones.
       return [
         sql`SELECT 'own' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value,
             (SELECT coalesce(sum(c.users), 0) FROM ranking_counts c WHERE c.list = ${sql.lit(column)} AND c.value > r.${col}) AS above
-          FROM user_rankings r WHERE r.user_id = ${userId} AND ${where}`,
+          FROM user_rankings r WHERE r.user_id = ${userId} AND ${sql.raw(rankedWhere(column))}`,
         sql`SELECT * FROM (SELECT 'top' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value, 0 AS above
-          FROM user_rankings WHERE ${where} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
+          FROM user_rankings WHERE ${sql.raw(listedWhere(column))} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
       ];
     });
     return compiled(sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);

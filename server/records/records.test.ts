@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordEntry } from '../../wire/diary.js';
 import { newId } from '../db/ids.js';
 import { MOST_RECORDS } from '../limits.js';
-import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;
 type Person = Awaited<ReturnType<typeof signUp>>;
-
-const ZERO = { myWazari: '0', myYukos: '0', myShidos: '0', opponentWazari: '0', opponentYukos: '0', opponentShidos: '0' };
 
 for (const dialect of dialects()) {
   describe(`records diary on ${dialect}`, () => {
@@ -139,23 +137,17 @@ for (const dialect of dialects()) {
       /** A fight of mine on an event of that date: won by ippon with the seconds left, won by waza-ari, or lost. */
       const fight = (date: string, how: { ippon: number } | 'wazari' | 'lost'): Fields => {
         const [d, m, y] = date.split('/');
-        const scores =
+        const scores: Fields =
           how === 'lost'
             ? { myIppon: '0', opponentIppon: '1', won: 'false', fightTime: '100' }
             : how === 'wazari'
               ? { myIppon: '0', opponentIppon: '0', won: 'true', fightTime: '0', myWazari: '1' }
               : { myIppon: '1', opponentIppon: '0', won: 'true', fightTime: String(how.ippon) };
-        return {
-          isMine: 'true',
-          opponent: 'Rui Costa',
-          friend: '',
-          finishedBy: 'Ashi Waza',
-          note: '',
-          ...ZERO,
+        return ownFightForm({
           ...scores,
           belongsTo: events[date],
           fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`,
-        };
+        });
       };
       const record = async (fields: Fields, who: Person = fighter) => {
         const res = await post('/fights', fields, who);

@@ -2,7 +2,18 @@ import { createServer } from 'node:net';
 import { brotliDecompressSync } from 'node:zlib';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { befriend, dialects, FORM, form, type ReceivedMail, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+import {
+  befriend,
+  dialects,
+  FORM,
+  form,
+  ownFightForm,
+  type ReceivedMail,
+  signUp,
+  startSmtp,
+  startTestApp,
+  type TestApp,
+} from '../testing.js';
 
 type Person = Awaited<ReturnType<typeof signUp>> & { email: string; name: string };
 
@@ -160,28 +171,7 @@ for (const dialect of dialects()) {
         place: 'Lisboa',
         category: 'Senior -63 Kg',
       });
-      const scores = {
-        myIppon: '1',
-        myWazari: '0',
-        myYukos: '0',
-        myShidos: '0',
-        opponentIppon: '0',
-        opponentWazari: '0',
-        opponentYukos: '0',
-        opponentShidos: '0',
-      };
-      const fight = {
-        isMine: 'true',
-        opponent: 'Rui',
-        friend: '',
-        won: 'true',
-        finishedBy: 'Ashi Waza',
-        ...scores,
-        fightTime: '210',
-        note: '',
-        belongsTo: event,
-        fightDate: '2024-03-05T00:00:00.000Z',
-      };
+      const fight = ownFightForm({ opponent: 'Rui', won: 'true', myIppon: '1', belongsTo: event, fightDate: '2024-03-05T00:00:00.000Z' });
       await post(friend, '/fights', fight);
       expect(JSON.parse((await list())[0].statistics)).toMatchObject({ totalFights: 1, totalWonFights: 1, wonByIppon: 1 });
       await post(friend, '/fights', { ...fight, won: 'false', myIppon: '0', opponentIppon: '1' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MonthFigures } from '../../wire/progress.js';
 import { newId } from '../db/ids.js';
-import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Person = { id: string; auth: { authorization: string } };
 
@@ -45,31 +45,20 @@ for (const dialect of dialects()) {
     ) => {
       const [d, m, y] = date.split('/').map(Number);
       const fightDate = new Date(Date.UTC(y, m - 1, d) - (f.zone ?? 0) * 3_600_000).toISOString();
-      const scores = {
+      const rest = {
+        finishedBy: 'Ashi Waza',
         myIppon: f.won ? '1' : '0',
-        myWazari: '0',
-        myYukos: '0',
-        myShidos: '0',
         opponentIppon: f.won ? '0' : '1',
-        opponentWazari: '0',
-        opponentYukos: '0',
-        opponentShidos: '0',
+        fightTime: '200',
+        belongsTo: f.event ?? events[date],
+        fightDate,
+        user: who.id,
       };
-      const side: Record<string, string> = f.idol
-        ? { isMine: 'false', idol: f.idol, opponent: 'Rinner', whoWon: f.won ? 'blue' : 'white' }
-        : { isMine: 'true', opponent: f.opponent ?? '', friend: f.friend ?? '', won: String(f.won) };
       return post(
         '/fights',
-        {
-          ...side,
-          finishedBy: 'Ashi Waza',
-          ...scores,
-          fightTime: '200',
-          note: '',
-          belongsTo: f.event ?? events[date],
-          fightDate,
-          user: who.id,
-        },
+        f.idol
+          ? idolFightForm(f.idol, { opponent: 'Rinner', whoWon: f.won ? 'blue' : 'white', ...rest })
+          : ownFightForm({ opponent: f.opponent ?? '', friend: f.friend ?? '', won: String(f.won), ...rest }),
         who,
       );
     };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
 import { newId } from '../db/ids.js';
-import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Auth = { authorization: string };
 type Person = { id: string; auth: Auth };
@@ -29,37 +29,25 @@ for (const dialect of dialects()) {
       events[name] = event._id;
       return { id: event._id as string, fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z` };
     };
-    const scores = (s: Partial<Record<string, string>> = {}) => ({
-      myIppon: '0',
-      myWazari: '0',
-      myYukos: '0',
-      myShidos: '0',
-      opponentIppon: '0',
-      opponentWazari: '0',
-      opponentYukos: '0',
-      opponentShidos: '0',
-      ...s,
-    });
     const ownFight = (
       who: Person,
       event: { id: string; fightDate: string },
-      f: { opponent?: string; friend?: string; won: boolean; by: string; fightTime: number; s?: Partial<Record<string, string>> },
+      f: { opponent?: string; friend?: string; won: boolean; by: string; fightTime: number; s?: Record<string, string> },
     ) =>
       post(
         '/fights',
-        {
-          isMine: 'true',
+        ownFightForm({
           opponent: f.opponent ?? '',
           friend: f.friend ?? '',
           won: String(f.won),
           finishedBy: f.by,
-          ...scores(f.s),
+          myIppon: '0',
+          ...f.s,
           fightTime: String(f.fightTime),
-          note: '',
           belongsTo: event.id,
           fightDate: event.fightDate,
           user: who.id,
-        },
+        }),
         who,
       );
 
@@ -94,19 +82,16 @@ for (const dialect of dialects()) {
       await ownFight(me, open, { opponent: 'Costa', won: false, by: 'Te Waza', fightTime: 100, s: { opponentIppon: '1' } });
       await post(
         '/fights',
-        {
-          isMine: 'false',
-          idol: idolId,
+        idolFightForm(idolId, {
           opponent: 'Rinner',
           whoWon: 'blue',
           finishedBy: 'Sutemi Waza',
-          ...scores({ myIppon: '1' }),
           fightTime: '280',
           note: 'final',
           belongsTo: open.id,
           fightDate: open.fightDate,
           user: me.id,
-        },
+        }),
         me,
       );
       await ownFight(me, cup, { friend: friend.id, won: true, by: 'Ashi Waza', fightTime: 270, s: { myIppon: '1' } });
@@ -387,19 +372,18 @@ for (const dialect of dialects()) {
 
       await post(
         `/fights/update/${fight._id}`,
-        {
-          isMine: 'true',
+        ownFightForm({
           opponent: '',
           friend: me.id,
           won: 'true',
           finishedBy: 'Te Waza',
-          ...scores({ myIppon: '1' }),
+          myIppon: '1',
           fightTime: '150',
           note: 'corrected',
           belongsTo: event.id,
           fightDate: event.fightDate,
           user: friend.id,
-        },
+        }),
         friend,
       );
       const corrected = ((await get(`/fights/${me.id}/mine`)).json() as Fight[]).find((f) => f._id === fight._id);

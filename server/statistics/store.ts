@@ -172,11 +172,8 @@ export async function opponentNames(db: Db, userId: string): Promise<string[]> {
   return rows.map((r) => r.opponent);
 }
 
-/**
- * The user's own and idol fights and the fights that friends recorded against the user, with
- * the names they travel with, oldest event first and, within a day, in the order recorded.
- */
-export async function history(db: Db, userId: string): Promise<HistoryRow[]> {
+/** Fights with the names they travel with (fighter, friend, idol, event): a history's rows. */
+export function historyRows(db: Db) {
   return db
     .selectFrom('fights as f')
     .innerJoin('events as e', 'e.id', 'f.event_id')
@@ -196,7 +193,15 @@ export async function history(db: Db, userId: string): Promise<HistoryRow[]> {
       'e.place as event_place',
       'e.category as event_category',
       'e.created_at as event_created',
-    ])
+    ]);
+}
+
+/**
+ * The user's own and idol fights and the fights that friends recorded against the user, with
+ * the names they travel with, oldest event first and, within a day, in the order recorded.
+ */
+export async function history(db: Db, userId: string): Promise<HistoryRow[]> {
+  return historyRows(db)
     .where((eb) => eb.or([eb('f.user_id', '=', userId), eb('f.friend_id', '=', userId)]))
     .orderBy('f.event_date')
     .orderBy('f.created_at')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Challenge } from '../../../wire/challenges.js';
-import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../../testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../../testing.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };
@@ -241,22 +241,18 @@ for (const dialect of dialects()) {
         }
         return event.json()._id as string;
       };
-      const scores = { myYukos: '0', myShidos: '0', opponentYukos: '0', opponentShidos: '0' };
       /** An own fight won or lost by ippon, or by a waza-ari. */
-      const own = (won: boolean, ippon: boolean, fightTime: number, friend = ''): Fields => ({
-        isMine: 'true',
-        opponent: friend ? '' : 'Rui',
-        friend,
-        won: String(won),
-        finishedBy: 'Ashi Waza',
-        ...scores,
-        myIppon: won && ippon ? '1' : '0',
-        myWazari: won && !ippon ? '1' : '0',
-        opponentIppon: !won && ippon ? '1' : '0',
-        opponentWazari: !won && !ippon ? '1' : '0',
-        fightTime: String(fightTime),
-        note: '',
-      });
+      const own = (won: boolean, ippon: boolean, fightTime: number, friend = ''): Fields =>
+        ownFightForm({
+          opponent: friend ? '' : 'Rui',
+          friend,
+          won: String(won),
+          myIppon: won && ippon ? '1' : '0',
+          myWazari: won && !ippon ? '1' : '0',
+          opponentIppon: !won && ippon ? '1' : '0',
+          opponentWazari: !won && !ippon ? '1' : '0',
+          fightTime: String(fightTime),
+        });
       const WIN_IPPON = (time: number) => own(true, true, time);
       const WIN = (time: number) => own(true, false, time);
       const LOSS = (time: number) => own(false, false, time);
@@ -272,22 +268,7 @@ for (const dialect of dialects()) {
         const mid = await record(ana, '15/3/2024', [own(false, true, 280, bea.id)]);
         await post(
           '/fights',
-          {
-            isMine: 'false',
-            idol,
-            opponent: 'Outro',
-            whoWon: 'blue',
-            finishedBy: 'Te Waza',
-            ...scores,
-            myIppon: '1',
-            myWazari: '0',
-            opponentIppon: '0',
-            opponentWazari: '0',
-            fightTime: '299',
-            note: '',
-            belongsTo: mid,
-            fightDate: '2024-03-15T00:00:00.000Z',
-          },
+          idolFightForm(idol, { opponent: 'Outro', fightTime: '299', belongsTo: mid, fightDate: '2024-03-15T00:00:00.000Z' }),
           ana.auth,
         );
         await record(ana, '31/3/2024', [WIN(100), LOSS(200)]);
