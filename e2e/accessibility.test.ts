@@ -367,8 +367,25 @@ const ROWS: Row[] = [
   { state: 'change e-mail', reach: (page) => go(page, '/profile/editemail') },
   { state: 'change password', reach: (page) => go(page, '/profile/editpassword') },
   {
+    state: 'delete account, the password missing',
+    async reach(page) {
+      await go(page, '/deleteacc');
+      await page.getByRole('button', { name: 'Delete my account' }).click();
+      await page.locator('#deletepass.error-mark').waitFor();
+    },
+  },
+  {
+    state: 'delete account, the question asked',
+    async reach(page) {
+      await page.locator('#deletepass').fill('secret123');
+      await page.getByRole('button', { name: 'Delete my account' }).click();
+      await dialogText(page);
+    },
+  },
+  {
     state: 'import, a dry run',
     async reach(page) {
+      await page.locator('.dialog-buttons').getByRole('button', { name: 'Cancel' }).click();
       await go(page, '/profile/import');
       const csv = 'Date,Event,Event type,Place,Category,Opponent\n15/1/2025,Inverno,Personal,Lisboa,Senior -63 Kg,Ana Reis\n';
       await page.locator('#importFile').setInputFiles({ name: 'fights.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
@@ -497,7 +514,7 @@ describe('by keyboard', () => {
     // From the top of the page.
     await page.locator('.header-home').focus();
     const stops: Array<{ id: string; ring: string; top: number }> = [];
-    for (let i = 0; i < 18; i++) {
+    for (let i = 0; i < 24; i++) {
       await page.keyboard.press('Tab');
       stops.push(
         await page.evaluate(() => {
@@ -514,7 +531,9 @@ describe('by keyboard', () => {
     }
     // Past the last control the walk leaves the page (the body), and comes back at its top.
     expect(stops.filter((s) => s.ring !== 'solid 3px')).toEqual([]);
-    const form = stops.filter((s) =>
+    const end = stops.findIndex((s) => s.id === 'BODY');
+    const once = end < 0 ? stops : stops.slice(0, end);
+    const form = once.filter((s) =>
       ['editname', 'editgrade', 'editweight', 'editclub', 'editgender', 'nationality', 'editday', 'advanced', 'saveProfile'].includes(s.id),
     );
     expect(form.map((s) => s.id)).toEqual([
