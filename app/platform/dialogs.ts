@@ -28,62 +28,82 @@ export function clearDialogs(): void {
 
 let counter = 0;
 
+const FOCUSABLE = 'button, input, select, textarea, [href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Shows a modal box over the page: Tab and Shift+Tab go round its own controls only, Escape runs
+ * `onEscape`, and `close` takes it away and gives the focus back to where it was before it opened.
+ */
+function modal(box: HTMLElement, onEscape: () => void): { close(): void } {
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'dialog-backdrop';
+  box.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+    } else if (event.key === 'Tab') {
+      const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const i = controls.indexOf(document.activeElement as HTMLElement);
+      event.preventDefault();
+      controls[(i + (event.shiftKey ? -1 : 1) + controls.length) % controls.length]?.focus();
+    }
+  });
+  backdrop.append(box);
+  document.body.append(backdrop);
+  layer = backdrop;
+  box.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  return {
+    close() {
+      backdrop.remove();
+      if (layer === backdrop) layer = null;
+      // Back to the control that opened it, while it is still on the page.
+      if (previous?.isConnected) previous.focus();
+    },
+  };
+}
+
 function openDialog(title: string | undefined, message: string, buttons: string[], cancelIndex: number): Promise<number> {
   return enqueue<number>((done) => {
-    const previous = document.activeElement as HTMLElement | null;
     const id = `dlg${++counter}`;
-    const backdrop = document.createElement('div');
-    backdrop.className = 'dialog-backdrop';
     const box = document.createElement('div');
     box.className = 'dialog';
     box.setAttribute('role', buttons.length > 1 ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-describedby', `${id}-msg`);
+    const p = document.createElement('p');
+    p.id = `${id}-msg`;
+    p.className = 'dialog-message';
+    p.textContent = message;
     if (title) {
       const h = document.createElement('h2');
       h.id = `${id}-title`;
       h.textContent = title;
       box.setAttribute('aria-labelledby', h.id);
+      box.setAttribute('aria-describedby', p.id);
       box.append(h);
+    } else {
+      // Without a title, the message is what names the dialog.
+      box.setAttribute('aria-labelledby', p.id);
     }
-    const p = document.createElement('p');
-    p.id = `${id}-msg`;
-    p.className = 'dialog-message';
-    p.textContent = message;
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
     const close = (index: number) => {
-      backdrop.remove();
-      if (layer === backdrop) layer = null;
-      previous?.focus?.();
+      shown.close();
       done(index);
     };
-    const nodes = buttons.map((label, i) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.className = i === buttons.length - 1 ? 'primary' : 'secondary';
-      b.addEventListener('click', () => close(i + 1));
-      return b;
-    });
-    row.append(...nodes);
+    row.append(
+      ...buttons.map((label, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = label;
+        b.className = i === buttons.length - 1 ? 'primary' : 'secondary';
+        b.addEventListener('click', () => close(i + 1));
+        return b;
+      }),
+    );
     box.append(p, row);
-    box.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        close(cancelIndex);
-      } else if (event.key === 'Tab') {
-        // Keep the focus inside the dialog.
-        const i = nodes.indexOf(document.activeElement as HTMLButtonElement);
-        const next = (i + (event.shiftKey ? -1 : 1) + nodes.length) % nodes.length;
-        event.preventDefault();
-        nodes[next].focus();
-      }
-    });
-    backdrop.append(box);
-    document.body.append(backdrop);
-    layer = backdrop;
-    nodes[nodes.length - 1].focus();
+    // The first button takes the focus: for a question it is the cancelling one.
+    const shown = modal(box, () => close(cancelIndex));
   });
 }
 
@@ -99,9 +119,6 @@ export function confirmDialog(message: string, title: string, buttons: string[])
 /** The date picker: a native date input inside a dialog. */
 export function datePickerDialog(start: Date): Promise<Date | null> {
   return enqueue<Date | null>((done) => {
-    const previous = document.activeElement as HTMLElement | null;
-    const backdrop = document.createElement('div');
-    backdrop.className = 'dialog-backdrop';
     const box = document.createElement('div');
     box.className = 'dialog';
     box.setAttribute('role', 'dialog');
@@ -118,9 +135,7 @@ export function datePickerDialog(start: Date): Promise<Date | null> {
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
     const close = (value: Date | null) => {
-      backdrop.remove();
-      if (layer === backdrop) layer = null;
-      previous?.focus?.();
+      shown.close();
       done(value);
     };
     const cancel = document.createElement('button');
@@ -136,14 +151,8 @@ export function datePickerDialog(start: Date): Promise<Date | null> {
       const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(field.value);
       close(m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null);
     });
-    box.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') close(null);
-    });
     row.append(cancel, ok);
     box.append(field, row);
-    backdrop.append(box);
-    document.body.append(backdrop);
-    layer = backdrop;
-    field.focus();
+    const shown = modal(box, () => close(null));
   });
 }

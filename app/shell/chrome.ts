@@ -38,7 +38,7 @@ function entry(e: Entry, order: MenuOrder): string {
 /** Wraps a screen's body in the header, the menu (closed) and, where asked, the "< HOME" control. */
 export function innerLayout(body: string, order: MenuOrder, homeLink: boolean): string {
   return `<header class="app-header">
-  <button type="button" class="header-home" data-route="/home" aria-label="Dashboard"><span class="logo-mark" aria-hidden="true"></span>Tovra</button>
+  <button type="button" class="header-home" data-route="/home" aria-label="Tovra, dashboard"><span class="logo-mark" aria-hidden="true"></span>Tovra</button>
   <button type="button" class="header-name" id="headerName" data-menu-toggle aria-expanded="false" aria-controls="menu"></button>
 </header>
 <nav id="menu" class="menu" hidden><ul>${ORDERS[order].map((e) => entry(e, order)).join('')}</ul></nav>

@@ -80,11 +80,40 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 
 /** The error mark: a red outline that stays until the screen is left, unless removed. */
 export function mark(...fields: HTMLElement[]): void {
-  for (const f of fields) f.classList.add('error-mark');
+  for (const f of fields) {
+    f.classList.add('error-mark');
+    // Not by colour alone: a field says it is wrong, and the outline has its own shape (styles.css).
+    if (isField(f)) f.setAttribute('aria-invalid', 'true');
+  }
 }
 
 export function unmark(...fields: HTMLElement[]): void {
-  for (const f of fields) f.classList.remove('error-mark');
+  for (const f of fields) {
+    f.classList.remove('error-mark');
+    f.removeAttribute('aria-invalid');
+    describeMark(f, undefined);
+  }
+}
+
+const isField = (node: HTMLElement) =>
+  node instanceof HTMLInputElement || node instanceof HTMLSelectElement || node instanceof HTMLTextAreaElement;
+
+/**
+ * Ties the words of a mark to its field (read with it by a screen reader), or unties them. The
+ * words live in a hidden note at the end of the screen's root, so they go with the screen.
+ */
+export function describeMark(field: HTMLElement, words: string | undefined): void {
+  if (!field.id) return;
+  const noteId = `${field.id}-mark`;
+  const tokens = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((t) => t && t !== noteId);
+  field.ownerDocument.getElementById(noteId)?.remove();
+  if (words) {
+    const holder = field.closest('#root') ?? field.ownerDocument.body;
+    holder.append(el('span', { id: noteId, hidden: true }, words));
+    tokens.push(noteId);
+  }
+  if (tokens.length > 0) field.setAttribute('aria-describedby', tokens.join(' '));
+  else field.removeAttribute('aria-describedby');
 }
 
 /** Animates a numeric style property in pixels; a new call on the same node first ends the running one. */

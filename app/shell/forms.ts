@@ -2,7 +2,7 @@
 // may replace the placeholder or empty the field, and reports its message.
 import { type Check, marksOf, messageOf, rowsFor } from '../../wire/checks';
 import { platform } from '../platform';
-import { mark, type Scope, unmark } from './dom';
+import { describeMark, mark, type Scope, unmark } from './dom';
 import { listen } from './run';
 
 export interface CheckRow {
@@ -21,11 +21,14 @@ export interface CheckRow {
 
 /** Applies what a failed row does to its fields. */
 export function applyFailure(row: CheckRow, $: Scope): void {
-  if (row.mark) mark(...row.mark.map((id) => $.byId(id)));
+  const marked = (row.mark ?? []).map((id) => $.byId(id));
+  mark(...marked);
   for (const id of row.empty ?? []) $.input(id).value = '';
   if (row.placeholder !== undefined) {
     for (const id of row.placeholderOf ?? row.mark?.slice(0, 1) ?? []) $.input(id).placeholder = row.placeholder;
   }
+  // What is wrong, with the field: the new placeholder where one says it, else the row's message.
+  for (const field of marked) describeMark(field, row.placeholder || row.message);
 }
 
 /** Runs the rows in order; answers the first failing row (already applied), or undefined. */

@@ -2,7 +2,7 @@
 // renews. Its tables come from the screens' records.
 import { innerLayout } from './chrome';
 import { byId } from './dom';
-import { ROUTES, type Route, resolveRoute } from './routes';
+import { ROUTES, type Route, resolveRoute, titleOf } from './routes';
 import { endScreen, listen } from './run';
 import type { Screen, ScreenView } from './screen';
 
@@ -66,6 +66,7 @@ function show(route: Route): void {
   current = route;
   showing += 1;
   endScreen();
+  document.title = titleOf(route);
   const view = viewOf(route, screen);
   if (!(view instanceof Promise)) return showView(route, screen, view);
   // The screen left goes at once, as when its view was at hand; the next one comes with its module.

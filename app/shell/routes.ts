@@ -26,6 +26,33 @@ export const ROUTES = [
 
 export type Route = (typeof ROUTES)[number];
 
+/** What the browser's title says on each screen, before the app's name (the landing screen has the name only). */
+export const TITLES: Record<Route, string> = {
+  '/': '',
+  '/register': 'Register',
+  '/home': 'Dashboard',
+  '/dashboard': 'Dashboard',
+  '/profile': 'Profile',
+  '/profile/edit': 'Edit Profile',
+  '/profile/editemail': 'Change Email',
+  '/profile/editpassword': 'Change password',
+  '/profile/import': 'Import fights',
+  '/addfight': 'Add Fight',
+  '/editfight': 'Edit Fight',
+  '/fights': 'My fights',
+  '/filter': 'Fight List',
+  '/records': 'Records',
+  '/challenge': 'Challenge / Compare',
+  '/search': 'Search',
+  '/notifications': 'Notifications',
+  '/friendlist': 'Friends',
+  '/rankings': 'Rankings',
+  '/sharedata': 'Share Data',
+  '/deleteacc': 'Delete account',
+};
+
+export const titleOf = (route: Route): string => (TITLES[route] ? `${TITLES[route]} · Tovra` : 'Tovra');
+
 /** The empty route is the landing route; one closing slash is dropped; unknown paths lead home. */
 export function resolveRoute(path: string): Route {
   let p = path.startsWith('/') ? path : `/${path}`;
