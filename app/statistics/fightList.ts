@@ -76,7 +76,10 @@ export function fightRow(cells: string[], open?: () => void): HTMLTableRowElemen
     listen(tr, 'click', open);
     listen(tr, 'keydown', (event) => {
       const key = (event as KeyboardEvent).key;
-      if (key === 'Enter' || key === ' ') open();
+      if (key !== 'Enter' && key !== ' ') return;
+      // Space would also scroll the page, as it does on anything that is not a button.
+      event.preventDefault();
+      open();
     });
   }
   return tr;
