@@ -336,5 +336,6 @@ export async function run(): Promise<void> {
   );
   await withCache('on');
   await withCache('off');
-  await growth(100, 100_000);
+  // LOAD_GROWTH=0 leaves out 100 against 100,000 fights, for quicker runs of the mixes side by side.
+  if (process.env.LOAD_GROWTH !== '0') await growth(100, 100_000);
 }

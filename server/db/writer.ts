@@ -34,6 +34,14 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
+// A commit that takes the log past this many pages also copies them into the file (a checkpoint),
+// there and then. At SQLite's 1,000, a busy group commit (200 fights of 200 users dirty some
+// 1,500 pages) ran one in nearly every commit; at 20,000 (80 MB) they come far apart and a page
+// that many batches rewrite is copied once. Every commit still flushes the log, so a crash loses
+// nothing answered; only opening after one reads a longer log.
+db.pragma('wal_autocheckpoint = 20000');
+// A log that a long transaction or a held reader let grow is cut back to this once it restarts.
+db.pragma('journal_size_limit = ' + 128 * 1024 * 1024);
 const statements = new Map();
 function prepare(sql) {
   let statement = statements.get(sql);
