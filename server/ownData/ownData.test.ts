@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImportReport } from '../../wire/ownData.js';
 import type { Fight } from '../../wire/records.js';
 import { newId } from '../db/ids.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
@@ -6,7 +7,6 @@ import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggr
 import { befriend, dialects, FORM, form, signUp, startTestApp, type TestApp } from '../testing.js';
 import { BOM, parseCsv, unguardFormula } from './csv.js';
 import { CSV_HEADERS, type OwnDataExport } from './rules.js';
-import type { ImportReport } from './service.js';
 
 type Fields = Record<string, string>;
 type Auth = { authorization: string };

@@ -3,12 +3,13 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import type { ImportReport } from '../../wire/ownData.js';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { importOptions } from './rules.js';
 import { importQuery, MOST_IMPORT_BYTES, userParams } from './schemas.js';
-import { type Download, type ImportFormat, type ImportReport, ownDataService } from './service.js';
+import { type Download, type ImportFormat, ownDataService } from './service.js';
 
 const FORMATS: Record<string, ImportFormat> = { 'text/csv': 'csv', 'application/json': 'json' };
 

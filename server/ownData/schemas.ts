@@ -1,6 +1,8 @@
 // What the own-data routes accept. The import's body is the file itself, as text: its rows are
 // judged by the forms' own checks, not by a schema.
+
 import { type Static, Type } from 'typebox';
+import { MOST_IMPORT_FILE_BYTES } from '../../wire/ownData.js';
 
 const text = (max: number) => Type.String({ maxLength: max });
 
@@ -21,4 +23,4 @@ export type ImportQuery = Static<typeof importQuery>;
  * The largest file taken: a JSON export at the storage bounds (20,000 own fights, 5,000 of idols,
  * 5,000 events) is some 17 MB, a fights file of 20,000 lines some 2.5 MB.
  */
-export const MOST_IMPORT_BYTES = 24 * 1024 * 1024;
+export const MOST_IMPORT_BYTES = MOST_IMPORT_FILE_BYTES;

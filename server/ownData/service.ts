@@ -1,6 +1,12 @@
 // A user's own data going out as files, and coming back: the export is written as it is read, a
 // page at a time; an import is matched with what is stored, judged row by row with the forms' own
 // checks, and then stored whole or not at all.
+import type {
+  ImportReport,
+  ImportPlannedFight as PlannedFight,
+  ImportRefusal as Refusal,
+  ImportWhere as Where,
+} from '../../wire/ownData.js';
 import { toUser } from '../account/rules.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
@@ -57,35 +63,9 @@ export interface Download {
   body: AsyncIterable<string>;
 }
 
-/** Where a row of a file is: its line (the fights file) or its list and place (the JSON file, from 0). */
-export interface Where {
-  line?: number;
-  entry?: string;
-}
-
-export type Refusal = Where & { message: string };
-
-export interface PlannedFight extends Where {
-  kind: 'own' | 'idol';
-  event: string;
-  date: string;
-  opponent: string;
-  result: 'won' | 'lost';
-}
-
-/** What an import adds, skips and refuses; a dry run answers it, the real run answers it once stored. */
-export interface ImportReport {
-  dryRun: boolean;
-  format: ImportFormat;
-  added: { events: number; idols: number; records: number; fights: number; idolFights: number };
-  skipped: { fights: number; idolFights: number; records: number };
-  events: Array<Where & { name: string; date: string }>;
-  fights: PlannedFight[];
-  duplicates: PlannedFight[];
-  refused: Refusal[];
-}
-
-export type ImportFormat = 'csv' | 'json';
+// The answer travels as the wire has it, so the app reads what is sent.
+export type { ImportReport };
+export type ImportFormat = ImportReport['format'];
 
 /** A file read into its rows, before anything is matched. */
 interface Incoming {

@@ -1,21 +1,19 @@
 // Friends: the friend list and the counts, friend requests and their answers, the search for
 // users, and invitations by mail.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FriendRequests, UserSummary } from '../../wire/social.js';
 import { SEARCH_LIMIT } from '../../wire/social.js';
 import { findUser } from '../account/store.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
-import { batchedLookup, type Read } from '../db/reads.js';
-import type { Encoding } from '../http/encoding.js';
+import type { Read } from '../db/reads.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { plausibleId } from '../rules.js';
 import type { Settings } from '../settings.js';
+import { answerCache, type KeptAnswer } from '../statistics/answerCache.js';
 import { NO_TOTALS, statisticsOf } from '../statistics/rules.js';
 import {
   type Answer,
@@ -56,7 +54,9 @@ const POLL_MS = 20;
 const NO_STATISTICS = JSON.stringify(statisticsOf(NO_TOTALS, []));
 
 export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue'>, log?: FastifyBaseLogger) {
-  const lists = keptLists(db, read, MOST_KEPT_LIST_BYTES);
+  // Kept under the version of the user's friend list, which the triggers of server/db/migrations.ts
+  // move on with every change a list shows, so that every process sees a change at once.
+  const lists = answerCache(db, read, MOST_KEPT_LIST_BYTES, 'friend_list_versions');
   let batch: Promise<number> | undefined;
   let backlog: Promise<void> | undefined;
 
@@ -155,7 +155,7 @@ export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue
      * The user's friends, each with his or her statistics: the answer kept while the user's friend
      * list version holds, else built again (once, however many requests wait for it).
      */
-    friendList: (userId: string): Promise<KeptList> => lists.answer(userId, () => buildFriendList(userId)),
+    friendList: (userId: string): Promise<KeptList> => lists.answer(userId, 'friendList', () => buildFriendList(userId)),
 
     /** Starts indexing the names that wait, in the background. */
     startIndexing: (): void => indexBacklog(),
@@ -279,86 +279,4 @@ export function invitationComposer(db: Db, settings: Settings) {
 }
 
 /** A friend list answer as kept: its JSON bytes, and each compressed form once asked for. */
-export interface KeptList {
-  body: Buffer;
-  encoded(encoding: Encoding): Promise<Buffer>;
-}
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-// The settings of the kept statistics answers: made once a version, in the thread pool, sent many times.
-const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-  gzip: (body) => gzip(body, { level: 6 }),
-};
-
-/**
- * Friend lists kept as answers, each under the version of the user's friend list that it was
- * built at (the triggers of server/db/migrations.ts move it on with every change a list shows),
- * so that every process sees a change at once; at most `maxBytes`, the least recently used going
- * first. The version is read before the list, so a list is never kept under a newer version.
- */
-function keptLists(db: Db, read: Read, maxBytes: number) {
-  const versionOf = batchedLookup(
-    read,
-    (userIds) => db.selectFrom('friend_list_versions').select(['user_id', 'version']).where('user_id', 'in', userIds),
-    (row) => row.user_id,
-  );
-  type Entry = KeptList & { version: number; size: number };
-  const kept = new Map<string, Entry>();
-  const building = new Map<string, { version: number; entry: Promise<Entry> }>();
-  let bytes = 0;
-  const drop = (userId: string) => {
-    bytes -= kept.get(userId)?.size ?? 0;
-    kept.delete(userId);
-  };
-  const keep = (userId: string, entry: Entry) => {
-    drop(userId);
-    if (entry.size > maxBytes) return;
-    kept.set(userId, entry);
-    bytes += entry.size;
-    for (const oldest of kept.keys()) {
-      if (bytes <= maxBytes) break;
-      drop(oldest);
-    }
-  };
-  const entryOf = (version: number, body: Buffer): Entry => {
-    const forms = new Map<Encoding, Promise<Buffer>>();
-    return {
-      version,
-      body,
-      // Room for its compressed forms too, which are smaller.
-      size: body.length * 2,
-      encoded(encoding) {
-        let form = forms.get(encoding);
-        if (!form) forms.set(encoding, (form = compressors[encoding](body)));
-        return form;
-      },
-    };
-  };
-  return {
-    async answer(userId: string, build: () => Promise<string>): Promise<KeptList> {
-      const version = Number((await versionOf(userId))[0]?.version ?? 0);
-      const hit = kept.get(userId);
-      if (hit && hit.version === version) {
-        kept.delete(userId);
-        kept.set(userId, hit);
-        return hit;
-      }
-      const under = building.get(userId);
-      if (under && under.version === version) return under.entry;
-      const entry = build().then((json) => entryOf(version, Buffer.from(json)));
-      building.set(userId, { version, entry });
-      try {
-        const built = await entry;
-        // A list built for a newer version that finished first is not replaced by an older one.
-        const current = kept.get(userId);
-        if (!current || current.version <= version) keep(userId, built);
-        return built;
-      } finally {
-        if (building.get(userId)?.entry === entry) building.delete(userId);
-      }
-    },
-  };
-}
+export type KeptList = KeptAnswer;

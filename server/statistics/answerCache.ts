@@ -60,11 +60,20 @@ interface Entry extends KeptAnswer {
   size: number;
 }
 
-/** Keeps at most `maxBytes` of answers, the least recently used going first. */
-export function answerCache(db: Db, read: Read, maxBytes: number): AnswerCache {
+/**
+ * Keeps at most `maxBytes` of answers, the least recently used going first, each under the user's
+ * version in `versions`: the history's, or another per-user version kept the same way (the
+ * friend list's).
+ */
+export function answerCache(
+  db: Db,
+  read: Read,
+  maxBytes: number,
+  versions: 'history_versions' | 'friend_list_versions' = 'history_versions',
+): AnswerCache {
   const versionOf = batchedLookup(
     read,
-    (userIds) => db.selectFrom('history_versions').select(['user_id', 'version']).where('user_id', 'in', userIds),
+    (userIds) => db.selectFrom(versions).select(['user_id', 'version']).where('user_id', 'in', userIds),
     (row) => row.user_id,
   );
   // Kept as bytes, so a long answer is not encoded again on every send.

@@ -7,6 +7,7 @@ import type { ChallengesTable } from '../../db/schema.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { MOST_OPEN_CHALLENGES, reachedLimit } from '../../limits.js';
 import { plausibleId } from '../../rules.js';
+import { isFriend } from '../store.js';
 import { challengeFailure, challengeRow, endingStats, NO_FIGHTS, openFrom, toChallenge } from './rules.js';
 import type { ChallengeForm } from './schemas.js';
 import * as store from './store.js';
@@ -44,8 +45,8 @@ export function challengesService(db: Db, now: () => Date) {
 
   return {
     async send(userId: string, form: ChallengeForm): Promise<{ _id: string }> {
-      const isFriend = plausibleId(form.to) && (await store.areFriends(db, userId, form.to));
-      const failure = challengeFailure(form, isFriend);
+      const friend = plausibleId(form.to) && (await isFriend(db, userId, form.to));
+      const failure = challengeFailure(form, friend);
       if (failure) throw badRequest(failure);
       const at = now();
       if ((await store.openSentCount(db, userId, openFrom(at))) >= MOST_OPEN_CHALLENGES) {

@@ -13,16 +13,6 @@ export interface ChallengeRow extends ChallengesTable {
 
 const OPEN = ['pending', 'accepted'];
 
-export async function areFriends(db: Db, userId: string, otherId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('friendships')
-    .select('friend_id')
-    .where('user_id', '=', userId)
-    .where('friend_id', '=', otherId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Challenges that the user sent and that are still open at the day given (see `openFrom`). */
 export async function openSentCount(db: Db, userId: string, openFrom: string): Promise<number> {
   const row = await db
