@@ -242,6 +242,7 @@ export interface UserRankingsTable {
   losses: number;
   win_rate: number;
   loss_rate: number;
+  /** largest fight time among wins (losses) by ippon, null without one */
   fastest_win: number | null;
   fastest_loss: number | null;
   /** 1 when the user is listed among all users and counted in their positions (users.show_in_ranking) */

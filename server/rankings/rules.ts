@@ -2,21 +2,13 @@
 // totals, who is ranked in which list, positions (ties share one: 1, 2, 2, 4), the cut at ten,
 // and the caller's own entry in front. Pure: the store reads rows, these make the answer.
 import type { RankingEntry, RankingGroup, RankingList } from '../../wire/diary.js';
+import type { UserRankingsTable } from '../db/schema.js';
 
 /** Entries listed after the caller's own, at most. */
 export const TOP = 10;
 
 /** The seven values of a user, as the ranking table keeps them; rates in tenths of a percent. */
-export interface RankingValues {
-  fights: number;
-  wins: number;
-  losses: number;
-  win_rate: number;
-  loss_rate: number;
-  /** largest fight time among wins (losses) by ippon, null without one */
-  fastest_win: number | null;
-  fastest_loss: number | null;
-}
+export type RankingValues = Omit<UserRankingsTable, 'user_id' | 'name' | 'visible'>;
 
 export type ValueColumn = keyof RankingValues;
 
