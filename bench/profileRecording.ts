@@ -1,4 +1,6 @@
-// Local profiling aid (not a case): the 1,000-user recording mix against one service, for --cpu-prof.
+// Local profiling aid (not a case): the 1,000-user recording mix against one service, for --cpu-prof;
+// MIX=stats the statistics with one write in ten, MIX=history the 1,000-fight user's history with
+// one update of his fights in ten.
 import { form } from '../server/testing.js';
 import { randomFight } from './cases/fights.js';
 import { seedStatistics } from './cases/statistics-seed.js';
@@ -9,8 +11,21 @@ const r = seeded(20261224);
 const seed = await seedStatistics(service.db, r, { users: 1000, fightsEach: 50, heavyFights: 1000, everyone: true });
 const users = seed.everyone.filter((u) => u.id !== seed.heavy.id);
 const mode = process.env.MIX ?? 'record';
+const heavyEvent = seed.everyone.find((u) => u.id === seed.heavy.id)!.event;
+const heavyFights = await service.db.selectFrom('fights').select('id').where('user_id', '=', seed.heavy.id).limit(200).execute();
 const plan = Array.from({ length: 40_000 }, (_, n) => {
   const u = users[n % users.length];
+  if (mode === 'history') {
+    const heavy = { authorization: `Bearer ${seed.heavy.token}` };
+    return n % 10 === 9
+      ? {
+          method: 'POST' as const,
+          path: `/fights/update/${heavyFights[n % heavyFights.length].id}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...heavy },
+          body: form(randomFight(r, heavyEvent.id, '', `${heavyEvent.date}T00:00:00.000Z`) as unknown as Record<string, string>),
+        }
+      : { method: 'GET' as const, path: `/fights/${seed.heavy.id}/mine`, headers: { ...heavy, 'accept-encoding': 'br, gzip' } };
+  }
   const post = {
     method: 'POST' as const,
     path: '/fights',

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { migrate } from './migrations.js';
 import { cachedStatements, executorRead, type Read, sqliteReader } from './reads.js';
 import type { Database } from './schema.js';
-import { SqliteWriterDialect } from './writer.js';
+import { openWriterDatabase } from './writer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -39,7 +39,7 @@ export async function openDatabase(url: string): Promise<OpenDb> {
     }
     mkdirSync(dirname(file), { recursive: true });
     // Writes and their flush to disk run in a thread of their own (server/db/writer.ts).
-    const db = new Kysely<Database>({ dialect: new SqliteWriterDialect(file) });
+    const db = openWriterDatabase(file);
     await migrate(db as Kysely<unknown>, 'sqlite');
     const reader = sqliteReader(file);
     return {

@@ -5,8 +5,10 @@
 //
 // It is a Kysely dialect, so stores keep writing through `db` as before: a query outside a
 // transaction that only reads runs on the reader; anything else goes to the writer, one message a
-// statement; a transaction keeps the writer to itself from BEGIN to COMMIT.
-import { createRequire } from 'node:module';
+// statement; a transaction keeps the writer to itself from BEGIN to COMMIT. A hot write of many
+// statements (a batch of fights) is a task instead (`runTransaction`): the thread runs the whole
+// transaction itself, so that it costs the main thread one message and none of the statements'
+// building.
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
@@ -14,7 +16,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
-  type Kysely,
+  Kysely,
   markAsAbortedTransactionErrorOrThrow,
   type QueryResult,
   SqliteAdapter,
@@ -22,83 +24,39 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { cachedStatements } from './reads.js';
+import type { Database } from './schema.js';
+import type { WriterAnswer, WriterMessage } from './writerThread.js';
 
-// The worker runs as plain JavaScript, so that it starts the same way under every runner (the
-// service, the tests, the benchmarks), none of which can hand a TypeScript file to a thread.
-const WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
-db.pragma('journal_mode = WAL');
-// An answered write must survive a crash or a power cut.
-db.pragma('synchronous = FULL');
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
-// A commit that takes the log past this many pages also copies them into the file (a checkpoint),
-// there and then. At SQLite's 1,000, a busy group commit (200 fights of 200 users dirty some
-// 1,500 pages) ran one in nearly every commit; at 20,000 (80 MB) they come far apart and a page
-// that many batches rewrite is copied once. Every commit still flushes the log, so a crash loses
-// nothing answered; only opening after one reads a longer log.
-db.pragma('wal_autocheckpoint = 20000');
-// A log that a long transaction or a held reader let grow is cut back to this once it restarts.
-db.pragma('journal_size_limit = ' + 128 * 1024 * 1024);
-const statements = new Map();
-function prepare(sql) {
-  let statement = statements.get(sql);
-  if (!statement) {
-    // Texts that vary (lists of placeholders) must not grow the cache without end.
-    if (statements.size >= 1000) statements.clear();
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-}
-parentPort.on('message', (m) => {
-  if (m.close) {
-    db.close();
-    parentPort.postMessage({ id: m.id, rows: [] });
-    return;
-  }
-  const inTransaction = db.inTransaction;
-  try {
-    const statement = prepare(m.sql);
-    if (statement.reader) {
-      parentPort.postMessage({ id: m.id, rows: statement.all(m.parameters) });
-    } else {
-      const { changes, lastInsertRowid } = statement.run(m.parameters);
-      parentPort.postMessage({ id: m.id, rows: [], changes, lastInsertRowid });
-    }
-  } catch (error) {
-    parentPort.postMessage({
-      id: m.id,
-      error: { message: String(error && error.message), code: error && error.code },
-      aborted: inTransaction && !db.inTransaction,
-    });
-  }
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+// The thread's code is TypeScript (writerThread.ts), which no runner (the service, the tests, the
+// benchmarks) hands to a thread as it is: this plain start loads it through tsx.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.tsx).then((tsx) => {
+  tsx.register();
+  return import(workerData.thread);
 });
 `;
 
-interface Answer {
-  id: number;
-  rows: unknown[];
-  changes?: number;
-  lastInsertRowid?: number | bigint;
-  error?: { message: string; code?: string };
-  /** the failing statement ended the transaction it ran in */
-  aborted?: boolean;
+/** Where a task lives, so that the writer thread can load it, and the function itself, for a database without that thread. */
+export interface WriterTask<I, O> {
+  module: string;
+  name: string;
+  run(tx: Kysely<Database>, input: I): Promise<O>;
 }
 
 /** The writer thread: statements in, answers out, in order. */
 class WriterThread {
   readonly #worker: Worker;
-  readonly #waiting = new Map<number, (answer: Answer) => void>();
+  readonly #waiting = new Map<number, (answer: WriterAnswer) => void>();
   #next = 0;
   #failure: Error | undefined;
 
   constructor(file: string) {
-    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.#worker = new Worker(WORKER, { eval: true, workerData: { file, driver } });
-    this.#worker.on('message', (answer: Answer) => {
+    const workerData = { file, tsx: import.meta.resolve('tsx/esm/api'), thread: new URL('./writerThread.ts', import.meta.url).href };
+    this.#worker = new Worker(BOOT, { eval: true, workerData });
+    this.#worker.on('message', (answer: WriterAnswer) => {
       this.#waiting.get(answer.id)?.(answer);
       this.#waiting.delete(answer.id);
     });
@@ -112,7 +70,7 @@ class WriterThread {
     this.#worker.on('exit', () => fail(new Error('the database writer has stopped')));
   }
 
-  send(message: { sql?: string; parameters?: readonly unknown[]; close?: true }): Promise<Answer> {
+  send(message: DistributiveOmit<WriterMessage, 'id'>): Promise<WriterAnswer> {
     if (this.#failure) return Promise.reject(this.#failure);
     return new Promise((resolve) => {
       const id = ++this.#next;
@@ -142,7 +100,7 @@ class Mutex {
 
 const READ_ONLY = /^\s*(select|with)\b/i;
 
-function resultOf(answer: Answer): QueryResult<never> {
+function resultOf(answer: WriterAnswer): QueryResult<never> {
   if (answer.error) {
     const error = Object.assign(new Error(answer.error.message), { code: answer.error.code });
     if (answer.aborted) markAsAbortedTransactionErrorOrThrow(error);
@@ -243,18 +201,50 @@ class WriterDriver implements Driver {
     (connection as Connection).release();
   }
 
+  /** Runs a task as one transaction in the writer thread, holding the writer as a transaction here does. */
+  async runTask<I, O>(task: WriterTask<I, O>, input: I): Promise<O> {
+    if (!this.#writer) throw new Error('the database writer has not started');
+    const unlock = await this.#mutex.lock();
+    try {
+      const answer = await this.#writer.send({ task: { module: task.module, name: task.name }, input });
+      if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+      return answer.output as O;
+    } finally {
+      unlock();
+    }
+  }
+
   async destroy(): Promise<void> {
     this.#reader?.close();
     await this.#writer?.close();
   }
 }
 
+const writerOf = new WeakMap<Kysely<Database>, WriterDriver>();
+
 /** Kysely over an SQLite file whose writes run in a thread of their own. */
-export class SqliteWriterDialect implements Dialect {
-  constructor(private readonly file: string) {}
+export function openWriterDatabase(file: string): Kysely<Database> {
+  const driver = new WriterDriver(file);
+  const db = new Kysely<Database>({ dialect: new SqliteWriterDialect(driver) });
+  writerOf.set(db, driver);
+  return db;
+}
+
+/**
+ * Runs `task` with `input` in one transaction: in the writer thread where the database has one
+ * (one message for the whole of it, however many statements it runs), else here. Input and
+ * output cross to the thread as structured clones: plain data only.
+ */
+export function runTransaction<I, O>(db: Kysely<Database>, task: WriterTask<I, O>, input: I): Promise<O> {
+  const driver = writerOf.get(db);
+  return driver ? driver.runTask(task, input) : db.transaction().execute((tx) => task.run(tx, input));
+}
+
+class SqliteWriterDialect implements Dialect {
+  constructor(private readonly driver: WriterDriver) {}
 
   createDriver(): Driver {
-    return new WriterDriver(this.file);
+    return this.driver;
   }
 
   createQueryCompiler() {

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
+import { runTransaction, type WriterTask } from '../db/writer.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
 import { touchHistories } from '../statistics/answerCache.js';
 import type { FightContext } from './rules.js';
@@ -149,7 +150,7 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   while (queue.waiting.length > 0) {
     const batch = queue.waiting.splice(0, MOST_IN_A_BATCH);
     try {
-      const saved = await db.transaction().execute((tx) => writeBatch(tx, batch));
+      const saved = await runTransaction(db, WRITE_BATCH, batch.map(changeOf));
       for (const [i, p] of batch.entries()) p.resolve(saved[i]);
     } catch (error) {
       if (batch.length === 1) {
@@ -159,7 +160,7 @@ async function drain(db: Db, queue: Queue): Promise<void> {
       // One failing change must not take the others down: each again in a transaction of its own.
       for (const p of batch) {
         try {
-          p.resolve((await db.transaction().execute((tx) => writeBatch(tx, [p])))[0]);
+          p.resolve((await runTransaction(db, WRITE_BATCH, [changeOf(p)]))[0]);
         } catch (own) {
           p.reject(own);
         }
@@ -170,6 +171,9 @@ async function drain(db: Db, queue: Queue): Promise<void> {
 }
 
 type Change = Pick<Pending, 'userId' | 'change'>;
+
+/** What crosses to the writer thread: the change without its promise. */
+const changeOf = ({ userId, change }: Pending): Change => ({ userId, change });
 
 const clientKey = (userId: string, clientId: string) => `${userId}\u0000${clientId}`;
 
@@ -209,7 +213,7 @@ async function keptFights(tx: Db, batch: ReadonlyArray<Change>): Promise<Map<Cha
  * Writes the changes in order, then each recorder's totals from his or her fights as they were and
  * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
  */
-export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'userId' | 'change'>>): Promise<Saved[]> {
+export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<Saved[]> {
   const saved: Saved[] = [];
   // Per fight: its row before the batch and after it, so a fight changed twice counts once.
   const touched = new Map<string, { userId: string; before: FightsTable | null; after: FightsTable | null }>();
@@ -286,3 +290,6 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Pick<Pending, 'use
   );
   return saved;
 }
+
+/** The group commit's transaction, run where the database's writes run (server/db/writer.ts). */
+const WRITE_BATCH: WriterTask<Change[], Saved[]> = { module: import.meta.url, name: 'writeBatch', run: writeBatch };

@@ -1,0 +1,121 @@
+// The SQLite writer thread (see writer.ts): the only write connection of the file. It runs the
+// statements the main thread sends one by one, and whole transactions (a task: a function of a
+// module, run here with its input), so that a write of many statements costs the main thread one
+// message instead of one a statement.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/** What the main thread sends: a statement, a task, or the end. */
+export type WriterMessage =
+  | { id: number; sql: string; parameters: readonly unknown[] }
+  | { id: number; task: { module: string; name: string }; input: unknown }
+  | { id: number; close: true };
+
+export interface WriterAnswer {
+  id: number;
+  rows: unknown[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+  /** what a task answered */
+  output?: unknown;
+  error?: { message: string; code?: string };
+  /** the failing statement ended the transaction it ran in */
+  aborted?: boolean;
+}
+
+type Task = (tx: Kysely<Database>, input: unknown) => Promise<unknown>;
+
+const port = parentPort;
+if (!port) throw new Error('the writer runs in a worker thread');
+const { file } = workerData as { file: string };
+
+const db = new SQLite(file);
+db.pragma('journal_mode = WAL');
+// An answered write must survive a crash or a power cut.
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+// A commit that takes the log past this many pages also copies them into the file (a checkpoint),
+// there and then. At SQLite's 1,000, a busy group commit (200 fights of 200 users dirty some
+// 1,500 pages) ran one in nearly every commit; at 20,000 (80 MB) they come far apart and a page
+// that many batches rewrite is copied once. Every commit still flushes the log, so a crash loses
+// nothing answered; only opening after one reads a longer log.
+db.pragma('wal_autocheckpoint = 20000');
+// A log that a long transaction or a held reader let grow is cut back to this once it restarts.
+db.pragma(`journal_size_limit = ${128 * 1024 * 1024}`);
+
+const statements = new Map<string, SQLite.Statement>();
+function prepare(sql: string): SQLite.Statement {
+  let statement = statements.get(sql);
+  if (!statement) {
+    // Texts that vary (lists of placeholders) must not grow the cache without end.
+    if (statements.size >= 1000) statements.clear();
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+// Kysely over this connection, and the tasks' modules, are loaded with the first task: a writer
+// that only ever runs statements (most tests) starts without them.
+let kysely: Promise<Kysely<Database>> | undefined;
+function taskDb(): Promise<Kysely<Database>> {
+  kysely ??= (async () => {
+    const [{ Kysely, SqliteDialect }, { cachedStatements }] = await Promise.all([import('kysely'), import('./reads.js')]);
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) });
+  })();
+  return kysely;
+}
+const tasks = new Map<string, Promise<Task>>();
+function taskOf(module: string, name: string): Promise<Task> {
+  const key = `${module}#${name}`;
+  let task = tasks.get(key);
+  if (!task) {
+    task = import(module).then((loaded: Record<string, unknown>) => {
+      const found = loaded[name];
+      if (typeof found !== 'function') throw new Error(`${module} has no task ${name}`);
+      return found as Task;
+    });
+    tasks.set(key, task);
+  }
+  return task;
+}
+
+const failure = (error: unknown) => ({
+  message: String(error instanceof Error ? error.message : error),
+  code: (error as { code?: string } | null)?.code,
+});
+
+async function answer(m: WriterMessage): Promise<WriterAnswer> {
+  if ('close' in m) {
+    await (await kysely)?.destroy();
+    if (db.open) db.close();
+    return { id: m.id, rows: [] };
+  }
+  if ('task' in m) {
+    try {
+      const [tx, task] = await Promise.all([taskDb(), taskOf(m.task.module, m.task.name)]);
+      const output = await tx.transaction().execute((t) => task(t, m.input));
+      return { id: m.id, rows: [], output };
+    } catch (error) {
+      return { id: m.id, rows: [], error: failure(error) };
+    }
+  }
+  const inTransaction = db.inTransaction;
+  try {
+    const statement = prepare(m.sql);
+    if (statement.reader) return { id: m.id, rows: statement.all(m.parameters) };
+    const { changes, lastInsertRowid } = statement.run(m.parameters);
+    return { id: m.id, rows: [], changes, lastInsertRowid };
+  } catch (error) {
+    return { id: m.id, rows: [], error: failure(error), aborted: inTransaction && !db.inTransaction };
+  }
+}
+
+// One message at a time, in order: a task awaits, and nothing may run inside it.
+let tail = Promise.resolve();
+port.on('message', (m: WriterMessage) => {
+  tail = tail.then(async () => port.postMessage(await answer(m)));
+});
