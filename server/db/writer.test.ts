@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
+import { runTransaction } from './writer.js';
+import { insertNumbers } from './writerTasks.fixture.js';
 
 describe('the SQLite writer thread', () => {
   let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
@@ -52,5 +54,21 @@ describe('the SQLite writer thread', () => {
     expect(Number(a[0].numInsertedOrUpdatedRows)).toBe(1);
     expect(b).toEqual([{ n: 4 }]);
     expect(await count()).toBe(3);
+  });
+
+  it('runs a task as one transaction in the thread, and rolls all of it back when it fails', async () => {
+    const task = { module: new URL('./writerTasks.fixture.ts', import.meta.url).href, name: 'insertNumbers', run: insertNumbers };
+    const before = await count();
+    // Statements of other writers and the task queue up; neither sees the other half done.
+    const [inserted] = await Promise.all([
+      runTransaction(opened.db, task, [10, 11, 12]),
+      probe().insertInto('writer_probe').values({ n: 13 }).execute(),
+    ]);
+    expect(inserted).toBe(3);
+    expect(await count()).toBe(before + 4);
+    await expect(runTransaction(opened.db, task, [20, 21, -1])).rejects.toMatchObject({ message: '-1 is negative', code: 'NEGATIVE' });
+    await expect(runTransaction(opened.db, { ...task, name: 'noSuchTask' }, [])).rejects.toThrow(/no task noSuchTask/);
+    expect(await count()).toBe(before + 4);
+    expect(await runTransaction(opened.db, task, [22])).toBe(1);
   });
 });

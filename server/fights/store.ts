@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
-import { touchHistories } from '../statistics/answerCache.js';
+import { type HistoryVersion, touchHistories } from '../statistics/answerCache.js';
 import type { FightContext } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
@@ -150,8 +150,9 @@ async function drain(db: Db, queue: Queue): Promise<void> {
   while (queue.waiting.length > 0) {
     const batch = queue.waiting.splice(0, MOST_IN_A_BATCH);
     try {
-      const saved = await runTransaction(db, WRITE_BATCH, batch.map(changeOf));
-      for (const [i, p] of batch.entries()) p.resolve(saved[i]);
+      const written = await runTransaction(db, WRITE_BATCH, batch.map(changeOf));
+      tell(db, written);
+      for (const [i, p] of batch.entries()) p.resolve(written.saved[i]);
     } catch (error) {
       if (batch.length === 1) {
         batch[0].reject(error);
@@ -160,7 +161,9 @@ async function drain(db: Db, queue: Queue): Promise<void> {
       // One failing change must not take the others down: each again in a transaction of its own.
       for (const p of batch) {
         try {
-          p.resolve((await runTransaction(db, WRITE_BATCH, [changeOf(p)]))[0]);
+          const written = await runTransaction(db, WRITE_BATCH, [changeOf(p)]);
+          tell(db, written);
+          p.resolve(written.saved[0]);
         } catch (own) {
           p.reject(own);
         }
@@ -209,11 +212,29 @@ async function keptFights(tx: Db, batch: ReadonlyArray<Change>): Promise<Map<Cha
   return kept;
 }
 
+/** What a committed batch did: each change's outcome, each fight changed as it was and is, and the history versions it left. */
+export interface WrittenBatch {
+  saved: Saved[];
+  fights: Array<{ before: FightsTable | null; after: FightsTable | null }>;
+  versions: HistoryVersion[];
+}
+
+const listeners = new WeakMap<Db, Array<(written: WrittenBatch) => void>>();
+
+/** Calls `listener` after every batch of the group commit of `db`, once it is committed. */
+export function onFightsWritten(db: Db, listener: (written: WrittenBatch) => void): void {
+  listeners.set(db, [...(listeners.get(db) ?? []), listener]);
+}
+
+function tell(db: Db, written: WrittenBatch): void {
+  for (const listener of listeners.get(db) ?? []) listener(written);
+}
+
 /**
  * Writes the changes in order, then each recorder's totals from his or her fights as they were and
  * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
  */
-export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<Saved[]> {
+export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<WrittenBatch> {
   const saved: Saved[] = [];
   // Per fight: its row before the batch and after it, so a fight changed twice counts once.
   const touched = new Map<string, { userId: string; before: FightsTable | null; after: FightsTable | null }>();
@@ -284,12 +305,12 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
     [...byUser].map(([userId, rows]) => ({ userId, ...rows })),
   );
   // The recorder's history changed, and so did that of each friend the fight was or is against.
-  await touchHistories(
+  const versions = await touchHistories(
     tx,
     [...touched.values()].flatMap((t) => [t.userId, t.before?.friend_id, t.after?.friend_id].filter((id): id is string => !!id)),
   );
-  return saved;
+  return { saved, fights: [...touched.values()].map(({ before, after }) => ({ before, after })), versions };
 }
 
 /** The group commit's transaction, run where the database's writes run (server/db/writer.ts). */
-const WRITE_BATCH: WriterTask<Change[], Saved[]> = { module: import.meta.url, name: 'writeBatch', run: writeBatch };
+const WRITE_BATCH: WriterTask<Change[], WrittenBatch> = { module: import.meta.url, name: 'writeBatch', run: writeBatch };

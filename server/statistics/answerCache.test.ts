@@ -100,4 +100,49 @@ describe('kept answers', () => {
     expect(zlib.gunzipSync(await answers[0].encoded('gzip')).equals(answers[0].body)).toBe(true);
     expect(first.length).toBeLessThan(answers[0].body.length / 5);
   });
+
+  it('moves a kept answer on by patches, one after another, and builds it again when a patch fails or a version was skipped', async () => {
+    const cache = answerCache(opened.db, opened.read, 1024 * 1024);
+    const builds: string[] = [];
+    const version = async () =>
+      Number(
+        (await opened.db.selectFrom('history_versions').select('version').where('user_id', '=', 'u2').executeTakeFirst())?.version ?? 0,
+      );
+    const ask = async () =>
+      (
+        await cache.answer<string[]>('u2', 'list', async () => {
+          builds.push('built');
+          return { json: '["a"]', state: ['a'] };
+        })
+      ).body.toString();
+    const write = async (patch: (state: string[]) => Promise<{ json: string; state: string[] }>) => {
+      const from = await version();
+      await opened.db.transaction().execute((tx) => touchHistories(tx, ['u2']));
+      cache.patch<string[]>('u2', 'list', from, from + 1, patch);
+    };
+    const adding = (item: string) => async (state: string[]) => {
+      // Slow, so that the next patch must wait for this one.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const next = [...state, item];
+      return { json: JSON.stringify(next), state: next };
+    };
+
+    expect(await ask()).toBe('["a"]');
+    await write(adding('b'));
+    await write(adding('c'));
+    expect(await ask()).toBe('["a","b","c"]');
+    expect(builds).toEqual(['built']);
+
+    await write(async () => {
+      throw new Error('the database went away');
+    });
+    expect(await ask()).toBe('["a"]');
+    expect(builds).toEqual(['built', 'built']);
+
+    // A version moved on by some other write leaves the kept answer behind: no patch from it.
+    await opened.db.transaction().execute((tx) => touchHistories(tx, ['u2']));
+    await write(adding('d'));
+    expect(await ask()).toBe('["a"]');
+    expect(builds).toEqual(['built', 'built', 'built']);
+  });
 });

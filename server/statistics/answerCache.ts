@@ -15,16 +15,24 @@ import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { Encoding } from '../http/encoding.js';
 
-/** Moves on the history versions of the given users, inside the caller's transaction. */
-export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<void> {
+/** A user's history version as a write left it. */
+export interface HistoryVersion {
+  user_id: string;
+  version: number;
+}
+
+/** Moves on the history versions of the given users, inside the caller's transaction; answers the new ones. */
+export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<HistoryVersion[]> {
   // In id order, so that two writers never wait for each other crosswise.
   const ids = [...new Set(userIds)].sort();
-  if (ids.length === 0) return;
-  await tx
+  if (ids.length === 0) return [];
+  const versions = await tx
     .insertInto('history_versions')
     .values(ids.map((user_id) => ({ user_id, version: 1 })))
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
+    .returning(['user_id', 'version'])
     .execute();
+  return versions.map((v) => ({ user_id: v.user_id, version: Number(v.version) }));
 }
 
 /** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
@@ -34,12 +42,21 @@ export interface KeptAnswer {
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
+/** An answer as built: its JSON, and what it was drawn from where a patch can move it on from there. */
+export type Built<S> = string | { json: string; state: S };
+
 export interface AnswerCache {
   /**
    * The answer kept under `key` for the user, or a fresh one built (and kept) when the user's
    * history has changed since. Requests that come while it is being built wait for that build.
    */
-  answer(userId: string, key: string, build: () => Promise<string>, knownVersion?: number): Promise<KeptAnswer>;
+  answer<S>(userId: string, key: string, build: () => Promise<Built<S>>, knownVersion?: number): Promise<KeptAnswer>;
+  /**
+   * After a write moved the user's version from `from` to `to` and nothing else: the answer kept
+   * at `from` with a state is moved on to `to` by `patch` instead of being built again when next
+   * asked. Requests for `to` meanwhile wait for the patch. Any other kept answer is left to go stale.
+   */
+  patch<S>(userId: string, key: string, from: number, to: number, patch: (state: S) => Promise<Built<S>>): void;
 }
 
 /** What keeping one answer takes beside its bytes (its key, the entry, the Buffer object), roughly. */
@@ -58,6 +75,8 @@ interface Entry extends KeptAnswer {
   version: number;
   /** its bytes, compressed forms included */
   size: number;
+  /** what it was built from, for a patch */
+  state?: unknown;
 }
 
 /**
@@ -78,7 +97,7 @@ export function answerCache(
   );
   // Kept as bytes, so a long answer is not encoded again on every send.
   const kept = new Map<string, Entry>();
-  const building = new Map<string, { version: number; entry: Promise<Entry> }>();
+  const building = new Map<string, { version: number; entry: Promise<Entry>; patch?: true }>();
   let bytes = 0;
   const drop = (slot: string) => {
     const old = kept.get(slot);
@@ -96,12 +115,16 @@ export function answerCache(
     }
   };
 
-  function entryOf(slot: string, version: number, body: Buffer): Entry {
+  function entryOf<S>(slot: string, version: number, built: Built<S>): Entry {
     const forms = new Map<Encoding, Promise<Buffer>>();
+    const [json, state] = typeof built === 'string' ? [built, undefined] : [built.json, built.state];
+    const body = Buffer.from(json);
     const entry: Entry = {
       version,
       body,
-      size: slot.length + body.length + ENTRY_BYTES,
+      state,
+      // A state is counted as large as the body: it holds the same answer in pieces.
+      size: slot.length + body.length * (state === undefined ? 1 : 2) + ENTRY_BYTES,
       encoded(encoding) {
         let form = forms.get(encoding);
         if (!form) {
@@ -121,7 +144,36 @@ export function answerCache(
     return entry;
   }
 
-  return {
+  /** Waits for `entry` to be made for `version`; keeps it unless a newer one came first. */
+  async function settle(slot: string, version: number, entry: Promise<Entry>, patch?: true): Promise<Entry> {
+    building.set(slot, { version, entry, patch });
+    try {
+      const built = await entry;
+      // A build for a newer version that finished first is not replaced by an older one.
+      const current = kept.get(slot);
+      if (!current || current.version <= version) keep(slot, built);
+      return built;
+    } finally {
+      if (building.get(slot)?.entry === entry) building.delete(slot);
+    }
+  }
+
+  const cache: AnswerCache = {
+    patch(userId, key, from, to, patch) {
+      const slot = `${userId}\u0000${key}`;
+      if (building.get(slot)?.version === to || (kept.get(slot)?.version ?? -1) >= to) return;
+      // From the answer kept at `from`, or the one being made for it (an earlier patch, often).
+      const under = building.get(slot);
+      const base = under?.version === from ? under.entry : kept.get(slot)?.version === from ? kept.get(slot) : undefined;
+      if (!base) return;
+      const entry = Promise.resolve(base).then(async (old) => {
+        if (old.state === undefined) throw new Error('this answer has nothing to patch');
+        return entryOf(slot, to, await patch(old.state as never));
+      });
+      // A failed patch only leaves the answer to be built again (see `answer`).
+      settle(slot, to, entry, true).catch(() => {});
+    },
+
     async answer(userId, key, build, knownVersion) {
       const slot = `${userId}\u0000${key}`;
       // The version is read before the answer is built, so an answer is never kept under a newer version.
@@ -133,18 +185,14 @@ export function answerCache(
         return hit;
       }
       const under = building.get(slot);
-      if (under && under.version === version) return under.entry;
-      const entry = build().then((json) => entryOf(slot, version, Buffer.from(json)));
-      building.set(slot, { version, entry });
-      try {
-        const built = await entry;
-        // A build for a newer version that finished first is not replaced by an older one.
-        const current = kept.get(slot);
-        if (!current || current.version <= version) keep(slot, built);
-        return built;
-      } finally {
-        if (building.get(slot)?.entry === entry) building.delete(slot);
-      }
+      if (under && under.version === version)
+        return under.patch ? under.entry.catch(() => cache.answer(userId, key, build, version)) : under.entry;
+      return settle(
+        slot,
+        version,
+        build().then((built) => entryOf(slot, version, built)),
+      );
     },
   };
+  return cache;
 }

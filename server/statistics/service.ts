@@ -3,19 +3,19 @@
 // back as the JSON bytes kept for them (see answerCache.ts), ready to send.
 
 import type { MonthFigures } from '../../wire/progress.js';
-import type { Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
+import { onFightsWritten } from '../fights/store.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
 import { answerCache, type KeptAnswer } from './answerCache.js';
+import { type HistoryState, historyAnswer, inHistoryOf, patchedHistory } from './historyAnswer.js';
 import {
   byMonth,
   type ChartRequest,
   chartDays,
   type FilterOrFailure,
   friendsMayRead,
-  historyFight,
   NO_TOTALS,
   statisticsOf,
   statisticsOfGroups,
@@ -33,6 +33,18 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
   const statisticsBody = store.statisticsBodyReader(db, read);
   const filteredGroups = store.filteredGroupsReader(db, read);
   const answers = answerCache(db, read, answerCacheBytes);
+
+  // A kept history takes a fight write in place: its changed fights leave it and come back as they are now.
+  onFightsWritten(db, ({ fights, versions }) => {
+    for (const { user_id: userId, version } of versions) {
+      const changed = fights.filter((f) => inHistoryOf(userId, f.before) || inHistoryOf(userId, f.after));
+      const ids = new Set(changed.flatMap((f) => [f.before?.id, f.after?.id].filter((id): id is string => !!id)));
+      const now = changed.flatMap((f) => (f.after && inHistoryOf(userId, f.after) ? [f.after.id] : []));
+      answers.patch<HistoryState>(userId, 'mine', version - 1, version, async (state) =>
+        patchedHistory(state, ids, now.length === 0 ? [] : await store.history(db, userId, now)),
+      );
+    }
+  });
 
   /** The user's answer under `key`, kept or freshly built. */
   const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<KeptAnswer> =>
@@ -94,6 +106,11 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
     },
 
     history: (caller: Caller, userId: string): Promise<KeptAnswer> =>
-      kept(caller, userId, 'mine', async (): Promise<Fight[]> => (await store.history(db, userId)).map(historyFight)),
+      answers.answer(
+        userId,
+        'mine',
+        async () => historyAnswer(await store.history(db, userId)),
+        userId === caller.id ? caller.historyVersion : undefined,
+      ),
   };
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
 import { newId } from '../db/ids.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
+import { historyAnswer } from './historyAnswer.js';
+import * as store from './store.js';
 
 type Auth = { authorization: string };
 type Person = { id: string; auth: Auth };
@@ -394,6 +396,57 @@ for (const dialect of dialects()) {
       expect(removed.statusCode).toBe(200);
       expect([await count(me), await count(friend)]).toEqual([mineBefore, friendsBefore]);
       expect(await figures()).toEqual(Array(4).fill('1/1 Osaekomi Waza:1'));
+    });
+
+    it("keeps a history through writes of its fights by changing only those, in the history's order", async () => {
+      const mine = async (who: Person) => (await get(`/fights/${who.id}/mine`, who)).body;
+      const history = async (who: Person) => JSON.parse(await mine(who)) as Fight[];
+      const [before] = [await history(me), await history(friend)];
+      // Renamed behind the service's back (no write of the history moves on): an answer built again
+      // shows the new name, one whose written fights were changed in place keeps the old one.
+      const quietly = (name: string) => t.db.updateTable('events').set({ name }).where('id', '=', events['Open Lisboa']).execute();
+      await quietly('Renamed quietly');
+
+      const cup = { id: events.Taca, fightDate: '2024-02-20T00:00:00.000Z' };
+      const silva = before.find((f) => f.opponent === 'Silva' && f.belongsTo._id === events.Nacional)!;
+      const againstBruno = before.find((f) => f.friend?._id === friend.id && f.belongsTo._id === events.Nacional)!;
+      await Promise.all([
+        ownFight(me, cup, { opponent: 'Nova', won: true, by: 'Te Waza', fightTime: 100 }),
+        // Moved to an earlier event: it changes its place in the history.
+        post(
+          `/fights/update/${silva._id}`,
+          ownFightForm({
+            opponent: 'Silva',
+            friend: '',
+            won: 'true',
+            finishedBy: 'Te Waza',
+            myIppon: '1',
+            fightTime: '10',
+            belongsTo: cup.id,
+            fightDate: cup.fightDate,
+            user: me.id,
+          }),
+          me,
+        ),
+        t.app.inject({ url: `/fights/remove/${againstBruno._id}`, headers: me.auth }),
+        ownFight(
+          friend,
+          { id: events['Taca do Bruno'], fightDate: '2024-02-20T00:00:00.000Z' },
+          { friend: me.id, won: false, by: 'Shido', fightTime: 5 },
+        ),
+      ]);
+      const [kept, friendsKept] = [await mine(me), await mine(friend)];
+      expect(kept).not.toContain('Renamed quietly');
+
+      // Byte for byte what a build from the database gives.
+      await quietly('Open Lisboa');
+      const built = async (who: Person) => historyAnswer(await store.history(t.db, who.id)).json;
+      expect(kept).toBe(await built(me));
+      expect(friendsKept).toBe(await built(friend));
+      const after = JSON.parse(kept) as Fight[];
+      expect(after.length).toBe(before.length + 1);
+      expect(after.findIndex((f) => f._id === silva._id)).toBeLessThan(before.findIndex((f) => f._id === silva._id));
+      expect(after.some((f) => f._id === againstBruno._id)).toBe(false);
     });
   });
 }

@@ -198,11 +198,13 @@ export function historyRows(db: Db) {
 
 /**
  * The user's own and idol fights and the fights that friends recorded against the user, with
- * the names they travel with, oldest event first and, within a day, in the order recorded.
+ * the names they travel with, oldest event first and, within a day, in the order recorded; or
+ * only those of them that `only` names.
  */
-export async function history(db: Db, userId: string): Promise<HistoryRow[]> {
+export async function history(db: Db, userId: string, only?: readonly string[]): Promise<HistoryRow[]> {
   return historyRows(db)
     .where((eb) => eb.or([eb('f.user_id', '=', userId), eb('f.friend_id', '=', userId)]))
+    .$if(only !== undefined, (q) => q.where('f.id', 'in', only ?? []))
     .orderBy('f.event_date')
     .orderBy('f.created_at')
     .orderBy('f.id')
