@@ -1,6 +1,6 @@
 // Local profiling aid (not a case): the 1,000-user recording mix against one service, for --cpu-prof;
 // MIX=stats the statistics with one write in ten, MIX=history the 1,000-fight user's history with
-// one update of his fights in ten.
+// one update of his fights in ten, MIX=between the heavy user's figures over a period not asked before.
 import { form } from '../server/testing.js';
 import { randomFight } from './cases/fights.js';
 import { seedStatistics } from './cases/statistics-seed.js';
@@ -13,8 +13,22 @@ const users = seed.everyone.filter((u) => u.id !== seed.heavy.id);
 const mode = process.env.MIX ?? 'record';
 const heavyEvent = seed.everyone.find((u) => u.id === seed.heavy.id)!.event;
 const heavyFights = await service.db.selectFrom('fights').select('id').where('user_id', '=', seed.heavy.id).limit(200).execute();
-const plan = Array.from({ length: 40_000 }, (_, n) => {
+const plan = Array.from({ length: mode === 'between' ? 300_000 : 40_000 }, (_, n) => {
   const u = users[n % users.length];
+  if (mode === 'between') {
+    const begin = new Date(Date.UTC(2015, 0, 1 + (n % 3650)));
+    const end = new Date(begin.getTime() + (30 + Math.floor(n / 3650)) * 86_400_000);
+    const typed = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
+    const query = new URLSearchParams([
+      ['between[begin]', typed(begin)],
+      ['between[end]', typed(end)],
+    ]);
+    return {
+      method: 'GET' as const,
+      path: `/fights/${seed.heavy.id}/stats/between?${query}`,
+      headers: { authorization: `Bearer ${seed.heavy.token}` },
+    };
+  }
   if (mode === 'history') {
     const heavy = { authorization: `Bearer ${seed.heavy.token}` };
     return n % 10 === 9

@@ -42,10 +42,10 @@ const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** A period of 30 to 57 days, a different one for every n, as the app types its dates. */
+/** A period of 30 to 129 days, a different one for every n below 365,000, as the app types its dates. */
 function period(n: number): string {
   const begin = new Date(Date.UTC(2015, 0, 1 + (n % 3650)));
-  const end = new Date(begin.getTime() + (30 + (Math.floor(n / 3650) % 28)) * 86_400_000);
+  const end = new Date(begin.getTime() + (30 + (Math.floor(n / 3650) % 100)) * 86_400_000);
   const typed = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
   return new URLSearchParams([
     ['between[begin]', typed(begin)],
@@ -128,25 +128,30 @@ async function mix(
   service: BenchService,
   label: string,
   plan: PlannedRequest[],
-  aim: { ratio?: number; p99?: number },
+  aim: { ratio?: number; p99?: number /** the plan's requests are each to be asked once */; askedOnce?: true },
   connections = CONNECTIONS,
 ): Promise<{ ratio: number; result: LoadResult }> {
-  // Every run starts further along the plan, so no run repeats what an earlier one asked.
+  // Every run starts where the one before it stopped, so that no run asks what an earlier one asked.
   let offset = 0;
-  const once = () => {
+  let asked = 0;
+  const next = async (durationMs: number) => {
     const shifted = [...plan.slice(offset), ...plan.slice(0, offset)];
-    offset = (offset + 7919) % plan.length;
-    return load({ port: service.port, method: 'GET', path: '/', plan: shifted, connections, durationMs: DURATION_MS });
+    const done = await load({ port: service.port, method: 'GET', path: '/', plan: shifted, connections, durationMs });
+    offset = (offset + done.requests) % plan.length;
+    asked += done.requests;
+    return done;
   };
-  await load({ port: service.port, method: 'GET', path: '/', plan, connections, durationMs: 300 });
-  const { ratio, result, hello } = await againstHelloWorld(RUNS, connections, DURATION_MS, once);
+  await next(300);
+  const { ratio, result, hello } = await againstHelloWorld(RUNS, connections, DURATION_MS, () => next(DURATION_MS));
   const verdicts = [
     aim.ratio === undefined ? '' : `aim >= ${aim.ratio * 100}%: ${ratio >= aim.ratio ? 'met' : 'NOT met'}`,
     aim.p99 === undefined ? '' : `p99 <= ${aim.p99} ms: ${result.p99 <= aim.p99 ? 'met' : 'NOT met'}`,
   ].filter(Boolean);
   report(
     name,
-    `${label}: ${round(result.rate)} req/s = ${round(ratio * 100, 1)}% of hello-world (${round(hello.rate)} req/s)${verdicts.length ? `, ${verdicts.join(', ')}` : ', no aim'} (${describeLoad(result)})`,
+    `${label}: ${round(result.rate)} req/s = ${round(ratio * 100, 1)}% of hello-world (${round(hello.rate)} req/s)${verdicts.length ? `, ${verdicts.join(', ')}` : ', no aim'} (${describeLoad(result)})${
+      aim.askedOnce && asked > plan.length ? `; NOT every request new: ${asked} asked of ${plan.length} planned` : ''
+    }`,
   );
   return { ratio, result };
 }
@@ -214,12 +219,12 @@ async function withCache(cache: 'on' | 'off'): Promise<void> {
     await mix(
       service,
       `[cache ${cache}] filtered statistics of a 10,000-fight user, a period never asked before every request`,
-      Array.from({ length: 200_000 }, (_, n) => ({
+      Array.from({ length: 300_000 }, (_, n) => ({
         method: 'GET',
         path: `/fights/${tenThousand.id}/stats/between?${period(n)}`,
         headers: bearer(tenThousand.token),
       })),
-      { ratio: 0.3 },
+      { ratio: 0.3, askedOnce: true },
     );
     const heavyFights = await service.db
       .selectFrom('fights')

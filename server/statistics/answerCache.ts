@@ -42,8 +42,11 @@ export interface KeptAnswer {
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
-/** An answer as built: its JSON, and what it was drawn from where a patch can move it on from there. */
-export type Built<S> = string | { json: string; state: S };
+/**
+ * An answer as built: its JSON, and what it was drawn from where a patch can move it on from
+ * there; `bytes`, what keeping the state takes when it is not about the JSON's size.
+ */
+export type Built<S> = string | { json: string; state: S; bytes?: number };
 
 export interface AnswerCache {
   /**
@@ -57,6 +60,11 @@ export interface AnswerCache {
    * asked. Requests for `to` meanwhile wait for the patch. Any other kept answer is left to go stale.
    */
   patch<S>(userId: string, key: string, from: number, to: number, patch: (state: S) => Promise<Built<S>>): void;
+  /**
+   * Data that answers are drawn from (no answer itself), kept the same way: under the user's
+   * version, within the bound, built once for the requests that come while it is being built.
+   */
+  data<S>(userId: string, key: string, build: () => Promise<{ state: S; bytes: number }>, knownVersion?: number): Promise<S>;
 }
 
 /** What keeping one answer takes beside its bytes (its key, the entry, the Buffer object), roughly. */
@@ -77,10 +85,12 @@ interface Entry extends KeptAnswer {
   size: number;
   /** what it was built from, for a patch */
   state?: unknown;
+  /** asked for since the eviction last passed it */
+  used: boolean;
 }
 
 /**
- * Keeps at most `maxBytes` of answers, the least recently used going first, each under the user's
+ * Keeps at most `maxBytes` of answers, the least recently used going first (near enough), each under the user's
  * version in `versions`: the history's, or another per-user version kept the same way (the
  * friend list's).
  */
@@ -99,43 +109,63 @@ export function answerCache(
   const kept = new Map<string, Entry>();
   const building = new Map<string, { version: number; entry: Promise<Entry>; patch?: true }>();
   let bytes = 0;
-  const drop = (slot: string) => {
-    const old = kept.get(slot);
-    if (old) bytes -= old.size;
-    kept.delete(slot);
+  // A hit only marks its entry: a Map keeps a deleted key in its chain until it grows, so deleting
+  // and setting one hot key on every hit would make each look-up of it slower than the one before.
+  // Over the bound, the oldest go first, but one asked for since the last pass goes to the back once
+  // more (a second chance); an entry kept again for its slot takes the old one's place. The hand
+  // goes on from where it stopped: starting from the front every time would walk anew over the
+  // places that the entries gone have left there.
+  let hand = kept.entries();
+  const evict = () => {
+    while (bytes > maxBytes) {
+      let next = hand.next();
+      if (next.done) {
+        hand = kept.entries();
+        next = hand.next();
+        if (next.done) return;
+      }
+      const [slot, entry] = next.value;
+      kept.delete(slot);
+      if (entry.used) {
+        entry.used = false;
+        kept.set(slot, entry);
+      } else bytes -= entry.size;
+    }
   };
   const keep = (slot: string, entry: Entry) => {
-    drop(slot);
-    if (entry.size > maxBytes) return;
+    const old = kept.get(slot);
+    bytes -= old?.size ?? 0;
+    if (entry.size > maxBytes) {
+      kept.delete(slot);
+      return;
+    }
     kept.set(slot, entry);
     bytes += entry.size;
-    for (const oldest of kept.keys()) {
-      if (bytes <= maxBytes) break;
-      drop(oldest);
-    }
+    evict();
   };
 
   function entryOf<S>(slot: string, version: number, built: Built<S>): Entry {
     const forms = new Map<Encoding, Promise<Buffer>>();
-    const [json, state] = typeof built === 'string' ? [built, undefined] : [built.json, built.state];
+    const [json, state, stateBytes] = typeof built === 'string' ? [built, undefined, 0] : [built.json, built.state, built.bytes];
     const body = Buffer.from(json);
     const entry: Entry = {
       version,
       body,
       state,
-      // A state is counted as large as the body: it holds the same answer in pieces.
-      size: slot.length + body.length * (state === undefined ? 1 : 2) + ENTRY_BYTES,
+      used: false,
+      // A state is counted as large as the body unless told otherwise: it holds the same answer in pieces.
+      size: slot.length + body.length + (state === undefined ? 0 : (stateBytes ?? body.length)) + ENTRY_BYTES,
       encoded(encoding) {
         let form = forms.get(encoding);
         if (!form) {
           form = compressors[encoding](body);
           forms.set(encoding, form);
-          // Counted once made; an entry kept meanwhile is kept again at its new size, within the bound.
+          // Counted once made; an entry kept meanwhile grows by it, within the bound.
           void form.then((done) => {
-            const wasKept = kept.get(slot) === entry;
-            if (wasKept) drop(slot);
             entry.size += done.length;
-            if (wasKept) keep(slot, entry);
+            if (kept.get(slot) !== entry) return;
+            bytes += done.length;
+            evict();
           });
         }
         return form;
@@ -174,14 +204,18 @@ export function answerCache(
       settle(slot, to, entry, true).catch(() => {});
     },
 
+    async data(userId, key, build, knownVersion) {
+      const entry = (await cache.answer(userId, key, async () => ({ json: '', ...(await build()) }), knownVersion)) as Entry;
+      return entry.state as never;
+    },
+
     async answer(userId, key, build, knownVersion) {
       const slot = `${userId}\u0000${key}`;
       // The version is read before the answer is built, so an answer is never kept under a newer version.
       const version = knownVersion ?? Number((await versionOf(userId))[0]?.version ?? 0);
       const hit = kept.get(slot);
       if (hit && hit.version === version) {
-        kept.delete(slot);
-        kept.set(slot, hit);
+        hit.used = true;
         return hit;
       }
       const under = building.get(slot);

@@ -7,6 +7,7 @@ import {
   eventFilter,
   friendFilter,
   friendsMayRead,
+  groupsBetween,
   NO_TOTALS,
   opponentFilter,
   statisticsOf,
@@ -75,6 +76,31 @@ describe('statistics of per-technique groups', () => {
       winBy: [],
       lostBy: [],
     });
+  });
+});
+
+describe('a period summed from day groups', () => {
+  const day = (d: string, g: TechniqueGroup) => ({ day: d, ...g });
+  // Day order, as the database hands them; a day may hold several techniques, and a row left at 0 fights by a removal.
+  const days = [
+    day('2024-01-10', group('Te Waza', 1, 0, 0, 100, null)),
+    day('2024-01-10', group('Ashi Waza', 1, 1, 1, 50, 250)),
+    day('2024-02-20', group('Ashi Waza', 2, 1, 0, 300, null)),
+    day('2024-02-20', group('Shido', 0, 0, 0, 0, null)),
+    day('2024-03-05', group('Ashi Waza', 1, 1, 1, 20, 280)),
+  ];
+
+  it.each([
+    ['every day', '2024-01-01', '2024-12-31', [group('Ashi Waza', 4, 3, 2, 370, 280), group('Te Waza', 1, 0, 0, 100, null)]],
+    ['both ends included', '2024-01-10', '2024-02-20', [group('Ashi Waza', 3, 2, 1, 350, 250), group('Te Waza', 1, 0, 0, 100, null)]],
+    ['one day', '2024-03-05', '2024-03-05', [group('Ashi Waza', 1, 1, 1, 20, 280)]],
+    ['a day with a row left at 0 fights', '2024-02-20', '2024-02-20', [group('Ashi Waza', 2, 1, 0, 300, null)]],
+    ['days without fights between', '2024-02-21', '2024-03-04', []],
+    ['before every day', '2023-01-01', '2024-01-09', []],
+    ['after every day', '2024-03-06', '2025-01-01', []],
+    ['an end before the beginning', '2024-03-05', '2024-01-10', []],
+  ])('%s', (_, begin, end, expected) => {
+    expect(groupsBetween(days, begin, end)).toEqual(expected);
   });
 });
 

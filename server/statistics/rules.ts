@@ -84,6 +84,42 @@ export function statisticsOfGroups(rows: TechniqueGroup[]): Statistics {
   return statisticsOf(totals, techniques);
 }
 
+/** A day's figures of one technique: the `between` filter's aggregates. */
+export interface DayGroup extends TechniqueGroup {
+  /** the event date, yyyy-mm-dd */
+  day: string;
+}
+
+/**
+ * The groups of the days from `begin` to `end` (yyyy-mm-dd, both included) out of all of a
+ * user's day groups in day order, as the database sums them: by technique, in technique order,
+ * none without fights.
+ */
+export function groupsBetween(days: readonly DayGroup[], begin: string, end: string): TechniqueGroup[] {
+  let [low, high] = [0, days.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (days[middle].day < begin) low = middle + 1;
+    else high = middle;
+  }
+  const groups = new Map<string, TechniqueGroup>();
+  for (let i = low; i < days.length && days[i].day <= end; i += 1) {
+    const { day: _day, technique, ...figures } = days[i];
+    const sum = groups.get(technique) ?? { technique, ...NO_TOTALS };
+    groups.set(technique, {
+      technique,
+      total_fights: sum.total_fights + figures.total_fights,
+      won_fights: sum.won_fights + figures.won_fights,
+      won_by_ippon: sum.won_by_ippon + figures.won_by_ippon,
+      total_duration: sum.total_duration + figures.total_duration,
+      fastest_ippon_win: larger(sum.fastest_ippon_win, figures.fastest_ippon_win),
+    });
+  }
+  return [...groups.values()]
+    .filter((g) => g.total_fights > 0)
+    .sort((a, b) => (a.technique < b.technique ? -1 : a.technique > b.technique ? 1 : 0));
+}
+
 /** Which of a user's own fights a filtered endpoint counts. */
 export type FightFilter =
   | { kind: 'friend'; friendId: string }

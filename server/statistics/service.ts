@@ -16,6 +16,7 @@ import {
   chartDays,
   type FilterOrFailure,
   friendsMayRead,
+  groupsBetween,
   NO_TOTALS,
   statisticsOf,
   statisticsOfGroups,
@@ -27,6 +28,9 @@ export interface Caller {
   id: string;
   historyVersion: number;
 }
+
+/** What keeping one day group in memory takes, roughly. */
+const DAY_GROUP_BYTES = 160;
 
 export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
   const storedTotals = store.storedTotalsReader(db, read);
@@ -45,6 +49,22 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
       );
     }
   });
+
+  // A period's figures are summed in memory from the user's day groups, read once a version: every
+  // period asked differs, and summing a few kept rows costs less than a query. Without room to keep
+  // them (a cache of less than a megabyte), each period is summed by the database.
+  const keepsDays = answerCacheBytes >= 1024 * 1024;
+  const dayGroups = store.dayGroupsReader(db, read);
+  const days = (caller: Caller, userId: string) =>
+    answers.data(
+      userId,
+      'days',
+      async () => {
+        const groups = await dayGroups(userId);
+        return { state: groups, bytes: groups.length * DAY_GROUP_BYTES };
+      },
+      userId === caller.id ? caller.historyVersion : undefined,
+    );
 
   /** The user's answer under `key`, kept or freshly built. */
   const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<KeptAnswer> =>
@@ -77,7 +97,13 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
     filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {
       if ('failure' in chosen) throw badRequest(chosen.failure);
       const { filter } = chosen;
-      return kept(caller, userId, JSON.stringify(filter), async () => statisticsOfGroups(await filteredGroups(userId, filter)));
+      return kept(caller, userId, JSON.stringify(filter), async () =>
+        statisticsOfGroups(
+          filter.kind === 'between' && keepsDays
+            ? groupsBetween(await days(caller, userId), filter.begin, filter.end)
+            : await filteredGroups(userId, filter),
+        ),
+      );
     },
 
     /**

@@ -448,5 +448,21 @@ for (const dialect of dialects()) {
       expect(after.findIndex((f) => f._id === silva._id)).toBeLessThan(before.findIndex((f) => f._id === silva._id));
       expect(after.some((f) => f._id === againstBruno._id)).toBe(false);
     });
+
+    it('sums a period from day figures that follow every write', async () => {
+      const figures = async (begin: string, end: string) =>
+        (await get(`/fights/${me.id}/stats/${between(begin, end)}`)).json() as Statistics;
+      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_FIGHTS);
+      const summer = await addEvent(me, 'Verao', '15/6/2025');
+      const fight = await ownFight(me, summer, { opponent: 'Nova', won: true, by: 'Te Waza', fightTime: 100 });
+      expect(await figures('1/6/2025', '30/6/2025')).toMatchObject({
+        totalFights: 1,
+        totalWonFights: 1,
+        winBy: [{ _id: 'Te Waza', total: 1 }],
+      });
+      expect(await figures('15/6/2025', '15/6/2025')).toMatchObject({ totalFights: 1 });
+      expect((await t.app.inject({ url: `/fights/remove/${fight._id}`, headers: me.auth })).statusCode).toBe(200);
+      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_FIGHTS);
+    });
   });
 }

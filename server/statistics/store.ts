@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
 import type { FilterKind } from './filterAggregates.js';
-import type { DayFigures, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
+import type { DayFigures, DayGroup, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
 /**
  * The user's aggregates in one query (the totals repeated on every technique row), compiled once:
@@ -108,6 +108,29 @@ export function filteredGroupsReader(db: Db, read: Read) {
       fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
     }));
   };
+}
+
+/** Every day group of the user (see filterAggregates.ts), in day order: what a period's figures are summed from. */
+export function dayGroupsReader(db: Db, read: Read) {
+  const query = hotQuery(read, 1, (userId) =>
+    db
+      .selectFrom('user_filter_stats')
+      .select(['key', 'technique', 'total', 'won', 'won_by_ippon', 'total_duration', 'fastest_ippon_win'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'day')
+      .orderBy('key')
+      .orderBy('technique'),
+  );
+  return async (userId: string): Promise<DayGroup[]> =>
+    (await query(userId)).map((r) => ({
+      day: r.key,
+      technique: r.technique,
+      total_fights: Number(r.total),
+      won_fights: Number(r.won),
+      won_by_ippon: Number(r.won_by_ippon),
+      total_duration: Number(r.total_duration),
+      fastest_ippon_win: r.fastest_ippon_win === null ? null : Number(r.fastest_ippon_win),
+    }));
 }
 
 const dayFigures = (rows: Array<{ day: string; fights: number | string; won: number | string | null }>): DayFigures[] =>
