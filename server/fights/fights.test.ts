@@ -536,6 +536,22 @@ for (const dialect of dialects()) {
         expect(stored.totals).toMatchObject({ total_fights: 23, fastest_ippon_win: 250 });
       });
 
+      it('store a batch once even when something told of it fails', async () => {
+        const user = await signUp(t.app, { email: 'told@club.pt' });
+        const event = await addEvent(user.auth);
+        const { onFightsWritten } = await import('./store.js');
+        let failing = true;
+        onFightsWritten(t.db, () => {
+          if (!failing) return;
+          failing = false;
+          throw new Error('a listener that fails');
+        });
+        const answers = await Promise.all([1, 2].map(() => post('/fights', ownFight(event), user.auth)));
+        expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+        expect(failing).toBe(false);
+        expect(await fightsOf(user.id)).toHaveLength(2);
+      });
+
       it('keep a failing write from taking down the others of its transaction', async () => {
         const user = await signUp(t.app, { email: 'batch@club.pt' });
         const event = await addEvent(user.auth);

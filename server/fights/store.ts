@@ -227,7 +227,12 @@ export function onFightsWritten(db: Db, listener: (written: WrittenBatch) => voi
 }
 
 function tell(db: Db, written: WrittenBatch): void {
-  for (const listener of listeners.get(db) ?? []) listener(written);
+  for (const listener of listeners.get(db) ?? []) {
+    // The batch is committed whatever a listener does: a failing one must not have it written again.
+    try {
+      listener(written);
+    } catch {}
+  }
 }
 
 /**
