@@ -5,7 +5,9 @@
 // each user whose history it touches (in the write's transaction), and a kept answer is served
 // only while its version is current, so every process sees a write at once.
 // Whatever else comes to change what such an answer shows (a user's or an idol's name, an event)
-// must move the versions on too.
+// must move the versions on too. The process that wrote may instead move a kept answer on itself
+// (`patch`: the history, from the fights its write changed); and what answers are summed from (a
+// user's day figures) is kept the same way (`data`).
 // It lives here rather than in server/db: what it keeps, and when that goes stale, are the
 // statistics answers' own (one version per user's history); the hot read of the version is
 // server/db/reads.ts's batched lookup, as for any store.
