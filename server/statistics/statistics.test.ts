@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
 import { newId } from '../db/ids.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
-import { historyAnswer } from './historyAnswer.js';
+import { historyFight } from './rules.js';
 import * as store from './store.js';
 
 type Auth = { authorization: string };
@@ -438,9 +438,9 @@ for (const dialect of dialects()) {
       const [kept, friendsKept] = [await mine(me), await mine(friend)];
       expect(kept).not.toContain('Renamed quietly');
 
-      // Byte for byte what a build from the database gives.
+      // Byte for byte the JSON of the history as the database gives it.
       await quietly('Open Lisboa');
-      const built = async (who: Person) => historyAnswer(await store.history(t.db, who.id)).json;
+      const built = async (who: Person) => JSON.stringify((await store.history(t.db, who.id)).map(historyFight));
       expect(kept).toBe(await built(me));
       expect(friendsKept).toBe(await built(friend));
       const after = JSON.parse(kept) as Fight[];
