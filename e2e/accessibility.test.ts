@@ -3,8 +3,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFindings, seriousFindings } from './axe.js';
-import { recordFights } from './fightSeed.js';
-import { type Account, account, befriend, call, closeDialog, dialogText, phone, rig, signIn, tokenOf } from './harness.js';
+import { idolFightForm, recordFights } from './fightSeed.js';
+import { type Account, account, befriend, call, closeDialog, dialogText, onScreen, phone, rig, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 const NEXT_YEAR = new Date().getFullYear() + 1;
@@ -34,26 +34,18 @@ async function seedWorld(): Promise<World> {
     await fetch(`${t.service.url}/events/${ana.id}/available`, { headers: { authorization: `Bearer ${token}` } })
   ).json()) as Array<{ _id: string }>;
   const idol = await call(t.service, token, 'idols', { name: 'Teddy Riner', gender: 'male', age: '37', bDay: '7/4/1989', user: ana.id });
-  await call(t.service, token, 'fights', {
-    isMine: 'false',
-    idol: String(idol._id),
-    opponent: 'Kim Min-jong',
-    whoWon: 'blue',
-    finishedBy: 'Koshi Waza',
-    myIppon: '1',
-    myWazari: '0',
-    myYukos: '0',
-    myShidos: '0',
-    opponentIppon: '0',
-    opponentWazari: '0',
-    opponentYukos: '0',
-    opponentShidos: '0',
-    fightTime: '100',
-    note: '',
-    belongsTo: events[0]._id,
-    fightDate: '2025-01-12T00:00:00.000Z',
-    user: ana.id,
-  });
+  await call(
+    t.service,
+    token,
+    'fights',
+    idolFightForm(String(idol._id), {
+      opponent: 'Kim Min-jong',
+      finishedBy: 'Koshi Waza',
+      belongsTo: events[0]._id,
+      fightDate: '2025-01-12T00:00:00.000Z',
+      user: ana.id,
+    }),
+  );
   await call(t.service, token, 'records/add', { created: '3/2/2025', content: 'Gold at the club cup' });
   await call(t.service, await tokenOf(t.service, eva), `friendrequests/${eva.id}/addrequest`, { to: ana.email });
   await call(t.service, await tokenOf(t.service, rui), 'challenges', {
@@ -70,17 +62,11 @@ async function seedWorld(): Promise<World> {
   return { ana, empty };
 }
 
-const shown = (page: Page, route: string) =>
-  page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-
 /** Shows the route afresh; the same route again goes by the dashboard, as a user would. */
 async function go(page: Page, route: string): Promise<void> {
   if ((await page.evaluate(() => location.hash)) === `#${route}`) await go(page, route === '/home' ? '/profile' : '/home');
   await page.evaluate((r) => (location.hash = `#${r}`), route);
-  await shown(page, route);
+  await onScreen(page, route);
 }
 
 async function action(page: Page, name: string): Promise<void> {
@@ -209,7 +195,7 @@ const ROWS: Row[] = [
     state: 'editing a fight',
     async reach(page) {
       await page.getByRole('button', { name: '| Edit Fight' }).click();
-      await shown(page, '/editfight');
+      await onScreen(page, '/editfight');
       await page.waitForFunction(() =>
         ['against', 'whiteName'].some((id) => (document.getElementById(id) as HTMLInputElement | null)?.value),
       );

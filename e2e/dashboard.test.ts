@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ownFightForm, scoreFields } from './fightSeed.js';
+import { ownFightForm, scoreFields, seedEvent } from './fightSeed.js';
 import { type Account, account, call, phone, rig, type Service, shot, signIn, tokenOf, watchRequests } from './harness.js';
 
 const t = rig();
@@ -16,15 +16,7 @@ interface Seed {
 /** One event on a winter day (so that Lisbon time is UTC) and its fights, through the service. */
 async function record(service: Service, who: Account, date: string, fights: Seed[]): Promise<void> {
   const token = await tokenOf(service, who);
-  const event = await call(service, token, 'events/add', {
-    date,
-    name: `Open ${date}`,
-    eventype: 'National Tournament',
-    place: 'Lisboa',
-    category: 'Senior -63 Kg',
-  });
-  const [d, m, y] = date.split('/');
-  const fightDate = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`;
+  const event = await seedEvent(service, token, date);
   for (const f of fights) {
     await call(
       service,
@@ -36,8 +28,8 @@ async function record(service: Service, who: Account, date: string, fights: Seed
         finishedBy: f.finishedBy,
         ...scoreFields(f.scores),
         fightTime: String(f.fightTime),
-        belongsTo: String(event._id),
-        fightDate,
+        belongsTo: event.id,
+        fightDate: event.fightDate,
         user: who.id,
       }),
     );

@@ -28,9 +28,8 @@ export interface SeedFight {
   finishedBy?: string;
 }
 
-/** One event on a winter day (so that Lisbon time is UTC) and its fights, all the user's own. */
-export async function recordFights(service: Service, who: Account, fights: readonly SeedFight[], date = '12/1/2025'): Promise<void> {
-  const token = await tokenOf(service, who);
+/** An event "Open {date}" of the user's, and the fight date that its fights carry. */
+export async function seedEvent(service: Service, token: string, date: string): Promise<{ id: string; fightDate: string }> {
   const event = await call(service, token, 'events/add', {
     date,
     name: `Open ${date}`,
@@ -39,7 +38,13 @@ export async function recordFights(service: Service, who: Account, fights: reado
     category: 'Senior -63 Kg',
   });
   const [d, m, y] = date.split('/');
-  const fightDate = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z`;
+  return { id: String(event._id), fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z` };
+}
+
+/** One event on a winter day (so that Lisbon time is UTC) and its fights, all the user's own. */
+export async function recordFights(service: Service, who: Account, fights: readonly SeedFight[], date = '12/1/2025'): Promise<void> {
+  const token = await tokenOf(service, who);
+  const event = await seedEvent(service, token, date);
   for (const f of fights) {
     const winner = f.ippon ? ['1', '0'] : ['0', '1'];
     const [mine, theirs] = f.won ? [winner, ['0', '0']] : [['0', '0'], winner];
@@ -56,8 +61,8 @@ export async function recordFights(service: Service, who: Account, fights: reado
         opponentIppon: theirs[0],
         opponentWazari: theirs[1],
         fightTime: String(f.fightTime),
-        belongsTo: String(event._id),
-        fightDate,
+        belongsTo: event.id,
+        fightDate: event.fightDate,
         user: who.id,
       }),
     );

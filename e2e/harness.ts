@@ -148,11 +148,15 @@ export async function signIn(page: Page, service: Service, who: Account): Promis
   await page.locator('#email').fill(who.email);
   await page.locator('#pass').fill(who.password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
-  // The address moves before the dashboard is shown; `data-screen` names the screen once it is in.
-  await page.waitForFunction(() => {
+  await onScreen(page, '/home');
+}
+
+/** Waits until the screen of the route is in and shown: the address moves first, `data-screen` names the screen once it is in. */
+export async function onScreen(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
     const root = document.getElementById('root');
-    return root?.dataset.screen === '/home' && !root.hidden;
-  });
+    return root?.dataset.screen === r && !root.hidden;
+  }, route);
 }
 
 /** The message of the open dialog, once it shows. */

@@ -2,7 +2,7 @@
 // offline wait on the phone and reach the service once each when the network is back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, account, call, dialogText, phone, rig, type Service, signIn, startService, tokenOf } from './harness.js';
+import { type Account, account, call, dialogText, onScreen, phone, rig, type Service, signIn, startService, tokenOf } from './harness.js';
 
 const t = rig();
 const LAST_YEAR = new Date().getFullYear() - 1;
@@ -18,12 +18,9 @@ async function seedEvent(service: Service, who: Account, name: string, date: str
   return String(event._id);
 }
 
-const shown = (page: Page, route: string) =>
-  page.waitForFunction((r) => document.getElementById('root')?.dataset.screen === r && !document.getElementById('root')?.hidden, route);
-
 async function openFightScreen(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/addfight'));
-  await shown(page, '/addfight');
+  await onScreen(page, '/addfight');
   await page.locator('#newFight').waitFor();
 }
 
@@ -35,14 +32,14 @@ async function addFight(page: Page, event: string, opponent: string): Promise<vo
   await page.locator('#fightTimeMin').fill('2');
   await page.locator('#by').selectOption('Ashi Waza');
   await page.getByRole('button', { name: 'Add Fight' }).first().click();
-  await shown(page, '/home');
+  await onScreen(page, '/home');
 }
 
 /** Once the service worker has taken the app's files, the next start runs under it. */
 async function restartUnderWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
-  await shown(page, '/home');
+  await onScreen(page, '/home');
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 }
 
@@ -84,7 +81,7 @@ describe('without a network', () => {
     await addFight(page, `Open de Lisboa on 5/3/${LAST_YEAR}`, 'Offline Two');
     await expect.poll(() => mark(page).textContent()).toBe('2 fights and 1 event waiting to be sent');
     await page.evaluate(() => (location.hash = '#/fights'));
-    await shown(page, '/fights');
+    await onScreen(page, '/fights');
     await expect.poll(() => page.locator('#notCurrent').isVisible()).toBe(true);
     expect(await fightsOf(t.service, who.id)).toEqual([]);
 
@@ -147,7 +144,7 @@ describe('without a network', () => {
     await expect.poll(() => page.locator('#queuePanel .queue-standing').textContent()).toBe('Unknown event');
     expect(await mark(page).textContent()).toBe('1 fight waiting to be sent');
     await page.locator('#queuePanel').getByRole('button', { name: 'Open' }).click();
-    await shown(page, '/addfight');
+    await onScreen(page, '/addfight');
     await expect.poll(() => page.locator('#against').inputValue()).toBe('Refused One');
     expect(await page.locator('#myIppon').inputValue()).toBe('1');
     // Its event is gone: none is chosen, the user picks another.
@@ -167,18 +164,18 @@ describe('without a network', () => {
     await own.stop();
     await page.reload();
     // The dashboard opens on what it last loaded.
-    await shown(page, '/home');
+    await onScreen(page, '/home');
     await expect.poll(() => page.locator('#notCurrent').isVisible()).toBe(true);
     // So does the profile.
     await page.evaluate(() => (location.hash = '#/profile'));
-    await shown(page, '/profile');
+    await onScreen(page, '/profile');
     await expect.poll(() => page.locator('#notCurrent').isVisible()).toBe(true);
     expect(await page.locator('#name').textContent()).toBe(who.name);
     // A screen that needs the service restarts the app, which tells it is down.
     await page.evaluate(() => (location.hash = '#/records'));
     await expect.poll(() => page.locator('#loginErrors').textContent()).toBe('Error! Server down!');
     await page.getByRole('button', { name: 'Continue offline' }).click();
-    await shown(page, '/home');
+    await onScreen(page, '/home');
     await context.close();
     await own.close();
   });

@@ -4,16 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { OwnDataExport } from '../server/ownData/rules.js';
 import { FIGHTS_FILE_COLUMNS } from '../wire/ownData.js';
 import { recordFights } from './fightSeed.js';
-import { type Account, account, closeDialog, dialogText, phone, rig, type Service, shot, signIn } from './harness.js';
+import { type Account, account, closeDialog, dialogText, onScreen, phone, rig, type Service, shot, signIn } from './harness.js';
 
 const t = rig();
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-}
 
 /** Every address the page asks for; none may leave the test's host. */
 function watchHosts(page: Page): string[] {

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { account, closeDialog, dialogText, phone, rig, shot, signIn } from './harness.js';
+import { account, closeDialog, dialogText, onScreen, phone, rig, shot, signIn } from './harness.js';
 
 const t = rig();
-
-/** Waits until the screen of the route is in and shown. */
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-}
 
 const text = async (page: Page, selector: string) => (await page.locator(selector).textContent()) ?? '';
 

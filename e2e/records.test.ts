@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ownFightForm } from './fightSeed.js';
-import { type Account, account, call, closeDialog, dialogText, phone, rig, shot, signIn, tokenOf } from './harness.js';
+import { type Account, account, call, closeDialog, dialogText, onScreen, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
-
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-}
 
 async function openRecords(page: Page): Promise<void> {
   await page.locator('#headerName').click();

@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Challenge } from '../wire/challenges.js';
-import { type Account, account, befriend, call, closeDialog, dialogText, phone, rig, shot, signIn, tokenOf } from './harness.js';
+import { type Account, account, befriend, call, closeDialog, dialogText, onScreen, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
-
-/** Waits until the screen of the route is in and shown. */
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-}
 
 async function fromMenu(page: Page, entry: string, route: string): Promise<void> {
   await page.locator('#headerName').click();

@@ -273,11 +273,11 @@ export const idolKey = (i: { name: string | null; gender: string; b_day: string 
 
 export const recordKey = (r: { created_norm: string; content: string }): string => JSON.stringify([r.created_norm, r.content]);
 
+/** The columns of a fight that tell it from another, beside the name it is against. */
+export type KeyedFight = Pick<FightsTable, 'is_mine' | 'idol_id' | 'event_id' | 'won' | 'fight_time' | ScoreColumn>;
+
 /** What tells a fight from another: its event (and idol), the name it is against, who won, the scores and the time. */
-export function fightKey(
-  f: Pick<FightsTable, 'is_mine' | 'idol_id' | 'event_id' | 'won' | 'fight_time' | ScoreColumn>,
-  opponent: string,
-): string {
+export function fightKey(f: KeyedFight, opponent: string): string {
   return JSON.stringify([f.is_mine, f.event_id, f.idol_id, opponent, f.won, ...SCORE_FIELDS.map((s) => f[SCORE_COLUMNS[s]]), f.fight_time]);
 }
 

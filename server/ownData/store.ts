@@ -7,6 +7,7 @@ import { writeBatch } from '../fights/store.js';
 import type { ChallengeRow } from '../social/challenges/store.js';
 import type { HistoryRow } from '../statistics/rules.js';
 import { historyRows } from '../statistics/store.js';
+import type { KeyedFight } from './rules.js';
 
 export async function userOf(db: Db, userId: string): Promise<UsersTable | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
@@ -82,22 +83,7 @@ export async function fightsAfter(
 }
 
 /** A stored fight as the import compares it: what tells it apart, and the name it is shown against. */
-export type StoredFight = Pick<
-  FightsTable,
-  | 'is_mine'
-  | 'idol_id'
-  | 'event_id'
-  | 'won'
-  | 'fight_time'
-  | 'my_ippon'
-  | 'my_wazari'
-  | 'my_yukos'
-  | 'my_shidos'
-  | 'opponent_ippon'
-  | 'opponent_wazari'
-  | 'opponent_yukos'
-  | 'opponent_shidos'
-> & { shown: string };
+export type StoredFight = KeyedFight & { shown: string };
 
 /** What an import is matched with: the user's name, events, idols, fights and own diary entries, and how many of each. */
 export async function importContext(db: Db, userId: string) {

@@ -29,6 +29,9 @@ export interface Caller {
   historyVersion: number;
 }
 
+/** The user's history version where the request already read it: the caller's own. */
+const versionKnown = (caller: Caller, userId: string): number | undefined => (userId === caller.id ? caller.historyVersion : undefined);
+
 /** What keeping one day group in memory takes, roughly. */
 const DAY_GROUP_BYTES = 160;
 
@@ -63,12 +66,12 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
         const groups = await dayGroups(userId);
         return { state: groups, bytes: groups.length * DAY_GROUP_BYTES };
       },
-      userId === caller.id ? caller.historyVersion : undefined,
+      versionKnown(caller, userId),
     );
 
   /** The user's answer under `key`, kept or freshly built. */
   const kept = <T>(caller: Caller, userId: string, key: string, build: () => Promise<T>): Promise<KeptAnswer> =>
-    answers.answer(userId, key, async () => JSON.stringify(await build()), userId === caller.id ? caller.historyVersion : undefined);
+    answers.answer(userId, key, async () => JSON.stringify(await build()), versionKnown(caller, userId));
 
   /** The caller, or one of the caller's friends; anyone else answers as absent. */
   async function requireSelfOrFriend(caller: Caller, userId: string): Promise<void> {
@@ -90,7 +93,7 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
           const { totals, techniques } = await storedTotals(userId);
           return JSON.stringify(statisticsOf(totals ?? NO_TOTALS, techniques));
         },
-        userId === caller.id ? caller.historyVersion : undefined,
+        versionKnown(caller, userId),
       ),
 
     /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
@@ -132,11 +135,6 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
     },
 
     history: (caller: Caller, userId: string): Promise<KeptAnswer> =>
-      answers.answer(
-        userId,
-        'mine',
-        async () => historyAnswer(await store.history(db, userId)),
-        userId === caller.id ? caller.historyVersion : undefined,
-      ),
+      answers.answer(userId, 'mine', async () => historyAnswer(await store.history(db, userId)), versionKnown(caller, userId)),
   };
 }
