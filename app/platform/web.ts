@@ -52,12 +52,7 @@ export async function shareImage(message: string, png: Blob): Promise<ShareOutco
       return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'failed';
     }
   }
-  try {
-    download(file);
-    return 'shared';
-  } catch {
-    return 'failed';
-  }
+  return (await saveFile(file)) ? 'shared' : 'failed';
 }
 
 /** The targeted share of a browser: the apps that have a web page, opened outside the app. */

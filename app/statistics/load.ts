@@ -10,16 +10,15 @@ import { actionMenuOpen, changeStatus } from './actionMenu';
 import { lostBy, percentOf, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
 import { chartFields, loadProgress } from './progress';
-import { clearTimes, durationOf, fastestIppon, minutesText } from './times';
+import { clearTimes, fastestIppon, fastestTime } from './times';
 
 export const NO_FIGHTS = 'No fights to present statistics';
 
 /** The figures that the share text reads: the whole percentage won by ippon, and the fastest ippon's time when there is one. */
 export function shareFigures(stats: Statistics): { winIpponRate: number; fastestIppon?: string } {
-  const fastest = stats.fastestIppon;
   return {
     winIpponRate: percentOf(Number(stats.wonByIppon) || 0, stats.totalFights),
-    fastestIppon: typeof fastest === 'number' && Number.isFinite(fastest) ? minutesText(durationOf(fastest)) : undefined,
+    fastestIppon: fastestTime(stats.fastestIppon),
   };
 }
 

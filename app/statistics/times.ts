@@ -19,10 +19,13 @@ export function clockText(seconds: number): string {
 
 export const durationOf = (fightTime: number): number => FULL_TIME - fightTime;
 
-/** The fastest ippon of a record; a record without one (no win by ippon) shows "-". */
-export function fastestText(fastestIppon: number | undefined | null): string {
-  return typeof fastestIppon === 'number' && Number.isFinite(fastestIppon) ? minutesText(durationOf(fastestIppon)) : '-';
+/** The fastest ippon's time of a record, "m:ss"; none for a record without one (no win by ippon). */
+export function fastestTime(fastestIppon: number | undefined | null): string | undefined {
+  return typeof fastestIppon === 'number' && Number.isFinite(fastestIppon) ? minutesText(durationOf(fastestIppon)) : undefined;
 }
+
+/** The fastest ippon of a record; a record without one (no win by ippon) shows "-". */
+export const fastestText = (fastestIppon: number | undefined | null): string => fastestTime(fastestIppon) ?? '-';
 
 /** The average duration, rounded to the nearest whole second. */
 export function averageText(avgTime: number): string {
