@@ -100,9 +100,12 @@ class Mutex {
 
 const READ_ONLY = /^\s*(select|with)\b/i;
 
+/** The error the writer thread reported, as thrown here: its message and SQLite's code. */
+const errorOf = (reported: NonNullable<WriterAnswer['error']>) => Object.assign(new Error(reported.message), { code: reported.code });
+
 function resultOf(answer: WriterAnswer): QueryResult<never> {
   if (answer.error) {
-    const error = Object.assign(new Error(answer.error.message), { code: answer.error.code });
+    const error = errorOf(answer.error);
     if (answer.aborted) markAsAbortedTransactionErrorOrThrow(error);
     throw error;
   }
@@ -207,7 +210,7 @@ class WriterDriver implements Driver {
     const unlock = await this.#mutex.lock();
     try {
       const answer = await this.#writer.send({ task: { module: task.module, name: task.name }, input });
-      if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+      if (answer.error) throw errorOf(answer.error);
       return answer.output as O;
     } finally {
       unlock();

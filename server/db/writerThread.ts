@@ -5,6 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { cachedStatements } from './reads.js';
 import type { Database } from './schema.js';
 
 /** What the main thread sends: a statement, a task, or the end. */
@@ -46,26 +47,16 @@ db.pragma('wal_autocheckpoint = 20000');
 // A log that a long transaction or a held reader let grow is cut back to this once it restarts.
 db.pragma(`journal_size_limit = ${128 * 1024 * 1024}`);
 
-const statements = new Map<string, SQLite.Statement>();
-function prepare(sql: string): SQLite.Statement {
-  let statement = statements.get(sql);
-  if (!statement) {
-    // Texts that vary (lists of placeholders) must not grow the cache without end.
-    if (statements.size >= 1000) statements.clear();
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-}
+// One statement kept per SQL text, for the statements sent one by one and for the tasks' Kysely alike.
+const cached = cachedStatements(db);
 
 // Kysely over this connection, and the tasks' modules, are loaded with the first task: a writer
 // that only ever runs statements (most tests) starts without them.
 let kysely: Promise<Kysely<Database>> | undefined;
 function taskDb(): Promise<Kysely<Database>> {
-  kysely ??= (async () => {
-    const [{ Kysely, SqliteDialect }, { cachedStatements }] = await Promise.all([import('kysely'), import('./reads.js')]);
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(db) }) });
-  })();
+  kysely ??= import('kysely').then(
+    ({ Kysely, SqliteDialect }) => new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
+  );
   return kysely;
 }
 const tasks = new Map<string, Promise<Task>>();
@@ -105,7 +96,7 @@ async function answer(m: WriterMessage): Promise<WriterAnswer> {
   }
   const inTransaction = db.inTransaction;
   try {
-    const statement = prepare(m.sql);
+    const statement = cached.prepare(m.sql);
     if (statement.reader) return { id: m.id, rows: statement.all(m.parameters) };
     const { changes, lastInsertRowid } = statement.run(m.parameters);
     return { id: m.id, rows: [], changes, lastInsertRowid };

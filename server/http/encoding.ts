@@ -1,5 +1,8 @@
 // Which compressed form of an answer a client takes, from its Accept-Encoding: brotli before
 // gzip, and neither when the client leaves both out or refuses them (q=0).
+import type { FastifyReply } from 'fastify';
+import type { KeptAnswer } from '../statistics/answerCache.js';
+
 export type Encoding = 'br' | 'gzip';
 
 /** Answers shorter than this travel as they are: compressing them saves less than it costs. */
@@ -15,4 +18,12 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   if (taken.has('br')) return 'br';
   if (taken.has('gzip') || taken.has('*')) return 'gzip';
   return undefined;
+}
+
+/** Sends a kept answer (JSON), in the compressed form the client takes when it is long enough to gain. */
+export async function sendKept(reply: FastifyReply, answer: KeptAnswer) {
+  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  const encoding = answer.body.length > COMPRESS_ABOVE ? acceptedEncoding(reply.request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(answer.body);
+  return reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
 }

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FULL_TIME } from '../../wire/fightRules.js';
+import { duration } from '../records/rules.js';
 import { BOM, csvField, csvLine, guardFormula, parseCsv, unguardFormula } from './csv.js';
-import {
-  CSV_HEADERS,
-  csvFight,
-  csvLayout,
-  fightDateOf,
-  fightTimeOfDuration,
-  importOptions,
-  KeyCounts,
-  midnightsIn,
-  minutesSeconds,
-} from './rules.js';
+import { CSV_HEADERS, csvFight, csvLayout, fightDateOf, fightTimeOfDuration, importOptions, KeyCounts, midnightsIn } from './rules.js';
 
 describe('CSV cells', () => {
   const cells: Array<[string, string]> = [
@@ -60,8 +52,8 @@ describe('the fights file', () => {
     [300, '5:00', '0'],
     [1, '0:01', '299'],
     [245, '4:05', '55'],
-  ])('writes a duration of %i s as %s, which reads back as the clock %s', (duration, text, clock) => {
-    expect(minutesSeconds(duration)).toBe(text);
+  ])('writes a duration of %i s as %s, which reads back as the clock %s', (seconds, text, clock) => {
+    expect(duration(FULL_TIME - seconds)).toBe(text);
     expect(fightTimeOfDuration(text)).toBe(clock);
   });
 

@@ -6,10 +6,11 @@ import type { Challenge } from '../../wire/challenges.js';
 import { isoDate, parseDate } from '../../wire/dates.js';
 import type { RecordEntry } from '../../wire/diary.js';
 import type { EventEntry } from '../../wire/eventChecks.js';
-import { FULL_TIME, SCORE_FIELDS, type ScoreField } from '../../wire/fightRules.js';
+import { fightTimeOf, SCORE_FIELDS, type ScoreField } from '../../wire/fightRules.js';
 import type { Event, Fight, Idol, User } from '../../wire/records.js';
 import type { FightsTable } from '../db/schema.js';
 import type { FightForm } from '../fights/schemas.js';
+import { dayMonthYear, duration } from '../records/rules.js';
 import type { HistoryRow } from '../statistics/rules.js';
 import { unguardFormula } from './csv.js';
 
@@ -41,18 +42,6 @@ export const fileName = (what: string, ext: string, now: Date): string => `tovra
 
 // ---------------------------------------------------------------------------------------------
 // The fights file
-
-/** "4:05": minutes and two-digit seconds of a duration in seconds. */
-export function minutesSeconds(duration: number): string {
-  const minutes = Math.floor(duration / 60);
-  return `${minutes}:${String(duration - minutes * 60).padStart(2, '0')}`;
-}
-
-/** yyyy-mm-dd as d/m/yyyy, without leading zeros. */
-export function typedDate(norm: string): string {
-  const [y, m, d] = norm.split('-').map(Number);
-  return `${d}/${m}/${y}`;
-}
 
 /** The name a fight is shown against: the friend's, else the one typed. */
 export const opponentName = (r: Pick<HistoryRow, 'opponent' | 'friend_name'>): string => r.friend_name ?? r.opponent;
@@ -103,7 +92,7 @@ export type CsvField =
 
 /** The columns, in the file's order: header and how a stored fight fills it. */
 export const CSV_COLUMNS: ReadonlyArray<{ field: CsvField; header: string; of: (r: HistoryRow) => string }> = [
-  { field: 'date', header: 'Date', of: (r) => typedDate(r.event_date) },
+  { field: 'date', header: 'Date', of: (r) => dayMonthYear(r.event_date) },
   { field: 'event', header: 'Event', of: (r) => r.event_name },
   { field: 'eventype', header: 'Event type', of: (r) => r.event_type },
   { field: 'place', header: 'Place', of: (r) => r.event_place },
@@ -112,7 +101,7 @@ export const CSV_COLUMNS: ReadonlyArray<{ field: CsvField; header: string; of: (
   { field: 'result', header: 'Result', of: (r) => (r.won === 1 ? 'won' : 'lost') },
   { field: 'technique', header: 'Technique', of: (r) => r.finished_by },
   ...SCORE_FIELDS.map((f) => ({ field: f, header: SCORE_HEADERS[f], of: (r: HistoryRow) => String(r[SCORE_COLUMNS[f]]) })),
-  { field: 'duration', header: 'Duration', of: (r) => minutesSeconds(FULL_TIME - r.fight_time) },
+  { field: 'duration', header: 'Duration', of: (r) => duration(r.fight_time) },
   { field: 'note', header: 'Note', of: (r) => r.note },
 ];
 
@@ -146,7 +135,7 @@ export interface IncomingFight {
 /** "m:ss" as the clock's `fightTime` text; an empty text when it is not written so. */
 export function fightTimeOfDuration(text: string): string {
   const m = /^(\d{1,3}):(\d{1,2})$/.exec(text.trim());
-  return m ? String(FULL_TIME - (Number(m[1]) * 60 + Number(m[2]))) : '';
+  return m ? String(fightTimeOf(Number(m[1]), Number(m[2]))) : '';
 }
 
 const RESULT: Record<string, string> = { won: 'true', lost: 'false' };

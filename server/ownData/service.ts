@@ -8,6 +8,7 @@ import type {
   ImportWhere as Where,
 } from '../../wire/ownData.js';
 import { toUser } from '../account/rules.js';
+import { findUser } from '../account/store.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { lockUser } from '../db/locks.js';
@@ -17,6 +18,7 @@ import { eventBody, type FightForm, fightBody } from '../fights/schemas.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { idolFailure, idolRow, toIdol } from '../idols/rules.js';
 import { idolBody } from '../idols/schemas.js';
+import { idolsOf } from '../idols/store.js';
 import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_IDOLS, MOST_OWN_FIGHTS, MOST_RECORDS, reachedLimit } from '../limits.js';
 import { recordChecks, recordRow, toRecordEntry } from '../records/rules.js';
 import { addBody as recordBody } from '../records/schemas.js';
@@ -299,10 +301,10 @@ export function ownDataService(db: Db, now: () => Date) {
   return {
     /** Everything the user owns as one JSON file, read and written a page at a time. */
     async exportJson(userId: string): Promise<Download> {
-      const user = await store.userOf(db, userId);
+      const user = await findUser(db, userId);
       if (!user) throw notFound();
       const at = now();
-      const [friends, idols] = await Promise.all([store.friendsOf(db, userId), store.idolsOf(db, userId)]);
+      const [friends, idols] = await Promise.all([store.friendsOf(db, userId), idolsOf(db, userId)]);
       async function* body(): AsyncGenerator<string> {
         yield `{"format":${JSON.stringify(EXPORT_FORMAT)},"version":${EXPORT_VERSION},"exportedAt":${JSON.stringify(at.toISOString())}`;
         yield `,"user":${JSON.stringify(
@@ -345,7 +347,7 @@ export function ownDataService(db: Db, now: () => Date) {
 
     /** The user's own fights as a CSV file, one line a fight, oldest event first. */
     async exportCsv(userId: string): Promise<Download> {
-      if (!(await store.userOf(db, userId))) throw notFound();
+      if (!(await findUser(db, userId))) throw notFound();
       async function* body(): AsyncGenerator<string> {
         yield BOM + csvLine(CSV_HEADERS);
         for await (const page of pages((after: HistoryRow | undefined) => store.fightsAfter(db, userId, true, after, PAGE)))

@@ -2,16 +2,13 @@
 // going on after the last row of the one before (keyset), so no read holds more than a page; the
 // import reads what it is matched with and writes everything in the caller's transaction.
 import type { Db } from '../db/connect.js';
-import type { EventsTable, FightsTable, IdolsTable, RecordsTable, UsersTable } from '../db/schema.js';
+import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
 import { writeBatch } from '../fights/store.js';
-import type { ChallengeRow } from '../social/challenges/store.js';
+import { idolsOf } from '../idols/store.js';
+import { type ChallengeRow, withNames } from '../social/challenges/store.js';
 import type { HistoryRow } from '../statistics/rules.js';
 import { historyRows } from '../statistics/store.js';
 import type { KeyedFight } from './rules.js';
-
-export async function userOf(db: Db, userId: string): Promise<UsersTable | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-}
 
 /** The user's friends, by name. */
 export async function friendsOf(db: Db, userId: string): Promise<Array<{ id: string; name: string }>> {
@@ -23,10 +20,6 @@ export async function friendsOf(db: Db, userId: string): Promise<Array<{ id: str
     .orderBy('u.name')
     .orderBy('u.id')
     .execute();
-}
-
-export async function idolsOf(db: Db, userId: string): Promise<IdolsTable[]> {
-  return db.selectFrom('idols').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
 }
 
 /** The next page of the user's events, oldest date first. */
@@ -50,13 +43,7 @@ export async function recordsAfter(db: Db, userId: string, after: RecordsTable |
 
 /** The next page of the challenges the user sent or received, with both sides' names. */
 export async function challengesAfter(db: Db, userId: string, after: ChallengeRow | undefined, limit: number): Promise<ChallengeRow[]> {
-  let q = db
-    .selectFrom('challenges as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .innerJoin('users as t', 't.id', 'c.to_user')
-    .selectAll('c')
-    .select(['u.name as user_name', 't.name as to_name'])
-    .where((eb) => eb.or([eb('c.user_id', '=', userId), eb('c.to_user', '=', userId)]));
+  let q = withNames(db).where((eb) => eb.or([eb('c.user_id', '=', userId), eb('c.to_user', '=', userId)]));
   if (after) q = q.where('c.id', '>', after.id);
   return q.orderBy('c.id').limit(limit).execute();
 }

@@ -96,7 +96,7 @@ export interface DiaryEntry {
 }
 
 /** "5/3/2024" of "2024-03-05". */
-const dayMonthYear = (day: string): string => {
+export const dayMonthYear = (day: string): string => {
   const [y, m, d] = day.split('-').map(Number);
   return `${d}/${m}/${y}`;
 };

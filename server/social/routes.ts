@@ -3,7 +3,7 @@
 import type { FriendRequest, FriendRequests, UserSummary } from '../../wire/social.js';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
-import { acceptedEncoding, COMPRESS_ABOVE } from '../http/encoding.js';
+import { sendKept } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY } from '../http/limits.js';
 import type { MailQueue } from '../mail/queue.js';
@@ -18,7 +18,6 @@ declare module 'fastify' {
 }
 
 const TEXT = 'text/plain; charset=utf-8';
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const social = socialService(db, read, app.mailQueue, app.log);
@@ -35,14 +34,9 @@ export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps):
         .toLowerCase(),
     );
 
-  // A kept answer, in the compressed form the client takes when it is long enough to gain.
   app.get('/users/:userId/friendList', { schema: { params: userParams } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    const list = await social.friendList(request.userId);
-    reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
-    const encoding = list.body.length > COMPRESS_ABOVE ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
-    if (!encoding) return reply.send(list.body);
-    return reply.header('Content-Encoding', encoding).send(await list.encoded(encoding));
+    return sendKept(reply, await social.friendList(request.userId));
   });
 
   app.get('/friendrequests/:userId/count/received', { schema: { params: userParams } }, async (request) => {

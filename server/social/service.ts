@@ -155,7 +155,7 @@ export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue
      * The user's friends, each with his or her statistics: the answer kept while the user's friend
      * list version holds, else built again (once, however many requests wait for it).
      */
-    friendList: (userId: string): Promise<KeptList> => lists.answer(userId, 'friendList', () => buildFriendList(userId)),
+    friendList: (userId: string): Promise<KeptAnswer> => lists.answer(userId, 'friendList', () => buildFriendList(userId)),
 
     /** Starts indexing the names that wait, in the background. */
     startIndexing: (): void => indexBacklog(),
@@ -277,6 +277,3 @@ export function invitationComposer(db: Db, settings: Settings) {
     return found ? invitationMail(found, found.address, settings.publicUrl) : undefined;
   };
 }
-
-/** A friend list answer as kept: its JSON bytes, and each compressed form once asked for. */
-export type KeptList = KeptAnswer;

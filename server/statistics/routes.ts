@@ -1,11 +1,10 @@
 // The statistics of a user's own fights, over all of them or a filtered set, and month by month
 // for the dashboard's chart; the opponents met, and the fight history.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
-import { acceptedEncoding, COMPRESS_ABOVE } from '../http/encoding.js';
-import type { KeptAnswer } from './answerCache.js';
+import { sendKept } from '../http/encoding.js';
 import { betweenFilter, chartRequest, eventFilter, friendFilter, opponentFilter } from './rules.js';
 import { type Caller, statisticsService } from './service.js';
 
@@ -14,27 +13,19 @@ const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
 const callerOf = (request: FastifyRequest): Caller => ({ id: request.userId, historyVersion: request.callerHistoryVersion });
-/** Sends a kept answer, in the compressed form the client takes when it is long enough to gain. */
-async function json(reply: FastifyReply, answer: KeptAnswer) {
-  reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  const encoding = answer.body.length > COMPRESS_ABOVE ? acceptedEncoding(reply.request.headers['accept-encoding']) : undefined;
-  if (!encoding) return reply.send(answer.body);
-  return reply.header('Content-Encoding', encoding).send(await answer.encoded(encoding));
-}
-
 export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);
 
   app.get('/fights/:userId/statistics', { schema: { params } }, async (request, reply) => {
     const caller = callerOf(request);
     await stats.requireSelfOrFriend(caller, request.params.userId);
-    return json(reply, await stats.statistics(caller, request.params.userId));
+    return sendKept(reply, await stats.statistics(caller, request.params.userId));
   });
 
   app.get('/fights/:userId/stats/byfriend', { schema: { params, querystring: Type.Object({ friend: id }) } }, async (request, reply) => {
     const caller = callerOf(request);
     await stats.requireSelfOrFriend(caller, request.params.userId);
-    return json(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
+    return sendKept(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
   });
 
   app.get(
@@ -42,13 +33,13 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     { schema: { params, querystring: Type.Object({ opponent: text(200) }) } },
     async (request, reply) => {
       requireSelf(request, request.params.userId);
-      return json(reply, await stats.filtered(callerOf(request), request.userId, opponentFilter(request.query.opponent)));
+      return sendKept(reply, await stats.filtered(callerOf(request), request.userId, opponentFilter(request.query.opponent)));
     },
   );
 
   app.get('/fights/:userId/stats/byevent', { schema: { params, querystring: Type.Object({ event: id }) } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    return json(reply, await stats.filtered(callerOf(request), request.userId, eventFilter(request.query.event)));
+    return sendKept(reply, await stats.filtered(callerOf(request), request.userId, eventFilter(request.query.event)));
   });
 
   app.get(
@@ -57,7 +48,7 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     async (request, reply) => {
       requireSelf(request, request.params.userId);
       const { 'between[begin]': begin, 'between[end]': end } = request.query;
-      return json(reply, await stats.filtered(callerOf(request), request.userId, betweenFilter(begin, end)));
+      return sendKept(reply, await stats.filtered(callerOf(request), request.userId, betweenFilter(begin, end)));
     },
   );
 
@@ -71,7 +62,7 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     end: Type.Optional(text(10)),
   });
   app.get('/fights/:userId/stats/bymonth', { schema: { params, querystring: chartQuery } }, async (request, reply) =>
-    json(reply, await stats.byMonth(callerOf(request), request.params.userId, chartRequest(request.query))),
+    sendKept(reply, await stats.byMonth(callerOf(request), request.params.userId, chartRequest(request.query))),
   );
 
   app.get('/fights/:userId/opponents', { schema: { params } }, async (request): Promise<Array<{ _id: string }>> => {
@@ -81,6 +72,6 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
 
   app.get('/fights/:userId/mine', { schema: { params } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
-    return json(reply, await stats.history(callerOf(request), request.userId));
+    return sendKept(reply, await stats.history(callerOf(request), request.userId));
   });
 }

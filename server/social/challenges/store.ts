@@ -38,7 +38,8 @@ export async function insertUnlessOpen(db: Db, row: ChallengesTable): Promise<bo
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-function withNames(db: Db) {
+/** Challenges with both sides' names. */
+export function withNames(db: Db) {
   return db
     .selectFrom('challenges as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
