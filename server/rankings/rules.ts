@@ -2,7 +2,7 @@
 // totals, who is ranked in which list, positions (ties share one: 1, 2, 2, 4), the cut at ten,
 // and the caller's own entry in front. Pure: the store reads rows, these make the answer.
 import type { RankingEntry, RankingGroup, RankingList } from '../../wire/diary.js';
-import type { UserRankingsTable } from '../db/schema.js';
+import type { UserRankingsTable, UserStatsTable } from '../db/schema.js';
 
 /** Entries listed after the caller's own, at most. */
 export const TOP = 10;
@@ -38,13 +38,11 @@ export function rateTenths(part: number, whole: number): number {
   return whole === 0 ? 0 : Math.floor((2000 * part + whole) / (2 * whole));
 }
 
+/** What a fight write's totals give the rankings: a user's totals as they now stand. */
+export type RankingTotals = Pick<UserStatsTable, 'user_id' | 'total_fights' | 'won_fights' | 'fastest_ippon_win' | 'fastest_ippon_loss'>;
+
 /** A user's values from his or her totals over own fights. */
-export function rankingValues(t: {
-  total_fights: number;
-  won_fights: number;
-  fastest_ippon_win: number | null;
-  fastest_ippon_loss: number | null;
-}): RankingValues {
+export function rankingValues(t: Omit<RankingTotals, 'user_id'>): RankingValues {
   const fights = Number(t.total_fights);
   const wins = Number(t.won_fights);
   const losses = fights - wins;

@@ -13,6 +13,7 @@ import {
   LISTS,
   NO_VALUES,
   type Ranked,
+  type RankingTotals,
   type RankingValues,
   rankingValues,
   type Standing,
@@ -20,15 +21,6 @@ import {
   TOP,
   type ValueColumn,
 } from './rules.js';
-
-/** What a fight write's totals give the rankings: a user's totals as they now stand. */
-export interface RankingTotals {
-  user_id: string;
-  total_fights: number;
-  won_fights: number;
-  fastest_ippon_win: number | null;
-  fastest_ippon_loss: number | null;
-}
 
 const numberOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
 
