@@ -1,6 +1,7 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // the recorders' totals in the same transaction as the fights.
 import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
@@ -235,6 +236,8 @@ function tell(db: Db, written: WrittenBatch): void {
   }
 }
 
+const insertFights = compiledOnce((tx, rows: FightsTable[]) => tx.insertInto('fights').values(rows));
+
 /**
  * Writes the changes in order, then each recorder's totals from his or her fights as they were and
  * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
@@ -253,11 +256,7 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
     p.change.kind === 'insert' && !kept.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
   );
   // Fresh ids: no other change of this batch can name these fights.
-  for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH)
-    await tx
-      .insertInto('fights')
-      .values(inserts.slice(i, i + MOST_IN_A_BATCH))
-      .execute();
+  for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH) await insertFights(tx, inserts.slice(i, i + MOST_IN_A_BATCH));
 
   for (const p of batch) {
     const { userId, change } = p;

@@ -5,8 +5,10 @@
 // A user who chose not to be shown among all users keeps his or her row, marked not visible: it
 // is left out of those lists' indexes and of the counts, and still ranks among friends.
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { hotQuery, type Read } from '../db/reads.js';
+import type { RankingCountsTable } from '../db/schema.js';
 import {
   type CountDelta,
   countDeltas,
@@ -62,15 +64,45 @@ export async function storedRankings(tx: Db, userIds: readonly string[]): Promis
 
 /** Adds changes of the counts of users per value, in the order countDeltas gives them. */
 async function addCounts(tx: Db, deltas: readonly CountDelta[]): Promise<void> {
-  if (deltas.length === 0) return;
-  await tx
+  await addCountRows(
+    tx,
+    deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })),
+  );
+}
+
+const addCountRows = compiledOnce((tx, rows: RankingCountsTable[]) =>
+  tx
     .insertInto('ranking_counts')
-    .values(deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['list', 'value']).doUpdateSet((eb) => ({ users: eb('ranking_counts.users', '+', eb.ref('excluded.users')) })),
+    ),
+);
+
+/** Users' ranking values in place of those they had. */
+const putRankingValues = compiledOnce((tx, rows: Array<{ user_id: string } & RankingValues>) =>
+  tx
+    .insertInto('user_rankings')
+    .values(
+      rows.map(({ user_id, ...values }) => ({
+        user_id,
+        // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
+        name: sql<string>`(SELECT name FROM users WHERE id = ${user_id})`,
+        ...values,
+      })),
     )
-    .execute();
-}
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        fights: eb.ref('excluded.fights'),
+        wins: eb.ref('excluded.wins'),
+        losses: eb.ref('excluded.losses'),
+        win_rate: eb.ref('excluded.win_rate'),
+        loss_rate: eb.ref('excluded.loss_rate'),
+        fastest_win: eb.ref('excluded.fastest_win'),
+        fastest_loss: eb.ref('excluded.fastest_loss'),
+      })),
+    ),
+);
 
 /**
  * Shows the user among all users, or hides him or her there, inside the caller's transaction:
@@ -104,28 +136,10 @@ export async function writeRankings(tx: Db, totals: readonly RankingTotals[], be
     return was && sameValues(was, after) ? [] : [{ userId: t.user_id, before: was ?? NO_VALUES, after, counted: was?.visible ?? true }];
   });
   if (changes.length === 0) return;
-  await tx
-    .insertInto('user_rankings')
-    .values(
-      changes.map(({ userId, after }) => ({
-        user_id: userId,
-        // Every user has a row from sign-up on, so this is only ever a fallback: the name stays the trigger's.
-        name: sql<string>`(SELECT name FROM users WHERE id = ${userId})`,
-        ...after,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        fights: eb.ref('excluded.fights'),
-        wins: eb.ref('excluded.wins'),
-        losses: eb.ref('excluded.losses'),
-        win_rate: eb.ref('excluded.win_rate'),
-        loss_rate: eb.ref('excluded.loss_rate'),
-        fastest_win: eb.ref('excluded.fastest_win'),
-        fastest_loss: eb.ref('excluded.fastest_loss'),
-      })),
-    )
-    .execute();
+  await putRankingValues(
+    tx,
+    changes.map(({ userId, after }) => ({ user_id: userId, ...after })),
+  );
   // A hidden user's values are in no count.
   await addCounts(tx, countDeltas(changes.filter((c) => c.counted)));
 }

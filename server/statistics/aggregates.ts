@@ -4,8 +4,9 @@
 // a fastest value goes away is that one value looked up again, through a partial index.
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import type { FightsTable, UserStatsTable } from '../db/schema.js';
+import type { FightsTable, UserStatisticsTable, UserStatsTable, UserTechniqueStatsTable } from '../db/schema.js';
 import { refillRankings, storedRankings, writeRankings } from '../rankings/store.js';
 import { applyFilterChanges, type FilterFacts, refillFilterStats } from './filterAggregates.js';
 import { statisticsOf, type TechniqueTotals } from './rules.js';
@@ -78,6 +79,45 @@ function larger(column: 'fastest_ippon_win' | 'fastest_ippon_loss'): RawBuilder<
     ELSE ${stored} END`;
 }
 
+/** Adds the changes of users' totals to them; a user without totals gets them as they are. */
+const addTotals = compiledOnce((tx, rows: UserStatsTable[]) =>
+  tx
+    .insertInto('user_stats')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        total_fights: eb('user_stats.total_fights', '+', eb.ref('excluded.total_fights')),
+        won_fights: eb('user_stats.won_fights', '+', eb.ref('excluded.won_fights')),
+        won_by_ippon: eb('user_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
+        lost_by_ippon: eb('user_stats.lost_by_ippon', '+', eb.ref('excluded.lost_by_ippon')),
+        total_duration: eb('user_stats.total_duration', '+', eb.ref('excluded.total_duration')),
+        fastest_ippon_win: larger('fastest_ippon_win'),
+        fastest_ippon_loss: larger('fastest_ippon_loss'),
+      })),
+    ),
+);
+
+/** Adds the changes of users' wins and losses by technique to them. */
+const addTechniqueTotals = compiledOnce((tx, rows: UserTechniqueStatsTable[]) =>
+  tx
+    .insertInto('user_technique_stats')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'technique']).doUpdateSet((eb) => ({
+        won: eb('user_technique_stats.won', '+', eb.ref('excluded.won')),
+        lost: eb('user_technique_stats.lost', '+', eb.ref('excluded.lost')),
+      })),
+    ),
+);
+
+/** Stores users' statistics answers in place of those they had. */
+const writeAnswers = compiledOnce((tx, rows: UserStatisticsTable[]) =>
+  tx
+    .insertInto('user_statistics')
+    .values(rows)
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') }))),
+);
+
 /** One recorder's fights before a batch of writes and after it. */
 export interface UserChange {
   userId: string;
@@ -97,7 +137,7 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
   await applyFilterChanges(tx, ordered);
   const statsRows: Array<UserStatsTable> = [];
   const lookUps: Array<{ userId: string; column: 'fastest_ippon_win' | 'fastest_ippon_loss'; held: number }> = [];
-  const techniqueRows: Array<{ user_id: string; technique: string; won: number; lost: number }> = [];
+  const techniqueRows: UserTechniqueStatsTable[] = [];
   for (const { userId, before, after } of ordered) {
     const b = before.map(shareOf).filter((s): s is Share => s !== null);
     const a = after.map(shareOf).filter((s): s is Share => s !== null);
@@ -137,23 +177,7 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
     }
   }
 
-  if (statsRows.length > 0) {
-    await tx
-      .insertInto('user_stats')
-      .values(statsRows)
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({
-          total_fights: eb('user_stats.total_fights', '+', eb.ref('excluded.total_fights')),
-          won_fights: eb('user_stats.won_fights', '+', eb.ref('excluded.won_fights')),
-          won_by_ippon: eb('user_stats.won_by_ippon', '+', eb.ref('excluded.won_by_ippon')),
-          lost_by_ippon: eb('user_stats.lost_by_ippon', '+', eb.ref('excluded.lost_by_ippon')),
-          total_duration: eb('user_stats.total_duration', '+', eb.ref('excluded.total_duration')),
-          fastest_ippon_win: larger('fastest_ippon_win'),
-          fastest_ippon_loss: larger('fastest_ippon_loss'),
-        })),
-      )
-      .execute();
-  }
+  await addTotals(tx, statsRows);
   // A fastest fight that went away: the value still equal to it is looked up again, the fights
   // table already holding the change (one that came in faster has replaced it above).
   for (const { userId, column, held } of lookUps) {
@@ -166,18 +190,7 @@ export async function applyFightChanges(tx: Db, changes: UserChange[]): Promise<
       .execute();
   }
 
-  if (techniqueRows.length > 0) {
-    await tx
-      .insertInto('user_technique_stats')
-      .values(techniqueRows)
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'technique']).doUpdateSet((eb) => ({
-          won: eb('user_technique_stats.won', '+', eb.ref('excluded.won')),
-          lost: eb('user_technique_stats.lost', '+', eb.ref('excluded.lost')),
-        })),
-      )
-      .execute();
-  }
+  await addTechniqueTotals(tx, techniqueRows);
   const decreased = [...new Set(techniqueRows.filter((r) => r.won < 0 || r.lost < 0).map((r) => r.user_id))];
   if (decreased.length > 0) {
     // A technique left without fights is dropped, as a recomputation would leave it out.
@@ -199,25 +212,24 @@ async function writeStatistics(tx: Db, userIds: string[], ranked: ReadonlySet<st
     tx.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
     storedRankings(tx, [...ranked]),
   ]);
+  const techniquesOf = new Map<string, TechniqueTotals[]>();
+  for (const r of techniques) {
+    const own = techniquesOf.get(r.user_id) ?? [];
+    own.push({ technique: r.technique, won: Number(r.won), lost: Number(r.lost) });
+    techniquesOf.set(r.user_id, own);
+  }
   const rows = totals
     .map((t) => ({
       user_id: t.user_id,
       body: JSON.stringify(
         statisticsOf(
           { ...t, fastest_ippon_win: t.fastest_ippon_win === null ? null : Number(t.fastest_ippon_win) },
-          techniques
-            .filter((r) => r.user_id === t.user_id)
-            .map((r) => ({ technique: r.technique, won: Number(r.won), lost: Number(r.lost) })),
+          techniquesOf.get(t.user_id) ?? [],
         ),
       ),
     }))
     .sort((a, b) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0));
-  if (rows.length === 0) return;
-  await tx
-    .insertInto('user_statistics')
-    .values(rows)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') })))
-    .execute();
+  await writeAnswers(tx, rows);
   await writeRankings(
     tx,
     totals.filter((t) => ranked.has(t.user_id)),

@@ -13,6 +13,7 @@
 // server/db/reads.ts's batched lookup, as for any store.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { Encoding } from '../http/encoding.js';
@@ -28,14 +29,20 @@ export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise
   // In id order, so that two writers never wait for each other crosswise.
   const ids = [...new Set(userIds)].sort();
   if (ids.length === 0) return [];
-  const versions = await tx
-    .insertInto('history_versions')
-    .values(ids.map((user_id) => ({ user_id, version: 1 })))
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
-    .returning(['user_id', 'version'])
-    .execute();
+  const versions = await moveHistoriesOn(
+    tx,
+    ids.map((user_id) => ({ user_id })),
+  );
   return versions.map((v) => ({ user_id: v.user_id, version: Number(v.version) }));
 }
+
+const moveHistoriesOn = compiledOnce((tx, rows: Array<{ user_id: string }>) =>
+  tx
+    .insertInto('history_versions')
+    .values(rows.map(({ user_id }) => ({ user_id, version: 1 })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
+    .returning(['user_id', 'version']),
+);
 
 /** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
 export interface KeptAnswer {

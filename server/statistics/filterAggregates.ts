@@ -5,6 +5,7 @@
 // fights, never the fights themselves.
 import { sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
+import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserFilterStatsTable } from '../db/schema.js';
 
@@ -122,21 +123,26 @@ export async function applyFilterChanges(
 const ROWS_A_STATEMENT = 1000;
 
 async function upsertFilterRows(tx: Db, rows: Array<Delta & { userId: string }>): Promise<void> {
-  await tx
+  await addFilterRows(
+    tx,
+    rows.map((d) => ({
+      user_id: d.userId,
+      kind: d.kind,
+      key: d.key,
+      technique: d.technique,
+      total: d.total,
+      won: d.won,
+      won_by_ippon: d.wonByIppon,
+      total_duration: d.duration,
+      fastest_ippon_win: d.incoming,
+    })),
+  );
+}
+
+const addFilterRows = compiledOnce((tx, rows: UserFilterStatsTable[]) =>
+  tx
     .insertInto('user_filter_stats')
-    .values(
-      rows.map((d) => ({
-        user_id: d.userId,
-        kind: d.kind,
-        key: d.key,
-        technique: d.technique,
-        total: d.total,
-        won: d.won,
-        won_by_ippon: d.wonByIppon,
-        total_duration: d.duration,
-        fastest_ippon_win: d.incoming,
-      })),
-    )
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['user_id', 'kind', 'key', 'technique']).doUpdateSet((eb) => ({
         total: eb('user_filter_stats.total', '+', eb.ref('excluded.total')),
@@ -149,9 +155,8 @@ async function upsertFilterRows(tx: Db, rows: Array<Delta & { userId: string }>)
             THEN excluded.fastest_ippon_win
           ELSE user_filter_stats.fastest_ippon_win END`,
       })),
-    )
-    .execute();
-}
+    ),
+);
 
 /** The filter rows of every user (or one) as the fights make them: one grouped query per kind. */
 function filterRowsQuery(kind: FilterKind, userId?: string) {
