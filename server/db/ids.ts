@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto';
 
-/** A random opaque identifier for a stored object. */
+/**
+ * An opaque identifier for a stored object: its creation time in milliseconds (six bytes), then
+ * six random bytes, as 24 hex digits. Sorting by time, a new row's key goes at the end of its
+ * table's key index, where the last rows went, instead of onto a page anywhere in it: a batch of
+ * writes dirties a few pages of the index instead of one a row.
+ */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  const id = randomBytes(12);
+  id.writeUIntBE(Date.now(), 0, 6);
+  return id.toString('hex');
 }
 
 export function nowIso(): string {
