@@ -125,6 +125,32 @@ interface Queue {
 }
 
 const queues = new WeakMap<Db, Queue>();
+/** For each user, the last change sent that touches his or her history, settled once it is written and heard of. */
+const historyWrites = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
+/**
+ * Settles once every fight change sent so far that touches the user's history (his or her own
+ * fights, and those recorded against him or her as a friend) is written and its listeners have
+ * heard of it; undefined when none is under way. Batches are written in order, so the last one
+ * sent is the last to settle.
+ */
+export function historyWritesUnderWay(db: Db, userId: string): Promise<unknown> | undefined {
+  return historyWrites.get(db)?.get(userId);
+}
+
+function noteHistoryWrite(db: Db, userIds: Array<string | null>, written: Promise<unknown>): void {
+  let under = historyWrites.get(db);
+  if (!under) historyWrites.set(db, (under = new Map()));
+  const done = written.then(
+    () => {},
+    () => {},
+  );
+  for (const id of userIds) {
+    if (!id) continue;
+    under.set(id, done);
+    void done.then(() => under.get(id) === done && under.delete(id));
+  }
+}
 /** Keeps a batch's statements well inside both dialects' limits on bound values. */
 const MOST_IN_A_BATCH = 200;
 
@@ -135,7 +161,7 @@ const MOST_IN_A_BATCH = 200;
  * multi-row insert, one update of each recorder's totals.
  */
 export function saveFight(db: Db, userId: string, change: FightChange): Promise<Saved> {
-  return new Promise((resolve, reject) => {
+  const saved = new Promise<Saved>((resolve, reject) => {
     let queue = queues.get(db);
     if (!queue) queues.set(db, (queue = { waiting: [], running: false }));
     queue.waiting.push({ userId, change, resolve, reject });
@@ -145,6 +171,9 @@ export function saveFight(db: Db, userId: string, change: FightChange): Promise<
       setImmediate(() => void drain(db, queue));
     }
   });
+  // A correction or removal may also take the fight away from the history of a friend it named; that one is built again.
+  noteHistoryWrite(db, [userId, change.kind === 'remove' ? null : change.row.friend_id], saved);
+  return saved;
 }
 
 async function drain(db: Db, queue: Queue): Promise<void> {

@@ -56,7 +56,7 @@ const NO_STATISTICS = JSON.stringify(statisticsOf(NO_TOTALS, []));
 export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue'>, log?: FastifyBaseLogger) {
   // Kept under the version of the user's friend list, which the triggers of server/db/migrations.ts
   // move on with every change a list shows, so that every process sees a change at once.
-  const lists = answerCache(db, read, MOST_KEPT_LIST_BYTES, 'friend_list_versions');
+  const lists = answerCache(db, read, MOST_KEPT_LIST_BYTES, { versions: 'friend_list_versions' });
   let batch: Promise<number> | undefined;
   let backlog: Promise<void> | undefined;
 

@@ -145,4 +145,45 @@ describe('kept answers', () => {
     expect(await ask()).toBe('["a"]');
     expect(builds).toEqual(['built', 'built', 'built']);
   });
+
+  it('waits for the patch of a write that is committed but not yet heard of, instead of building again', async () => {
+    let heard: () => void = () => {};
+    let underWay: Promise<void> | undefined;
+    const cache = answerCache(opened.db, opened.read, 1024 * 1024, { patchesComing: (userId) => (userId === 'u1' ? underWay : undefined) });
+    const builds: string[] = [];
+    const ask = async (key: string) =>
+      (
+        await cache.answer<string[]>('u1', key, async () => {
+          builds.push(key);
+          return { json: '["a"]', state: ['a'] };
+        })
+      ).body.toString();
+    const version = async () =>
+      Number(
+        (await opened.db.selectFrom('history_versions').select('version').where('user_id', '=', 'u1').executeTakeFirst())?.version ?? 0,
+      );
+    expect(await ask('list')).toBe('["a"]');
+    const from = await version();
+    underWay = new Promise<void>((resolve) => (heard = resolve));
+    await opened.db.transaction().execute((tx) => touchHistories(tx, ['u1']));
+    // The new version is committed; the write's answer has not come back yet.
+    const asked = ask('list');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(builds).toEqual(['list']);
+    cache.patch<string[]>('u1', 'list', from, from + 1, async (state) => ({
+      json: JSON.stringify([...state, 'b']),
+      state: [...state, 'b'],
+    }));
+    heard();
+    expect(await asked).toBe('["a","b"]');
+    expect(builds).toEqual(['list']);
+
+    // Nothing patches: the write heard of, the answer is built for the version read, once.
+    underWay = new Promise<void>((resolve) => (heard = resolve));
+    await opened.db.transaction().execute((tx) => touchHistories(tx, ['u1']));
+    const unpatched = ask('list');
+    heard();
+    expect(await unpatched).toBe('["a"]');
+    expect(builds).toEqual(['list', 'list']);
+  });
 });

@@ -98,16 +98,26 @@ interface Entry extends KeptAnswer {
   used: boolean;
 }
 
+export interface AnswerCacheOptions {
+  /** the per-user version the answers are kept under: the history's (the default), or the friend list's */
+  versions?: 'history_versions' | 'friend_list_versions';
+  /**
+   * For an answer that writes patch (see `AnswerCache.patch`): settles once the writes of this
+   * process under way that change the user's version have been heard of, and so their patches
+   * are known; undefined when there are none.
+   */
+  patchesComing?: (userId: string, key: string) => Promise<unknown> | undefined;
+}
+
 /**
- * Keeps at most `maxBytes` of answers, the least recently used going first (near enough), each under the user's
- * version in `versions`: the history's, or another per-user version kept the same way (the
- * friend list's).
+ * Keeps at most `maxBytes` of answers, the least recently used going first (near enough), each
+ * under the user's version (see `AnswerCacheOptions`).
  */
 export function answerCache(
   db: Db,
   read: Read,
   maxBytes: number,
-  versions: 'history_versions' | 'friend_list_versions' = 'history_versions',
+  { versions = 'history_versions', patchesComing }: AnswerCacheOptions = {},
 ): AnswerCache {
   const versionOf = batchedLookup(
     read,
@@ -219,23 +229,37 @@ export function answerCache(
     },
 
     async answer(userId, key, build, knownVersion) {
-      const slot = `${userId}\u0000${key}`;
       // The version is read before the answer is built, so an answer is never kept under a newer version.
       const version = knownVersion ?? Number((await versionOf(userId))[0]?.version ?? 0);
-      const hit = kept.get(slot);
-      if (hit && hit.version === version) {
-        hit.used = true;
-        return hit;
-      }
-      const under = building.get(slot);
-      if (under && under.version === version)
-        return under.patch ? under.entry.catch(() => cache.answer(userId, key, build, version)) : under.entry;
-      return settle(
-        slot,
-        version,
-        build().then((built) => entryOf(slot, version, built)),
-      );
+      return answerAt(userId, key, build, version, true);
     },
   };
+
+  function answerAt<S>(
+    userId: string,
+    key: string,
+    build: () => Promise<Built<S>>,
+    version: number,
+    mayWait: boolean,
+  ): Promise<KeptAnswer> {
+    const slot = `${userId}\u0000${key}`;
+    const hit = kept.get(slot);
+    if (hit && hit.version === version) {
+      hit.used = true;
+      return Promise.resolve(hit);
+    }
+    const under = building.get(slot);
+    if (under && under.version === version)
+      return under.patch ? under.entry.catch(() => answerAt(userId, key, build, version, false)) : under.entry;
+    // A write of this process that is committed but not yet heard of will patch the kept answer to
+    // the version just read: waiting for it costs less than building the answer again.
+    const heard = mayWait && hit?.state !== undefined && hit.version < version ? patchesComing?.(userId, key) : undefined;
+    if (heard) return heard.then(() => answerAt(userId, key, build, version, false));
+    return settle(
+      slot,
+      version,
+      build().then((built) => entryOf(slot, version, built)),
+    );
+  }
   return cache;
 }

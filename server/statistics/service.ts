@@ -5,7 +5,7 @@
 import type { MonthFigures } from '../../wire/progress.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
-import { onFightsWritten } from '../fights/store.js';
+import { historyWritesUnderWay, onFightsWritten } from '../fights/store.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
 import { answerCache, type KeptAnswer } from './answerCache.js';
@@ -39,7 +39,10 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
   const storedTotals = store.storedTotalsReader(db, read);
   const statisticsBody = store.statisticsBodyReader(db, read);
   const filteredGroups = store.filteredGroupsReader(db, read);
-  const answers = answerCache(db, read, answerCacheBytes);
+  // A history read that finds a write's new version before the write is heard of waits for its patch.
+  const answers = answerCache(db, read, answerCacheBytes, {
+    patchesComing: (userId, key) => (key === 'mine' ? historyWritesUnderWay(db, userId) : undefined),
+  });
 
   // A kept history takes a fight write in place: its changed fights leave it and come back as they are now.
   onFightsWritten(db, ({ fights, versions }) => {
