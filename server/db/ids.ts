@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+// Random bytes drawn many ids at a time: drawing six at a time cost more than the rest of making an id.
+const RANDOM_BYTES = 6 * 1024;
+let randomness = Buffer.alloc(0);
+let used = 0;
+
 /**
  * An opaque identifier for a stored object: its creation time in milliseconds (six bytes), then
  * six random bytes, as 24 hex digits. Sorting by time, a new row's key goes at the end of its
@@ -7,8 +12,13 @@ import { randomBytes } from 'node:crypto';
  * writes dirties a few pages of the index instead of one a row.
  */
 export function newId(): string {
-  const id = randomBytes(12);
+  if (used + 6 > randomness.length) {
+    randomness = randomBytes(RANDOM_BYTES);
+    used = 0;
+  }
+  const id = Buffer.allocUnsafe(12);
   id.writeUIntBE(Date.now(), 0, 6);
+  randomness.copy(id, 6, used, (used += 6));
   return id.toString('hex');
 }
 

@@ -5,8 +5,8 @@ import type { Deps, TypedApp } from '../http/deps.js';
 import { eventBody, fightBody, fightParams, userParams } from './schemas.js';
 import { fightsService } from './service.js';
 
-export async function fightsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
-  const fights = fightsService(db);
+export async function fightsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
+  const fights = fightsService(db, read);
 
   app.get('/events/:userId/available', { schema: { params: userParams } }, async (request): Promise<Event[]> => {
     requireSelf(request, request.params.userId);

@@ -3,6 +3,7 @@
 import type { Event, Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
+import type { Read } from '../db/reads.js';
 import type { FightsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
@@ -11,7 +12,11 @@ import { checkEvent, checkFight, placeFight, toEvent, toFight } from './rules.js
 import type { EventForm, FightForm } from './schemas.js';
 import * as store from './store.js';
 
-export function fightsService(db: Db) {
+export function fightsService(db: Db, read: Read) {
+  const fightContext = store.fightContextReader(db, read);
+  const fightCount = store.fightCountReader(db, read);
+  const fightByClientId = store.fightByClientIdReader(db, read);
+
   /**
    * Checks a fight as its form does, then that its event and idol are the caller's own and its
    * friend is a friend, and for a new fight that the user's fights of its kind are below their
@@ -24,8 +29,8 @@ export function fightsService(db: Db) {
     // An id that no fight could name is looked up as none, and so is found to be unknown.
     const asked = (id: string | null) => (id !== null && plausibleId(id) ? id : null);
     const [named, recorded] = await Promise.all([
-      store.fightContext(db, userId, asked(fight.eventId) ?? '', asked(fight.idolId), asked(fight.friendId)),
-      isNew ? store.fightCount(db, userId, fight.isMine) : 0,
+      fightContext(userId, asked(fight.eventId) ?? '', asked(fight.idolId), asked(fight.friendId)),
+      isNew ? fightCount(userId, fight.isMine) : 0,
     ]);
     const placed = placeFight(fight, named, { id, userId, createdAt });
     if ('failure' in placed) throw badRequest(placed.failure);
@@ -36,7 +41,7 @@ export function fightsService(db: Db) {
 
   /** A fight as stored, with what it names as it stands now. */
   async function storedFight(userId: string, row: FightsTable): Promise<Fight> {
-    const named = await store.fightContext(db, userId, row.event_id, row.idol_id, row.friend_id);
+    const named = await fightContext(userId, row.event_id, row.idol_id, row.friend_id);
     if (!named) throw notFound();
     return toFight(row, {
       event: named.event,
@@ -74,7 +79,7 @@ export function fightsService(db: Db) {
     /** A fight sent again under the phone identifier of one stored answers that one, whatever it holds. */
     async record(userId: string, form: FightForm): Promise<Fight> {
       if (form.clientId) {
-        const before = await store.fightByClientId(db, userId, form.clientId);
+        const before = await fightByClientId(userId, form.clientId);
         if (before) return storedFight(userId, before);
       }
       const { row, parts } = await prepare(userId, form, newId(), nowIso(), true);

@@ -1,8 +1,9 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // the recorders' totals in the same transaction as the fights.
-import { sql } from 'kysely';
+import { type Compilable, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
+import { hotQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
@@ -18,9 +19,12 @@ export async function eventByClientId(db: Db, userId: string, clientId: string):
   return db.selectFrom('events').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
 }
 
-/** The user's fight stored under the identifier the phone gave it. */
-export async function fightByClientId(db: Db, userId: string, clientId: string): Promise<FightsTable | undefined> {
-  return db.selectFrom('fights').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+/** The user's fight stored under the identifier the phone gave it; a hot read, as every fight the app sends asks it. */
+export function fightByClientIdReader(db: Db, read: Read) {
+  const query = hotQuery(read, 2, (userId, clientId) =>
+    db.selectFrom('fights').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId),
+  );
+  return async (userId: string, clientId: string): Promise<FightsTable | undefined> => (await query(userId, clientId))[0];
 }
 
 /** How many events the user has. */
@@ -37,14 +41,20 @@ export async function eventCount(db: Db, userId: string): Promise<number> {
  * How many fights of the given kind the user has recorded. Own fights are read from the stored
  * totals, which every fight write keeps exact: counting the rows would cost a write more the
  * longer the history. Idol fights are counted through the index that leads with user and kind.
- * Plain SQL, as `fightContext`: it runs on every fight recorded.
+ * Hot reads, as `fightContextReader`: they run on every fight recorded.
  */
-export async function fightCount(db: Db, userId: string, isMine: boolean): Promise<number> {
-  const { rows } = isMine
-    ? await sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`.execute(db)
-    : await sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`.execute(db);
-  return Number(rows[0]?.n ?? 0);
+export function fightCountReader(db: Db, read: Read) {
+  const own = hotQuery(read, 1, (userId) =>
+    compilable(db, sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`),
+  );
+  const ofIdols = hotQuery(read, 1, (userId) =>
+    compilable(db, sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`),
+  );
+  return async (userId: string, isMine: boolean): Promise<number> => Number((await (isMine ? own : ofIdols)(userId))[0]?.n ?? 0);
 }
+
+/** Plain SQL as a query that compiles on its own, for `hotQuery`. */
+const compilable = <R>(db: Db, query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(db) });
 
 /** The user's own events, newest date first (equal dates: the last created first). */
 export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
@@ -58,38 +68,42 @@ export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
     .execute();
 }
 
+/** An event of the user's with what a fight names beside it. */
+type ContextRow = EventsTable & {
+  owner_name: string;
+  idol_id: string | null;
+  idol_name: string | null;
+  idol_gender: string | null;
+  friend_id: string | null;
+  friend_name: string | null;
+};
+
 /**
  * What a fight names, in one query: the user's own event with the user's name, and the idol and
- * the friend when they are the user's own. Undefined when the event is not the user's. Written
- * as plain SQL (the same in both dialects): it runs on every fight written, and building it with
- * the query builder took longer than running it.
+ * the friend when they are the user's own. Undefined when the event is not the user's. A hot
+ * read (plain SQL, the same in both dialects): it runs on every fight written.
  */
-export async function fightContext(
-  db: Db,
-  userId: string,
-  eventId: string,
-  idolId: string | null,
-  friendId: string | null,
-): Promise<FightContext | undefined> {
-  const { rows } = await sql<
-    EventsTable & {
-      owner_name: string;
-      idol_id: string | null;
-      idol_name: string | null;
-      idol_gender: string | null;
-      friend_id: string | null;
-      friend_name: string | null;
-    }
-  >`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
-      fu.id AS friend_id, fu.name AS friend_name
-    FROM events e
-    JOIN users u ON u.id = e.user_id
-    LEFT JOIN idols i ON i.id = ${idolId ?? ''} AND i.user_id = e.user_id
-    LEFT JOIN friendships f ON f.friend_id = ${friendId ?? ''} AND f.user_id = e.user_id
-    LEFT JOIN users fu ON fu.id = f.friend_id
-    WHERE e.id = ${eventId} AND e.user_id = ${userId}`.execute(db);
-  const row = rows[0];
-  if (!row) return undefined;
+export function fightContextReader(db: Db, read: Read) {
+  const query = hotQuery(read, 4, (userId, eventId, idolId, friendId) =>
+    compilable(
+      db,
+      sql<ContextRow>`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
+        fu.id AS friend_id, fu.name AS friend_name
+      FROM events e
+      JOIN users u ON u.id = e.user_id
+      LEFT JOIN idols i ON i.id = ${idolId} AND i.user_id = e.user_id
+      LEFT JOIN friendships f ON f.friend_id = ${friendId} AND f.user_id = e.user_id
+      LEFT JOIN users fu ON fu.id = f.friend_id
+      WHERE e.id = ${eventId} AND e.user_id = ${userId}`,
+    ),
+  );
+  return async (userId: string, eventId: string, idolId: string | null, friendId: string | null): Promise<FightContext | undefined> => {
+    const row = (await query(userId, eventId, idolId ?? '', friendId ?? ''))[0];
+    return row ? contextOf(row) : undefined;
+  };
+}
+
+function contextOf(row: ContextRow): FightContext {
   const { owner_name, idol_id, idol_name, idol_gender, friend_id, friend_name, ...event } = row;
   return {
     event,
