@@ -14,10 +14,11 @@
 //   executor and never queue behind a write; the reads of one event-loop turn share one read
 //   transaction. On PostgreSQL `executorRead` runs them on the pool, as it does for an in-memory
 //   SQLite database, which no second connection could see.
-// - `hotQuery`: a query built and compiled once with stand-ins for its values.
+// - `hotQuery`: a query built and compiled once with stand-ins for its values (`plainQuery` makes
+//   a `sql` template one).
 // - `batchedLookup`: a lookup by key whose keys asked for in one turn go in one `in (…)` query.
 import SQLite from 'better-sqlite3';
-import type { Compilable, CompiledQuery, Kysely, SqliteDatabase } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, RawBuilder, SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 
 /** Runs a query compiled once with the parameters of this call, answering its rows. */
@@ -139,6 +140,11 @@ export function hotQuery<R>(read: Read, arity: number, build: (...standIns: stri
       compiled,
       compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p)),
     );
+}
+
+/** Plain SQL (a `sql` template) as a query that compiles on its own, for `hotQuery`. */
+export function plainQuery<R>(db: Kysely<Database>, query: RawBuilder<R>): Compilable<R> {
+  return { compile: () => query.compile(db) };
 }
 
 /** Keys looked up in one query at most; more go in further queries. */

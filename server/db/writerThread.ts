@@ -33,17 +33,22 @@ if (!port) throw new Error('the writer runs in a worker thread');
 const { file } = workerData as { file: string };
 
 const db = new SQLite(file);
+// Pages of 16 KiB in a new file (one made before keeps its own size). A group commit changes rows
+// of a few hundred users in some twenty indexes and writes every page it touched to the log: with
+// larger pages more of one user's rows share a page, so a batch writes fewer of them, and each of
+// the writes (a system call) costs about the same. A batch of 200 fights took some 15 % less.
+db.pragma('page_size = 16384');
 db.pragma('journal_mode = WAL');
 // An answered write must survive a crash or a power cut.
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
-// A commit that takes the log past this many pages also copies them into the file (a checkpoint),
-// there and then. At SQLite's 1,000, a busy group commit (200 fights of 200 users dirty some
-// 1,500 pages) ran one in nearly every commit; at 20,000 (80 MB) they come far apart and a page
-// that many batches rewrite is copied once. Every commit still flushes the log, so a crash loses
-// nothing answered; only opening after one reads a longer log.
-db.pragma('wal_autocheckpoint = 20000');
+// A commit that takes the log past 80 MB also copies its pages into the file (a checkpoint), there
+// and then. At SQLite's 1,000 pages, a busy group commit ran one in nearly every commit; this far
+// apart, a page that many batches rewrite is copied once. Every commit still flushes the log, so a
+// crash loses nothing answered; only opening after one reads a longer log.
+const LOG_BYTES = 80 * 1024 * 1024;
+db.pragma(`wal_autocheckpoint = ${Math.round(LOG_BYTES / Number(db.pragma('page_size', { simple: true })))}`);
 // A log that a long transaction or a held reader let grow is cut back to this once it restarts.
 db.pragma(`journal_size_limit = ${128 * 1024 * 1024}`);
 

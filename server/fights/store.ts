@@ -1,9 +1,9 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // the recorders' totals in the same transaction as the fights.
-import { type Compilable, type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import { hotQuery, type Read } from '../db/reads.js';
+import { hotQuery, plainQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
@@ -45,16 +45,13 @@ export async function eventCount(db: Db, userId: string): Promise<number> {
  */
 export function fightCountReader(db: Db, read: Read) {
   const own = hotQuery(read, 1, (userId) =>
-    compilable(db, sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`),
+    plainQuery(db, sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`),
   );
   const ofIdols = hotQuery(read, 1, (userId) =>
-    compilable(db, sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`),
+    plainQuery(db, sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`),
   );
   return async (userId: string, isMine: boolean): Promise<number> => Number((await (isMine ? own : ofIdols)(userId))[0]?.n ?? 0);
 }
-
-/** Plain SQL as a query that compiles on its own, for `hotQuery`. */
-const compilable = <R>(db: Db, query: RawBuilder<R>): Compilable<R> => ({ compile: () => query.compile(db) });
 
 /** The user's own events, newest date first (equal dates: the last created first). */
 export async function eventsOf(db: Db, userId: string): Promise<EventsTable[]> {
@@ -85,7 +82,7 @@ type ContextRow = EventsTable & {
  */
 export function fightContextReader(db: Db, read: Read) {
   const query = hotQuery(read, 4, (userId, eventId, idolId, friendId) =>
-    compilable(
+    plainQuery(
       db,
       sql<ContextRow>`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
         fu.id AS friend_id, fu.name AS friend_name

@@ -7,7 +7,7 @@
 import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import { hotQuery, type Read } from '../db/reads.js';
+import { hotQuery, plainQuery, type Read } from '../db/reads.js';
 import type { RankingCountsTable } from '../db/schema.js';
 import {
   type CountDelta,
@@ -197,7 +197,6 @@ interface StandingRow {
  * SQLite the two of one request share a read transaction, so both groups see one moment.
  */
 export function rankingsReader(db: Db, read: Read) {
-  const compiled = <R>(query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
   // The group of all users in one statement: the first ten of each list off its index, and the
   // caller's value in each list he or she is ranked in, with the users above it summed from the counts.
   const all = hotQuery(read, 1, (userId) => {
@@ -212,13 +211,16 @@ export function rankingsReader(db: Db, read: Read) {
           FROM user_rankings WHERE ${sql.raw(listedWhere(column))} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
       ];
     });
-    return compiled(sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);
+    return plainQuery(db, sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);
   });
   // The caller's row and his or her friends'.
   const circle = hotQuery(read, 1, (userId) =>
-    compiled(sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
+    plainQuery(
+      db,
+      sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
         UNION ALL
-        SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`),
+        SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`,
+    ),
   );
 
   return {
