@@ -4,7 +4,7 @@
 // above its value, a sum over at most a few thousand count rows whatever the number of users.
 // A user who chose not to be shown among all users keeps his or her row, marked not visible: it
 // is left out of those lists' indexes and of the counts, and still ranks among friends.
-import { type Kysely, PostgresAdapter, type RawBuilder, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { hotQuery, plainQuery, type Read } from '../db/reads.js';
