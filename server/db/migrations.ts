@@ -1,6 +1,15 @@
 // The schema, built up by migrations that run at every start. Only column types that mean the
 // same in SQLite and PostgreSQL are used, so both dialects share one set of queries.
-import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, type SqlBool, sql } from 'kysely';
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import { refillRankings } from '../rankings/store.js';
 
 const initial: Migration = {
@@ -635,6 +644,52 @@ const rankingPrivacy: Migration = {
   },
 };
 
+/**
+ * The per-user figure tables kept in the order of their keys (SQLite's WITHOUT ROWID). A fight
+ * write changes a few rows of each of its users in both, and a user's rows, spread over the table
+ * in the order they were first written, now lie together on a page or two; and each table is one
+ * b-tree where it was two (its rows, and their key's index). The same rows, moved in one
+ * transaction. PostgreSQL's tables stay as they are.
+ */
+const clusteredFigures: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) return;
+    await db.transaction().execute(async (tx) => {
+      const clustered = async (table: string, key: string[], create: (t: CreateTableBuilder<string>) => CreateTableBuilder<string>) => {
+        const moving = `${table}_clustered`;
+        await create(tx.schema.createTable(moving))
+          .addPrimaryKeyConstraint(`${table}_key`, key as never)
+          .modifyEnd(sql`without rowid`)
+          .execute();
+        await sql`INSERT INTO ${sql.table(moving)} SELECT * FROM ${sql.table(table)} ORDER BY ${sql.join(key.map((k) => sql.ref(k)))}`.execute(
+          tx,
+        );
+        await tx.schema.dropTable(table).execute();
+        await tx.schema.alterTable(moving).renameTo(table).execute();
+      };
+      await clustered('user_technique_stats', ['user_id', 'technique'], (t) =>
+        t
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('technique', 'text', (c) => c.notNull())
+          .addColumn('won', 'integer', (c) => c.notNull())
+          .addColumn('lost', 'integer', (c) => c.notNull()),
+      );
+      await clustered('user_filter_stats', ['user_id', 'kind', 'key', 'technique'], (t) =>
+        t
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('technique', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('won', 'integer', (c) => c.notNull())
+          .addColumn('won_by_ippon', 'integer', (c) => c.notNull())
+          .addColumn('total_duration', 'integer', (c) => c.notNull())
+          .addColumn('fastest_ippon_win', 'integer'),
+      );
+    });
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -653,11 +708,13 @@ const migrations: Record<string, Migration> = {
   '0015_rankings': rankings,
   '0017_client_ids': clientIds,
   '0018_ranking_privacy': rankingPrivacy,
+  '0019_clustered_figures': clusteredFigures,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+/** Brings the database's schema to the latest migration, or up to `last` (named as above) when given. */
+export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres', last?: string): Promise<void> {
   // On PostgreSQL the migration tables live in the schema in use, so that several schemas of one
   // database (as the tests make) each keep their own.
   let migrationTableSchema: string | undefined;
@@ -665,7 +722,8 @@ export async function migrate(db: Kysely<unknown>, dialect: 'sqlite' | 'postgres
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await (last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

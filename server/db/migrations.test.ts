@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate } from './migrations.js';
+import type { Database } from './schema.js';
+
+describe('the figure tables kept in key order', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovra-migrations-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keep every row and the removal of a user with them when SQLite moves them', async () => {
+    const sqlite = new SQLite(join(dir, 'figures.db'));
+    sqlite.pragma('foreign_keys = ON');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrate(db as Kysely<unknown>, 'sqlite', '0018_ranking_privacy');
+    const user = (id: string) => ({
+      id,
+      email: `${id}@club.pt`,
+      password_hash: '-',
+      name: id,
+      b_day: '1/1/1990',
+      b_day_norm: '1990-01-01',
+      nacionality: 'Portuguese',
+      grade: '1st Dan',
+      weight: 63,
+      gender: 'F',
+      club: 'Judo Clube',
+      age: 36,
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    await db
+      .insertInto('users')
+      .values([user('u2'), user('u1')])
+      .execute();
+    const filterRow = (user_id: string, kind: 'day' | 'event', key: string, technique: string, fastest: number | null) => ({
+      user_id,
+      kind,
+      key,
+      technique,
+      total: 2,
+      won: 1,
+      won_by_ippon: fastest === null ? 0 : 1,
+      total_duration: 300,
+      fastest_ippon_win: fastest,
+    });
+    await db
+      .insertInto('user_filter_stats')
+      .values([
+        filterRow('u2', 'day', '2026-03-01', 'Uchi Mata', 40),
+        filterRow('u1', 'event', 'e1', 'Seoi Nage', null),
+        filterRow('u1', 'day', '2026-03-01', 'Uchi Mata', 12),
+      ])
+      .execute();
+    await db
+      .insertInto('user_technique_stats')
+      .values([
+        { user_id: 'u2', technique: 'Uchi Mata', won: 1, lost: 0 },
+        { user_id: 'u1', technique: 'Seoi Nage', won: 0, lost: 2 },
+      ])
+      .execute();
+    const rows = async () => ({
+      filters: await db.selectFrom('user_filter_stats').selectAll().orderBy(['user_id', 'kind', 'key', 'technique']).execute(),
+      techniques: await db.selectFrom('user_technique_stats').selectAll().orderBy(['user_id', 'technique']).execute(),
+    });
+    const before = await rows();
+
+    await migrate(db as Kysely<unknown>, 'sqlite');
+    expect(await rows()).toEqual(before);
+    const { rows: tables } = await sql<{ sql: string }>`SELECT sql FROM sqlite_schema
+      WHERE name IN ('user_filter_stats', 'user_technique_stats')`.execute(db);
+    expect(tables.map((t) => t.sql.endsWith('without rowid'))).toEqual([true, true]);
+    // A key is still a key, and a user's removal still takes his or her rows along.
+    await expect(
+      db.insertInto('user_technique_stats').values({ user_id: 'u1', technique: 'Seoi Nage', won: 1, lost: 0 }).execute(),
+    ).rejects.toThrow(/UNIQUE/);
+    await db.deleteFrom('users').where('id', '=', 'u1').execute();
+    const after = await rows();
+    expect([after.filters.map((r) => r.user_id), after.techniques.map((r) => r.user_id)]).toEqual([['u2'], ['u2']]);
+    await db.destroy();
+  });
+});
