@@ -7,6 +7,7 @@ import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { type Db, type Dialect, openDatabase } from './db/connect.js';
 import { newId } from './db/ids.js';
+import type { UsersTable } from './db/schema.js';
 import { type App, buildApp } from './http/app.js';
 import { readSettings, type Settings } from './settings.js';
 
@@ -206,6 +207,25 @@ export async function signUp(app: App, overrides: Record<string, string> = {}): 
     payload: form({ email: fields.email, password: fields.password }),
   });
   return { id: login.json()._id, auth: { authorization: `Bearer ${login.headers['x-session-token']}` } };
+}
+
+/** A user's row as stored, for tests that write straight into the database. */
+export function userRow(id: string): UsersTable {
+  return {
+    id,
+    email: `${id}@club.pt`,
+    password_hash: '-',
+    name: id,
+    b_day: '1/1/1990',
+    b_day_norm: '1990-01-01',
+    nacionality: 'Portuguese',
+    grade: '1st Dan',
+    weight: 63,
+    gender: 'F',
+    club: 'Judo Clube',
+    age: 36,
+    created_at: '2026-01-01T00:00:00.000Z',
+  };
 }
 
 /** Makes two users friends directly in the database. */

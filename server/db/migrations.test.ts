@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { userRow } from '../testing.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -16,24 +17,9 @@ describe('the figure tables kept in key order', () => {
     sqlite.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     await migrate(db as Kysely<unknown>, 'sqlite', '0018_ranking_privacy');
-    const user = (id: string) => ({
-      id,
-      email: `${id}@club.pt`,
-      password_hash: '-',
-      name: id,
-      b_day: '1/1/1990',
-      b_day_norm: '1990-01-01',
-      nacionality: 'Portuguese',
-      grade: '1st Dan',
-      weight: 63,
-      gender: 'F',
-      club: 'Judo Clube',
-      age: 36,
-      created_at: '2026-01-01T00:00:00.000Z',
-    });
     await db
       .insertInto('users')
-      .values([user('u2'), user('u1')])
+      .values([userRow('u2'), userRow('u1')])
       .execute();
     const filterRow = (user_id: string, kind: 'day' | 'event', key: string, technique: string, fastest: number | null) => ({
       user_id,

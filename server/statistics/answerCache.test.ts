@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenDb, openDatabase } from '../db/connect.js';
-import { scratchDatabase } from '../testing.js';
+import { scratchDatabase, userRow } from '../testing.js';
 import { answerCache, touchHistories } from './answerCache.js';
 
 describe('kept answers', () => {
@@ -10,26 +10,7 @@ describe('kept answers', () => {
   beforeAll(async () => {
     scratch = await scratchDatabase('sqlite');
     opened = await openDatabase(scratch.url);
-    await opened.db
-      .insertInto('users')
-      .values(
-        ['u1', 'u2'].map((id) => ({
-          id,
-          email: `${id}@club.pt`,
-          password_hash: '-',
-          name: id,
-          b_day: '1/1/1990',
-          b_day_norm: '1990-01-01',
-          nacionality: 'Portuguese',
-          grade: '1st Dan',
-          weight: 63,
-          gender: 'F',
-          club: 'Judo Clube',
-          age: 36,
-          created_at: '2026-01-01T00:00:00.000Z',
-        })),
-      )
-      .execute();
+    await opened.db.insertInto('users').values(['u1', 'u2'].map(userRow)).execute();
   });
   afterAll(async () => {
     await opened.close();
