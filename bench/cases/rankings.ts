@@ -46,7 +46,7 @@ const WRITERS = 8;
 const RUNS = 3;
 const DURATION_MS = 2_000;
 /** Moves on whenever the world below changes, so that an older copy is not measured. */
-const WORLD = `rankings-v2-${SEED}-${USERS}`;
+const WORLD = `rankings-v3-${SEED}-${USERS}`;
 const AT = '2024-01-01T00:00:00.000Z';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
