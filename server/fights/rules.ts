@@ -8,6 +8,7 @@ import { durationOf, type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS } from
 import { type Scoreboard, scoreboardOf } from '../../wire/fightRules.js';
 import type { Event, Fight, Technique } from '../../wire/records.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
+import { MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
 import { latestToday, type RowIds } from '../rules.js';
 import type { EventForm, FightForm } from './schemas.js';
 
@@ -203,6 +204,36 @@ export function placeFight(
     row: fightRow(fight, ids, named.event),
     parts: { event: named.event, user: { id: ids.userId, name: named.ownerName }, idol: named.idol ?? null, friend: named.friend ?? null },
   };
+}
+
+const OWN_FIGHTS_FULL = reachedLimit(MOST_OWN_FIGHTS, 'fights of your own');
+const IDOL_FIGHTS_FULL = reachedLimit(MOST_IDOL_FIGHTS, 'fights of idols');
+
+/** The refusal of one more fight of its kind to a user who has `stored` of that kind; undefined below the bound. */
+export function fightBoundFailure(isMine: boolean, stored: number): string | undefined {
+  if (isMine) return stored >= MOST_OWN_FIGHTS ? OWN_FIGHTS_FULL : undefined;
+  return stored >= MOST_IDOL_FIGHTS ? IDOL_FIGHTS_FULL : undefined;
+}
+
+/**
+ * The new fights that would take their user past the bound of their kind, each with the bound's
+ * text: in the order they came, the first ones fill what the user has left. `stored` tells how
+ * many of a kind the user has before them.
+ */
+export function pastFightBounds<T extends { userId: string; isMine: boolean }>(
+  fights: readonly T[],
+  stored: (userId: string, isMine: boolean) => number,
+): Map<T, string> {
+  const past = new Map<T, string>();
+  const taken = new Map<string, number>();
+  for (const fight of fights) {
+    const key = `${fight.isMine ? 'own' : 'idol'}\u0000${fight.userId}`;
+    const count = taken.get(key) ?? stored(fight.userId, fight.isMine);
+    const failure = fightBoundFailure(fight.isMine, count);
+    if (failure) past.set(fight, failure);
+    else taken.set(key, count + 1);
+  }
+  return past;
 }
 
 /** A stored fight as it travels, with its event, recorder, idol and friend filled in. */

@@ -3,12 +3,13 @@
 import type { Event, Fight } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
+import { asUser } from '../db/locks.js';
 import type { Read } from '../db/reads.js';
 import type { FightsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
+import { MOST_EVENTS, reachedLimit } from '../limits.js';
 import { plausibleId } from '../rules.js';
-import { checkEvent, checkFight, placeFight, toEvent, toFight } from './rules.js';
+import { checkEvent, checkFight, fightBoundFailure, placeFight, toEvent, toFight } from './rules.js';
 import type { EventForm, FightForm } from './schemas.js';
 import * as store from './store.js';
 
@@ -34,8 +35,9 @@ export function fightsService(db: Db, read: Read) {
     ]);
     const placed = placeFight(fight, named, { id, userId, createdAt });
     if ('failure' in placed) throw badRequest(placed.failure);
-    if (fight.isMine && recorded >= MOST_OWN_FIGHTS) throw badRequest(reachedLimit(MOST_OWN_FIGHTS, 'fights of your own'));
-    if (!fight.isMine && recorded >= MOST_IDOL_FIGHTS) throw badRequest(reachedLimit(MOST_IDOL_FIGHTS, 'fights of idols'));
+    // Refused here already when the user is at the bound; fights sent at once are counted again as they are written.
+    const full = isNew ? fightBoundFailure(fight.isMine, recorded) : undefined;
+    if (full) throw badRequest(full);
     return placed;
   }
 
@@ -64,9 +66,11 @@ export function fightsService(db: Db, read: Read) {
       if (before) return toEvent(before);
       const checked = checkEvent(form, { id: newId(), userId, createdAt: nowIso() });
       if ('failure' in checked) throw badRequest(checked.failure);
-      if ((await store.eventCount(db, userId)) >= MOST_EVENTS) throw badRequest(reachedLimit(MOST_EVENTS, 'events'));
       try {
-        await store.insertEvent(db, checked.row);
+        await asUser(db, userId, async (tx) => {
+          if ((await store.eventCount(tx, userId)) >= MOST_EVENTS) throw badRequest(reachedLimit(MOST_EVENTS, 'events'));
+          await store.insertEvent(tx, checked.row);
+        });
       } catch (error) {
         // The same send arriving twice at once: the unique index lets one in, the other answers it.
         const other = await sentBefore();
@@ -85,6 +89,7 @@ export function fightsService(db: Db, read: Read) {
       const { row, parts } = await prepare(userId, form, newId(), nowIso(), true);
       row.client_id = form.clientId ?? null;
       const saved = await store.saveFight(db, userId, { kind: 'insert', row });
+      if (saved?.refused) throw badRequest(saved.refused);
       if (saved?.kept && saved.after) return storedFight(userId, saved.after);
       return toFight(row, parts);
     },

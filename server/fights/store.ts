@@ -3,12 +3,13 @@
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
+import { lockUsers } from '../db/locks.js';
 import { hotQuery, plainQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
 import { applyFightChanges } from '../statistics/aggregates.js';
 import { type HistoryVersion, touchHistories } from '../statistics/answerCache.js';
-import type { FightContext } from './rules.js';
+import { type FightContext, pastFightBounds } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
@@ -118,9 +119,10 @@ export type FightChange =
 /**
  * The fight's row before and after a change; undefined when the fight was not the user's. `kept`:
  * a new fight whose phone identifier the user had already used; `after` is the fight stored then,
- * and nothing changed.
+ * and nothing changed. `refused`: a new fight past the user's bound of its kind, with the bound's
+ * text; nothing changed.
  */
-export type Saved = { before: FightsTable | null; after: FightsTable | null; kept?: true } | undefined;
+export type Saved = { before: FightsTable | null; after: FightsTable | null; kept?: true; refused?: string } | undefined;
 
 interface Pending {
   userId: string;
@@ -276,6 +278,60 @@ function tell(db: Db, written: WrittenBatch): void {
   }
 }
 
+const ownFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
+  tx
+    .selectFrom('user_stats')
+    .select(['user_id', 'total_fights as n'])
+    .where(
+      'user_id',
+      'in',
+      users.map((u) => u.user_id),
+    ),
+);
+const idolFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
+  tx
+    .selectFrom('fights')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(
+      'user_id',
+      'in',
+      users.map((u) => u.user_id),
+    )
+    .where('is_mine', '=', 0)
+    .groupBy('user_id'),
+);
+
+/**
+ * The new fights of a batch that would take their user past the bound of their kind, with the
+ * bound's text. Counted inside the batch's transaction, with the users' rows held on PostgreSQL
+ * (on SQLite the writer runs one transaction at a time), so that fights sent at once, to one
+ * process or to several, cannot pass a bound. Own fights are counted by the stored totals.
+ */
+async function pastBounds(tx: Db, inserts: ReadonlyArray<Change>): Promise<Map<Change, string>> {
+  if (inserts.length === 0) return new Map();
+  const isMine = (p: Change) => (p.change as { row: FightsTable }).row.is_mine === 1;
+  const usersOf = (changes: ReadonlyArray<Change>) => [...new Set(changes.map((p) => p.userId))].map((user_id) => ({ user_id }));
+  const users = usersOf(inserts);
+  await lockUsers(
+    tx,
+    users.map((u) => u.user_id),
+  );
+  const counted = async (count: typeof ownFightCounts, ofUsers: Array<{ user_id: string }>) => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < ofUsers.length; i += MOST_IN_A_BATCH)
+      for (const row of (await count(tx, ofUsers.slice(i, i + MOST_IN_A_BATCH))) as Array<{ user_id: string; n: number }>)
+        counts.set(row.user_id, Number(row.n));
+    return counts;
+  };
+  const own = await counted(ownFightCounts, usersOf(inserts.filter(isMine)));
+  const ofIdols = await counted(idolFightCounts, usersOf(inserts.filter((p) => !isMine(p))));
+  const past = pastFightBounds(
+    inserts.map((p) => ({ p, userId: p.userId, isMine: isMine(p) })),
+    (userId, mine) => (mine ? own : ofIdols).get(userId) ?? 0,
+  );
+  return new Map([...past].map(([fight, text]) => [fight.p, text]));
+}
+
 const insertFights = compiledOnce((tx, rows: FightsTable[]) => tx.insertInto('fights').values(rows));
 
 /**
@@ -292,8 +348,20 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
   };
 
   const kept = await keptFights(tx, batch);
+  const refused = await pastBounds(
+    tx,
+    batch.filter((p) => p.change.kind === 'insert' && !kept.has(p)),
+  );
+  // A send repeated within the batch shares the first one's fate: refused too when that one was.
+  const refusedRows = new Map([...refused].map(([p, text]) => [(p.change as { row: FightsTable }).row, text]));
+  for (const [p, row] of kept) {
+    const text = refusedRows.get(row);
+    if (text === undefined) continue;
+    kept.delete(p);
+    refused.set(p, text);
+  }
   const inserts = batch.flatMap((p) =>
-    p.change.kind === 'insert' && !kept.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
+    p.change.kind === 'insert' && !kept.has(p) && !refused.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
   );
   // Fresh ids: no other change of this batch can name these fights.
   for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH) await insertFights(tx, inserts.slice(i, i + MOST_IN_A_BATCH));
@@ -301,8 +369,11 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
   for (const p of batch) {
     const { userId, change } = p;
     const stored = kept.get(p);
+    const past = refused.get(p);
     if (stored) {
       saved.push({ before: null, after: stored, kept: true });
+    } else if (past) {
+      saved.push({ before: null, after: null, refused: past });
     } else if (change.kind === 'insert') {
       touch(userId, change.row.id, null, change.row);
       saved.push({ before: null, after: change.row });

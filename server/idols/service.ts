@@ -2,6 +2,7 @@
 import type { Idol, Statistics } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
+import { asUser } from '../db/locks.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_IDOLS, reachedLimit } from '../limits.js';
 import { plausibleId } from '../rules.js';
@@ -15,9 +16,11 @@ export function idolsService(db: Db) {
     async add(userId: string, form: IdolForm): Promise<Idol> {
       const failure = idolFailure(form);
       if (failure) throw badRequest(failure);
-      if ((await store.idolCount(db, userId)) >= MOST_IDOLS) throw badRequest(reachedLimit(MOST_IDOLS, 'idols'));
       const row = idolRow(form, { id: newId(), userId, createdAt: nowIso() });
-      await store.insertIdol(db, row);
+      await asUser(db, userId, async (tx) => {
+        if ((await store.idolCount(tx, userId)) >= MOST_IDOLS) throw badRequest(reachedLimit(MOST_IDOLS, 'idols'));
+        await store.insertIdol(tx, row);
+      });
       return toIdol(row);
     },
 

@@ -3,6 +3,7 @@
 import type { RecordEntry } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
+import { asUser } from '../db/locks.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_RECORDS, reachedLimit } from '../limits.js';
 import { firstFailure, plausibleId } from '../rules.js';
@@ -46,9 +47,11 @@ export function recordsService(db: Db, now: () => Date) {
 
     async add(userId: string, form: RecordForm): Promise<RecordEntry> {
       check('add', form);
-      if ((await store.recordCount(db, userId)) >= MOST_RECORDS) throw badRequest(reachedLimit(MOST_RECORDS, 'records'));
       const row = recordRow(form, { id: newId(), userId, createdAt: now().toISOString() });
-      await store.insertRecord(db, row);
+      await asUser(db, userId, async (tx) => {
+        if ((await store.recordCount(tx, userId)) >= MOST_RECORDS) throw badRequest(reachedLimit(MOST_RECORDS, 'records'));
+        await store.insertRecord(tx, row);
+      });
       return toRecordEntry(row);
     },
 

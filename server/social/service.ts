@@ -7,6 +7,7 @@ import { SEARCH_LIMIT } from '../../wire/social.js';
 import { findUser } from '../account/store.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
+import { asUser } from '../db/locks.js';
 import type { Read } from '../db/reads.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { Mail } from '../mail/mailer.js';
@@ -177,25 +178,29 @@ export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue
       const failure = requestAddressFailure(form.to);
       if (failure) throw badRequest(failure);
       const address = addressOf(form.to);
-      const [context, caller] = await Promise.all([store.requestContext(db, callerId, address), findUser(db, callerId)]);
-      const refused = requestFailure(address, { ...context, caller: callerId });
-      if (refused) throw badRequest(refused);
-      const to = context.addressee as NonNullable<typeof context.addressee>;
-      const sender = caller as NonNullable<typeof caller>;
-      const row = {
-        id: newId(),
-        from_user: callerId,
-        to_user: to.id,
-        from_name: sender.name,
-        from_email: sender.email,
-        status: OPEN,
-        created_at: nowIso(),
-      };
-      // Another send of the pair (either way) may have come first: it is the one kept.
-      if (!(await store.insertRequest(db, row))) {
-        const now = await store.requestContext(db, callerId, address);
-        throw badRequest(requestFailure(address, { ...now, caller: callerId }) ?? `You have already sent a friend request to ${to.name}`);
-      }
+      const sender = (await findUser(db, callerId)) as NonNullable<Awaited<ReturnType<typeof findUser>>>;
+      // Checked and stored in one transaction that holds the caller, so that sends at once cannot pass the bound of open requests.
+      const { row, to } = await asUser(db, callerId, async (tx) => {
+        const context = await store.requestContext(tx, callerId, address);
+        const refused = requestFailure(address, { ...context, caller: callerId });
+        if (refused) throw badRequest(refused);
+        const to = context.addressee as NonNullable<typeof context.addressee>;
+        const row = {
+          id: newId(),
+          from_user: callerId,
+          to_user: to.id,
+          from_name: sender.name,
+          from_email: sender.email,
+          status: OPEN,
+          created_at: nowIso(),
+        };
+        // Another send of the pair the other way may have come first: it is the one kept.
+        if (!(await store.insertRequest(tx, row))) {
+          const now = await store.requestContext(tx, callerId, address);
+          throw badRequest(requestFailure(address, { ...now, caller: callerId }) ?? `You have already sent a friend request to ${to.name}`);
+        }
+        return { row, to };
+      });
       return toFriendRequest({
         id: row.id,
         from_name: row.from_name,
@@ -252,11 +257,14 @@ export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue
       if (failure) throw badRequest(failure);
       const typed = typedAddress.trim();
       const address = typed.toLowerCase();
-      const refused = invitationFailure(typed, await store.invitationContext(db, callerId, address));
-      if (refused) throw badRequest(refused);
       const id = newId();
-      if (!(await store.insertInvitation(db, { id, user_id: callerId, address, created_at: nowIso() })))
-        throw badRequest(invitationFailure(typed, { hasAccount: false, invitedBefore: true, invited: 0 }) as string);
+      // Checked and stored in one transaction that holds the caller, so that sends at once cannot pass the bound of invitations.
+      await asUser(db, callerId, async (tx) => {
+        const refused = invitationFailure(typed, await store.invitationContext(tx, callerId, address));
+        if (refused) throw badRequest(refused);
+        if (!(await store.insertInvitation(tx, { id, user_id: callerId, address, created_at: nowIso() })))
+          throw badRequest(invitationFailure(typed, { hasAccount: false, invitedBefore: true, invited: 0 }) as string);
+      });
       try {
         await mail.enqueue(INVITATION_MAIL, id);
         if (await firstTryDelivered(id)) return { status: 200, text: invitationSent(typed) };

@@ -3,6 +3,7 @@
 import type { Challenge, ChallengeKind, EndingStats } from '../../../wire/challenges.js';
 import type { Db } from '../../db/connect.js';
 import { newId } from '../../db/ids.js';
+import { asUser } from '../../db/locks.js';
 import type { ChallengesTable } from '../../db/schema.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { MOST_OPEN_CHALLENGES, reachedLimit } from '../../limits.js';
@@ -49,11 +50,13 @@ export function challengesService(db: Db, now: () => Date) {
       const failure = challengeFailure(form, friend);
       if (failure) throw badRequest(failure);
       const at = now();
-      if ((await store.openSentCount(db, userId, openFrom(at))) >= MOST_OPEN_CHALLENGES) {
-        throw badRequest(reachedLimit(MOST_OPEN_CHALLENGES, 'open challenges'));
-      }
       const row = challengeRow(form, { id: newId(), userId, createdAt: at.toISOString() }, at);
-      if (!(await store.insertUnlessOpen(db, row))) throw badRequest(DUPLICATE);
+      await asUser(db, userId, async (tx) => {
+        if ((await store.openSentCount(tx, userId, openFrom(at))) >= MOST_OPEN_CHALLENGES) {
+          throw badRequest(reachedLimit(MOST_OPEN_CHALLENGES, 'open challenges'));
+        }
+        if (!(await store.insertUnlessOpen(tx, row))) throw badRequest(DUPLICATE);
+      });
       return { _id: row.id };
     },
 
