@@ -1,5 +1,6 @@
 // What one user may store, and how long an address may be: every bound in one place, each counted
-// before the write that would pass it (a correction never counts). They are fixed rather than
+// inside the write that would pass it, so that adds sent at once stop at it too (a correction
+// never counts). They are fixed rather than
 // settings: each is far beyond a real judoka's use, so no federation needs another figure, and
 // they keep one user's answers (the history above all, sent whole) to a size that a phone and the
 // service both carry: at the fight bounds a history is some 16 MB of JSON before compression.
