@@ -1,6 +1,8 @@
 // CSV as spreadsheets read and write it (RFC 4180): fields with a comma, a quote or a line break
 // are quoted, quotes doubled, lines end in CRLF. A cell that a spreadsheet would run as a formula
-// is written with an apostrophe before it, and read back without.
+// is written with an apostrophe before it, and read back without. Files are written with commas;
+// a file read may separate its cells by semicolons or tabs too, as spreadsheets save them where a
+// comma is the decimal mark.
 
 /** Spreadsheets detect UTF-8 by it. */
 export const BOM = '\uFEFF';
@@ -27,6 +29,48 @@ export function csvField(text: string): string {
 /** One record, its line break included. */
 export const csvLine = (fields: readonly string[]): string => `${fields.map(csvField).join(',')}\r\n`;
 
+/** What a file read may separate its cells by. */
+export type Separator = ',' | ';' | '\t';
+
+const SEPARATORS: readonly Separator[] = [',', ';', '\t'];
+
+const SEPARATOR_NAMES: Record<Separator, string> = { ',': 'comma', ';': 'semicolon', '\t': 'tab' };
+
+const isSeparator = (c: string): c is Separator => (SEPARATORS as readonly string[]).includes(c);
+
+/**
+ * What a file separates its cells by, as its header (the first line that is not blank) shows it:
+ * the one of comma, semicolon and tab found there most often outside quoted cells, the first of
+ * them on a tie, so that a header of one cell is read as a comma file.
+ */
+export function separatorOf(text: string): Separator {
+  const counts: Record<Separator, number> = { ',': 0, ';': 0, '\t': 0 };
+  let i = text.startsWith(BOM) ? 1 : 0;
+  let begun = false;
+  let cellStart = true;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"' && cellStart) {
+      // A quoted cell, line breaks and doubled quotes inside it included, counts for nothing.
+      i += 1;
+      while (i < text.length && !(text[i] === '"' && text[i + 1] !== '"')) i += text[i] === '"' ? 2 : 1;
+      i += 1;
+      begun = true;
+      cellStart = false;
+      continue;
+    }
+    if (c === '\r' || c === '\n') {
+      if (begun) break;
+    } else {
+      begun = true;
+      cellStart = isSeparator(c);
+      if (isSeparator(c)) counts[c] += 1;
+    }
+    i += 1;
+  }
+  return SEPARATORS.reduce((best, s) => (counts[s] > counts[best] ? s : best));
+}
+
 /** One record of a file read: its fields as they stand, and the line it starts on (from 1). */
 export interface CsvRecord {
   line: number;
@@ -36,11 +80,11 @@ export interface CsvRecord {
 export type CsvRead = { records: CsvRecord[] } | { failure: string; line: number };
 
 /**
- * Reads a whole file: a BOM at the start is dropped, lines may end in CRLF, LF or CR, a quoted
- * field may hold line breaks, and a blank line is no record. Fields keep their text as written,
- * apostrophes of `guardFormula` included.
+ * Reads a whole file, its cells separated by `separator`: a BOM at the start is dropped, lines may
+ * end in CRLF, LF or CR, a quoted field may hold line breaks, and a blank line is no record. Fields
+ * keep their text as written, apostrophes of `guardFormula` included.
  */
-export function parseCsv(text: string): CsvRead {
+export function parseCsv(text: string, separator: Separator = ','): CsvRead {
   const records: CsvRecord[] = [];
   let i = text.startsWith(BOM) ? 1 : 0;
   let line = 1;
@@ -92,11 +136,11 @@ export function parseCsv(text: string): CsvRead {
         i += 1;
       }
       const after = text[i];
-      if (after !== undefined && after !== ',' && after !== '\r' && after !== '\n')
-        return { failure: 'A quoted field must end at a comma or at the end of its line', line };
+      if (after !== undefined && after !== separator && after !== '\r' && after !== '\n')
+        return { failure: `A quoted field must end at a ${SEPARATOR_NAMES[separator]} or at the end of its line`, line };
       continue;
     }
-    if (c === ',') {
+    if (c === separator) {
       begun = true;
       fields.push(field);
       field = '';

@@ -262,6 +262,53 @@ for (const dialect of dialects()) {
       expect((home.json() as ImportReport).added.fights).toBe(0);
     });
 
+    /** The fights file as a spreadsheet saves it again: its separator, its dates and durations, its line ends and empty cells. */
+    const resaved = (csv: string, separator: string, date: (d: string, m: string, y: string) => string, end: string, more: string) => {
+      const read = parseCsv(csv);
+      if (!('records' in read)) throw new Error(read.failure);
+      const [at, of] = [CSV_HEADERS.indexOf('Date'), CSV_HEADERS.indexOf('Duration')];
+      const rewrite = (c: string, i: number) =>
+        i === at
+          ? date(...(c.split('/').map((n) => n.padStart(2, '0')) as [string, string, string]))
+          : i === of
+            ? `0:${c.padStart(5, '0')}`
+            : c;
+      const quote = (c: string) => (c.includes(separator) || /["\r\n]/.test(c) ? `"${c.replace(/"/g, '""')}"` : c);
+      const [header, ...rows] = read.records.map((r) => r.fields);
+      return [header.join(separator), ...rows.map((r) => r.map(rewrite).map(quote).join(separator) + more)].join(end) + end;
+    };
+
+    it('reads the fights file as a spreadsheet saves it again, by semicolons or tabs, and brings nothing twice', async () => {
+      const csv = await csvOf(me);
+      // Semicolons, ISO dates, durations as h:mm:ss, no BOM, and empty cells at the ends of lines.
+      const semicolons = resaved(csv, ';', (d, m, y) => `${y}-${m}-${d}`, '\r\n', ';;');
+      // Tabs, dates as dd.mm.yyyy, LF line ends, a BOM.
+      const tabs = BOM + resaved(csv, '\t', (d, m, y) => `${d}.${m}.${y}`, '\n', '');
+      expect(semicolons).toContain('\r\n2022-09-09;Treino;');
+      expect(semicolons).toContain(';Porto, Norte;');
+      expect(tabs).toContain('\n05.03.2024\tOpen de Lisboa\t');
+      const before = await counts();
+      const home = await importFile(me, 'text/csv', semicolons);
+      expect(home.statusCode, home.body).toBe(200);
+      expect((home.json() as ImportReport).added).toEqual({ events: 0, idols: 0, records: 0, fights: 0, idolFights: 0 });
+      expect((home.json() as ImportReport).skipped.fights).toBe(5);
+      expect(await counts()).toEqual(before);
+
+      const other = await fresh('Conta Folha');
+      const first = await importFile(other, 'text/csv', tabs);
+      expect(first.statusCode, first.body).toBe(200);
+      expect((first.json() as ImportReport).added).toMatchObject({ events: 3, fights: 5 });
+      // The events' dates are typed as the form types them, so the files name the same events.
+      expect((await exported(other)).events.map((e) => e.date).sort()).toEqual(['1/6/2023', '5/3/2024', '9/9/2022']);
+      expect(await statistics(other)).toEqual(await statistics(me));
+      for (const file of [semicolons, csv]) {
+        const again = await importFile(other, 'text/csv', file);
+        expect(again.statusCode, again.body).toBe(200);
+        expect((again.json() as ImportReport).added).toEqual({ events: 0, idols: 0, records: 0, fights: 0, idolFights: 0 });
+      }
+      await exact(other);
+    });
+
     it('adds a file once when it is imported twice at the same moment', async () => {
       const csv = await csvOf(me);
       const other = await fresh('Dois Envios');
@@ -327,6 +374,9 @@ for (const dialect of dialects()) {
         'Place of the event must not be blank!',
       ],
       ['a note too long', (c) => (c[column('Note')] = 'x'.repeat(2001)), 'The field note is not valid'],
+      ['a cell past the header', (c) => c.push('', 'x'), 'The line has more cells than the header'],
+      ['a date of 30 February', (c) => (c[column('Date')] = '2024-02-30'), 'The date of the event is not valid'],
+      ['a duration of hours', (c) => (c[column('Duration')] = '1:30:00'), 'The fight time is not valid'],
     ];
     for (const [what, change, message] of faults) {
       it(`refuses a file with ${what} in one line, naming the line and the form's text, and adds nothing`, async () => {
@@ -374,6 +424,8 @@ for (const dialect of dialects()) {
     it('refuses files it cannot read, with a text', async () => {
       const cases: Array<[string, string, string]> = [
         ['text/csv', 'Date,Event\r\n1/1/2024,x', 'Line 1: The file has no column "Event type"'],
+        ['text/csv', 'Date;Event\r\n1/1/2024;x', 'Line 1: The file has no column "Event type"'],
+        ['text/csv', 'When|What\r\n1/1/2024|x', 'Line 1: The file has no column "Date"'],
         ['text/csv', `${CSV_HEADERS.join(',')}\r\n"open`, 'Line 2: A quoted field is not closed'],
         ['application/json', '{"format":"tovra-export"', 'The file: The file is not valid JSON'],
         ['application/json', '{"format":"other"}', 'The file: The file is not a Tovra export'],

@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { FULL_TIME } from '../../wire/fightRules.js';
 import { duration } from '../records/rules.js';
-import { BOM, csvField, csvLine, guardFormula, parseCsv, unguardFormula } from './csv.js';
-import { CSV_HEADERS, csvFight, csvLayout, fightDateOf, fightTimeOfDuration, importOptions, KeyCounts, midnightsIn } from './rules.js';
+import { BOM, csvField, csvLine, guardFormula, parseCsv, type Separator, separatorOf, unguardFormula } from './csv.js';
+import {
+  CSV_HEADERS,
+  csvFight,
+  csvLayout,
+  csvLineFailure,
+  fightDateOf,
+  fightTimeOfDuration,
+  importOptions,
+  KeyCounts,
+  midnightsIn,
+  typedDate,
+} from './rules.js';
 
 describe('CSV cells', () => {
   const cells: Array<[string, string]> = [
@@ -45,6 +56,35 @@ describe('CSV cells', () => {
     expect(parseCsv('a\r\n"b,c\r\nd')).toEqual({ failure: 'A quoted field is not closed', line: 2 });
     expect(parseCsv('a\r\n"b"c')).toEqual({ failure: 'A quoted field must end at a comma or at the end of its line', line: 2 });
   });
+
+  it.each([
+    ['Date,Event,Note', ','],
+    ['Date;Event;Note', ';'],
+    ['Date\tEvent\tNote', '\t'],
+    // Commas inside a cell of a semicolon file, quoted or not, and in quoted cells over lines.
+    ['Date;Event;Place, town;Note', ';'],
+    ['"Date,x,y";"Event,\r\nz";Note', ';'],
+    ['"say ""a,b""";c;d', ';'],
+    // The header alone decides: the lines under it count for nothing.
+    ['Date;Event\r\n1,2,3,4,5', ';'],
+    [`${BOM}\r\n\r\nDate\tEvent`, '\t'],
+    ['Date', ','],
+    ['', ','],
+  ] as Array<[string, Separator]>)('finds the separator of %j from its header: %j', (file, separator) => {
+    expect(separatorOf(file)).toBe(separator);
+  });
+
+  it('reads cells separated by semicolons or tabs, with commas as plain text', () => {
+    expect(parseCsv('a;"b;c";d, e\r\n"x\r\ny";;', ';')).toEqual({
+      records: [
+        { line: 1, fields: ['a', 'b;c', 'd, e'] },
+        { line: 2, fields: ['x\r\ny', '', ''] },
+      ],
+    });
+    expect(parseCsv('a\t"b\tc"\t,d\n', '\t')).toEqual({ records: [{ line: 1, fields: ['a', 'b\tc', ',d'] }] });
+    expect(parseCsv('a;"b",c', ';')).toEqual({ failure: 'A quoted field must end at a semicolon or at the end of its line', line: 1 });
+    expect(parseCsv('"b" \tc', '\t')).toEqual({ failure: 'A quoted field must end at a tab or at the end of its line', line: 1 });
+  });
 });
 
 describe('the fights file', () => {
@@ -58,7 +98,47 @@ describe('the fights file', () => {
   });
 
   it('reads no duration from a text that is not m:ss', () => {
-    for (const text of ['', '4', '4:', 'a:00', '4:5:6', '-1:00']) expect(fightTimeOfDuration(text)).toBe('');
+    for (const text of ['', '4', '4:', 'a:00', '4:5:6', '-1:00', '0:3:30', '1:03:30', '3:30:00', '0:03:30:00'])
+      expect(fightTimeOfDuration(text)).toBe('');
+  });
+
+  it.each([
+    ['04:59', '1'],
+    ['0:03:30', '90'],
+    ['00:00:01', '299'],
+    [' 0:05:00 ', '0'],
+  ])('reads the duration %j that a spreadsheet writes back as the clock %s', (text, clock) => {
+    expect(fightTimeOfDuration(text)).toBe(clock);
+  });
+
+  it.each([
+    ['5/3/2024', '5/3/2024'],
+    [' 05/03/2024 ', '05/03/2024'],
+    ['2024-03-05', '5/3/2024'],
+    ['2024-3-5', '5/3/2024'],
+    ['05.03.2024', '5/3/2024'],
+    ['5.3.2024', '5/3/2024'],
+    ['2024-12-31', '31/12/2024'],
+    // Not a day of the calendar: retyped, and the event's date check refuses it as it would a typed one.
+    ['2023-02-29', '29/2/2023'],
+    ['31.04.2024', '31/4/2024'],
+    // Neither form: left as written, for the same check.
+    ['2024/03/05', '2024/03/05'],
+    ['05-03-2024', '05-03-2024'],
+    ['5.3.24', '5.3.24'],
+    ['2024-03-05T00:00', '2024-03-05T00:00'],
+  ])('reads the Date cell %j as the typed date %j', (cell, typed) => {
+    expect(typedDate(cell)).toBe(typed);
+  });
+
+  it.each([
+    [['a', 'b', 'c'], undefined],
+    [['a', 'b'], undefined],
+    [['a', 'b', 'c', '', ' '], undefined],
+    [['a', 'b', 'c', '', 'x'], 'The line has more cells than the header'],
+    [['a', 'b', 'c', '0'], 'The line has more cells than the header'],
+  ])('refuses the line %j under a header of 3 cells only when a cell past them holds something: %j', (cells, failure) => {
+    expect(csvLineFailure(cells, 3)).toBe(failure);
   });
 
   it('finds its columns by name in any order and case, and names the first one missing', () => {

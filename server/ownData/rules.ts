@@ -132,11 +132,44 @@ export interface IncomingFight {
   idolRef?: string;
 }
 
-/** "m:ss" as the clock's `fightTime` text; an empty text when it is not written so. */
+/**
+ * "m:ss" as the clock's `fightTime` text; an empty text when it is not written so. A spreadsheet
+ * may write the duration back as a time, "0:03:30" (h:mm:ss): with no hours that is the same
+ * duration. With hours it is not read: no fight lasts an hour, and "3:30:00" may be "3:30" that a
+ * spreadsheet took for hours and minutes, or not.
+ */
 export function fightTimeOfDuration(text: string): string {
-  const m = /^(\d{1,3}):(\d{1,2})$/.exec(text.trim());
+  const t = text.trim();
+  const m = /^(\d{1,3}):(\d{1,2})$/.exec(t) ?? /^0{1,2}:(\d{2}):(\d{2})$/.exec(t);
   return m ? String(fightTimeOf(Number(m[1]), Number(m[2]))) : '';
 }
+
+/** The forms a spreadsheet rewrites a date to: yyyy-mm-dd, and d.m.yyyy (one or two digits each for day and month). */
+const REWRITTEN_DATES: ReadonlyArray<{ form: RegExp; day: number; month: number; year: number }> = [
+  { form: /^(\d{4})-(\d{1,2})-(\d{1,2})$/, year: 1, month: 2, day: 3 },
+  { form: /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/, day: 1, month: 2, year: 3 },
+];
+
+/**
+ * The Date cell as the event form types it, d/m/yyyy: as written when it is so, retyped without
+ * leading zeros from a form that a spreadsheet rewrites dates to. The event's checks then judge it
+ * as any typed date (a day that is not in the calendar is refused there).
+ */
+export function typedDate(text: string): string {
+  const date = text.trim();
+  for (const r of REWRITTEN_DATES) {
+    const m = r.form.exec(date);
+    if (m) return `${Number(m[r.day])}/${Number(m[r.month])}/${m[r.year]}`;
+  }
+  return date;
+}
+
+/**
+ * Why a line of the fights file is refused before its cells are read: cells past the header's
+ * that hold something. Empty ones are nothing; spreadsheets write them at the ends of lines.
+ */
+export const csvLineFailure = (cells: readonly string[], headerCells: number): string | undefined =>
+  cells.slice(headerCells).some((c) => c.trim() !== '') ? 'The line has more cells than the header' : undefined;
 
 const RESULT: Record<string, string> = { won: 'true', lost: 'false' };
 
@@ -146,7 +179,13 @@ export function csvFight(cells: readonly string[], at: Record<CsvField, number>)
   const number = (f: CsvField) => cell(f).trim();
   const result = number('result').toLowerCase();
   return {
-    event: { date: cell('date').trim(), name: cell('event'), eventype: cell('eventype'), place: cell('place'), category: cell('category') },
+    event: {
+      date: typedDate(cell('date')),
+      name: cell('event'),
+      eventype: cell('eventype'),
+      place: cell('place'),
+      category: cell('category'),
+    },
     form: {
       isMine: 'true',
       opponent: cell('opponent'),

@@ -26,12 +26,13 @@ import { firstFailure } from '../rules.js';
 import { toChallenge } from '../social/challenges/rules.js';
 import type { ChallengeRow } from '../social/challenges/store.js';
 import { type HistoryRow, historyFight } from '../statistics/rules.js';
-import { BOM, csvLine, parseCsv } from './csv.js';
+import { BOM, csvLine, parseCsv, separatorOf } from './csv.js';
 import {
   CSV_HEADERS,
   csvCells,
   csvFight,
   csvLayout,
+  csvLineFailure,
   EXPORT_FORMAT,
   EXPORT_VERSION,
   eventKey,
@@ -74,7 +75,8 @@ interface Incoming {
   events: Array<{ at: Where; event: ReturnType<typeof jsonEvent> }>;
   idols: Array<{ at: Where; idol: IncomingIdol }>;
   records: Array<{ at: Where; record: IncomingRecord }>;
-  fights: Array<{ at: Where; fight: IncomingFight }>;
+  /** each row read, or what refuses it before it is judged */
+  fights: Array<{ at: Where; fight: IncomingFight } | { at: Where; failure: string }>;
   /** what makes the whole file unreadable */
   failure?: Refusal;
 }
@@ -104,13 +106,19 @@ async function* jsonList<R>(name: string, rows: AsyncIterable<R[]>, toJson: (r: 
 /** The rows of a fights file, then the file itself. */
 function readCsv(text: string): Incoming {
   const none: Incoming = { events: [], idols: [], records: [], fights: [] };
-  const read = parseCsv(text);
+  const read = parseCsv(text, separatorOf(text));
   if ('failure' in read) return { ...none, failure: { line: read.line, message: read.failure } };
   const [header, ...rows] = read.records;
   if (!header) return none;
   const layout = csvLayout(header.fields);
   if ('failure' in layout) return { ...none, failure: { line: header.line, message: layout.failure } };
-  return { ...none, fights: rows.map((r) => ({ at: { line: r.line }, fight: csvFight(r.fields, layout.at) })) };
+  return {
+    ...none,
+    fights: rows.map((r) => {
+      const failure = csvLineFailure(r.fields, header.fields.length);
+      return failure ? { at: { line: r.line }, failure } : { at: { line: r.line }, fight: csvFight(r.fields, layout.at) };
+    }),
+  };
 }
 
 function readJson(text: string): Incoming {
@@ -224,7 +232,12 @@ export function ownDataService(db: Db, now: () => Date) {
 
     const fights = new KeyCounts();
     for (const f of stored.fights) fights.add(fightKey(f, f.shown));
-    for (const { at, fight } of incoming.fights) {
+    for (const read of incoming.fights) {
+      if ('failure' in read) {
+        refuse(read.at, read.failure);
+        continue;
+      }
+      const { at, fight } = read;
       const event = eventOf(at, fight.event);
       if (!event) continue;
       const isMine = fight.form.isMine === 'true';
