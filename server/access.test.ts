@@ -456,6 +456,7 @@ for (const dialect of dialects()) {
         RATE_LIMIT_PER_CLIENT: '1000000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_PER_USER: '1000000',
+        RATE_LIMIT_SEARCH: '1000000',
       }));
       victim = await person('victim@club.pt', 'Vitor Vitima');
       pal = await person('pal@club.pt', 'Paula Amiga');
