@@ -21,7 +21,12 @@ export interface BenchService extends TestApp {
 
 /** The whole service on a fresh scratch database, listening on a free loopback port. */
 export async function startService(env: Record<string, string> = {}): Promise<BenchService> {
-  const t = await startTestApp(benchDialect(), { RATE_LIMIT_PER_CLIENT: '1000000', RATE_LIMIT_PER_ADDRESS: '1000000', ...env });
+  const t = await startTestApp(benchDialect(), {
+    RATE_LIMIT_PER_CLIENT: '1000000',
+    RATE_LIMIT_PER_ADDRESS: '1000000',
+    RATE_LIMIT_SEARCH: '1000000',
+    ...env,
+  });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...t, port: (t.app.server.address() as AddressInfo).port };
 }

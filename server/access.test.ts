@@ -47,6 +47,11 @@ interface Slot {
   field: string;
   /** a friend of the owner may name the owner here */
   friendsMay?: true;
+  /**
+   * ...but reads only what concerns the friend: the owner's figures against the person this field
+   * names, only when it names the friend. About anybody else they answer as absent.
+   */
+  onlyAbout?: Pick<Slot, 'at' | 'field'>;
 }
 
 interface Form {
@@ -101,6 +106,9 @@ const FIGHT_IN_PATH: Slot = { at: 'params', field: 'fightId' };
 const RECORD_IN_BODY: Slot = { at: 'body', field: 'id' };
 const FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'friend', friendsMay: true }, USER_IN_BODY];
 const IDOL_FIGHT_SLOTS: Slot[] = [{ at: 'body', field: 'belongsTo' }, { at: 'body', field: 'idol' }, USER_IN_BODY];
+const FRIEND_IN_QUERY: Slot = { at: 'query', field: 'friend', friendsMay: true };
+/** A friend reads the owner's figures against one friend only when that friend is the caller. */
+const FRIEND_READS_HEAD_TO_HEAD: Slot = { ...USER_IN_PATH, friendsMay: true, onlyAbout: FRIEND_IN_QUERY };
 
 /** A read of the caller's own, with the caller's id in the path and maybe a query. */
 const own = (query: (o: Owned) => Fields | undefined = () => undefined, more: Slot[] = [], friendsMay = false): Expectation => ({
@@ -193,7 +201,15 @@ const EXPECTATIONS: Record<string, Expectation> = {
     ],
   },
   'GET /fights/:userId/statistics': own(undefined, [], true),
-  'GET /fights/:userId/stats/byfriend': own((o) => ({ friend: o.friend }), [{ at: 'query', field: 'friend', friendsMay: true }], true),
+  'GET /fights/:userId/stats/byfriend': {
+    ok: 200,
+    forms: [
+      {
+        fill: (o) => ({ params: { userId: o.user }, query: { friend: o.friend } }),
+        names: [FRIEND_READS_HEAD_TO_HEAD, FRIEND_IN_QUERY],
+      },
+    ],
+  },
   'GET /fights/:userId/stats/byopponent': own(() => ({ opponent: 'Rui Costa' })),
   'GET /fights/:userId/stats/byevent': own((o) => ({ event: o.event }), [{ at: 'query', field: 'event' }]),
   'GET /fights/:userId/stats/between': own(() => ({ 'between[begin]': '1/1/2024', 'between[end]': '31/12/2024' })),
@@ -204,10 +220,7 @@ const EXPECTATIONS: Record<string, Expectation> = {
       { fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12' } }), names: [{ ...USER_IN_PATH, friendsMay: true }] },
       {
         fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', friend: o.friend } }),
-        names: [
-          { ...USER_IN_PATH, friendsMay: true },
-          { at: 'query', field: 'friend', friendsMay: true },
-        ],
+        names: [FRIEND_READS_HEAD_TO_HEAD, FRIEND_IN_QUERY],
       },
       {
         fill: (o) => ({ params: { userId: o.user }, query: { until: '2024-12', event: o.event } }),
@@ -443,6 +456,7 @@ for (const dialect of dialects()) {
         RATE_LIMIT_PER_CLIENT: '1000000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_PER_USER: '1000000',
+        RATE_LIMIT_SEARCH: '1000000',
       }));
       victim = await person('victim@club.pt', 'Vitor Vitima');
       pal = await person('pal@club.pt', 'Paula Amiga');
@@ -524,8 +538,18 @@ for (const dialect of dialects()) {
                 const tried = `${what} as ${role} with the victim's ${id === victim.id ? 'user id' : 'object'} in ${slot.at}.${slot.field}`;
                 if (slot.friendsMay && caller === pal && id === victim.id) {
                   if (slot.at !== 'params') continue; // naming a friend is what the field is for
-                  const res = await leavesVictimAlone(route, named, caller.auth);
-                  const mine = await inject(route, named, victim.auth);
+                  let asked = named;
+                  if (slot.onlyAbout) {
+                    // The caller's own form names the caller's friend, a third person, in that field.
+                    const aboutOther = await leavesVictimAlone(route, named, caller.auth);
+                    const absent = await inject(route, withSlot(f.fill(caller.own), slot, newId()), caller.auth);
+                    const other = `${tried}, about somebody else in ${slot.onlyAbout.at}.${slot.onlyAbout.field}`;
+                    expect([aboutOther.statusCode, aboutOther.body], other).toEqual([404, said(route, 'Not found')]);
+                    expect(comparable(aboutOther), `${other}: answers as if it did not exist`).toEqual(comparable(absent));
+                    asked = withSlot(named, slot.onlyAbout, caller.id);
+                  }
+                  const res = await leavesVictimAlone(route, asked, caller.auth);
+                  const mine = await inject(route, asked, victim.auth);
                   expect(oks(row), tried).toContain(res.statusCode);
                   expect(comparable(res), `${tried}: a friend reads what the owner reads`).toEqual(comparable(mine));
                   continue;

@@ -679,6 +679,7 @@ for (const dialect of dialects()) {
         RATE_LIMIT_PER_CLIENT: '1000000',
         RATE_LIMIT_PER_ADDRESS: '1000000',
         RATE_LIMIT_PER_USER: '1000000',
+        RATE_LIMIT_SEARCH: '1000000',
       }));
       const other = await person('other@club.pt', 'Outro Alguém');
       const pal = await person('pal@club.pt', 'Paula Amiga');

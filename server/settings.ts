@@ -10,7 +10,7 @@ export interface Settings {
   outboxDir: string;
   corsOrigins: string[];
   sessionDays: number;
-  /** Requests a minute that one client may make to each of the sign-in, recovery and registration routes and the reset page. */
+  /** Requests a minute that one client may make to each of the sign-in, recovery and registration routes, the reset page and the search. */
   rateLimitPerClient: number;
   /** Failed sign-ins a minute for one address (or one known device), and requests a minute naming one address on recovery and registration. */
   rateLimitPerAddress: number;
@@ -19,6 +19,11 @@ export interface Settings {
    * current password, so this bounds the guesses at it that a stolen session can make.
    */
   rateLimitPerUser: number;
+  /**
+   * Searches for users a minute for one signed-in user: each answers up to 20 names and addresses,
+   * so the budget keeps the search from being read as a directory of every account.
+   */
+  rateLimitSearch: number;
   /** How long a device that signed in stays known, so that a throttled address still lets it in, in days. */
   deviceDays: number;
   /** Seconds before the first new try of a mail that did not go out; each next try waits twice as long, up to ten minutes. */
@@ -76,6 +81,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitPerClient: whole(env, 'RATE_LIMIT_PER_CLIENT', 60, 1, 1_000_000),
     rateLimitPerAddress: whole(env, 'RATE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
     rateLimitPerUser: whole(env, 'RATE_LIMIT_PER_USER', 10, 1, 1_000_000),
+    rateLimitSearch: whole(env, 'RATE_LIMIT_SEARCH', 60, 1, 1_000_000),
     deviceDays: whole(env, 'DEVICE_DAYS', 180, 1, 3650),
     mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 10, 1, 600),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),

@@ -60,6 +60,7 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
     APP_DIR: join(outbox, 'no-app'),
     RATE_LIMIT_PER_CLIENT: '1000',
     RATE_LIMIT_PER_ADDRESS: '1000',
+    RATE_LIMIT_SEARCH: '1000',
     ...env,
     DATABASE_URL: scratch.url,
   });

@@ -51,3 +51,7 @@ export const PASSWORD_MAX = 20;
 /** Weight is kept strictly between these bounds. */
 export const WEIGHT_ABOVE = 38;
 export const WEIGHT_BELOW = 150;
+
+/** What both sides say of a name or a club that holds a character it may not (see nameHasControl). */
+export const NAME_NOT_ALLOWED = 'Name has a character that is not allowed!';
+export const CLUB_NOT_ALLOWED = 'Club has a character that is not allowed!';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageToday, decimal, hasControl, isBlank, noteHasControl } from './fields';
+import { ageToday, decimal, hasControl, isBlank, nameHasControl, noteHasControl } from './fields';
 
 describe('names and free texts', () => {
   it.each([
@@ -30,6 +30,26 @@ describe('names and free texts', () => {
   ])('%j: one-line field refuses %s, note refuses %s', (text, line, note) => {
     expect(hasControl(text)).toBe(line);
     expect(noteHasControl(text)).toBe(note);
+  });
+
+  it.each<[string, boolean]>([
+    ['Ana Maria Silva', false],
+    ['São João\u00a0da Madeira', false],
+    // The joiners of real scripts: Persian with a non-joiner, Devanagari and emoji with a joiner.
+    ['مهر\u200cناز', false],
+    ['क्\u200dष', false],
+    ['👩\u200d👩', false],
+    ['Ana\u0000', true],
+    ['Ana\tSilva', true],
+    ...['\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'].map((c): [string, boolean] => [
+      `Ana${c}Silva`,
+      true,
+    ]),
+    ['Ana\u200bSilva', true],
+    ['Ana\u2060Silva', true],
+    ['\ufeffAna Silva', true],
+  ])('%j as the name or club of a user: refused %s', (text, refused) => {
+    expect(nameHasControl(text)).toBe(refused);
   });
 });
 

@@ -22,6 +22,20 @@ const CONTROL_BUT_LINE_BREAKS = /(?![\t\n\r])\p{Cc}/u;
 /** A one-line text (a name, a club, a place) holds no control character at all. */
 export const hasControl = (text: string): boolean => CONTROL.test(text);
 
+/**
+ * Format characters with which one name can pass for another: the bidi embeddings, overrides and
+ * isolates (U+202A–U+202E, U+2066–U+2069) turn round what is shown after them, and the zero-width
+ * spaces (U+200B, the word joiner U+2060, U+FEFF) make two names that look alike differ. The
+ * joiners that scripts need (U+200C, U+200D) are not among them.
+ */
+const DISGUISE = /[\u200B\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/u;
+
+/**
+ * A user's name or club, which other users are shown (search, friend lists, notifications,
+ * rankings), holds no control character and nothing that could disguise it as somebody else's.
+ */
+export const nameHasControl = (text: string): boolean => CONTROL.test(text) || DISGUISE.test(text);
+
 /** A text from a text area may hold line breaks and tabs, and no other control character. */
 export const noteHasControl = (text: string): boolean => CONTROL_BUT_LINE_BREAKS.test(text);
 

@@ -1,6 +1,15 @@
 // The profile (/profile) and its edit form (/profile/edit), and the refetch of the User record
 // that ends every change of the account.
-import { GRADES, NATIONALITIES, nationalityLabel, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account';
+import {
+  CLUB_NOT_ALLOWED,
+  GRADES,
+  NAME_NOT_ALLOWED,
+  NATIONALITIES,
+  nationalityLabel,
+  WEIGHT_ABOVE,
+  WEIGHT_BELOW,
+} from '../../wire/account';
+import { nameHasControl } from '../../wire/fields';
 import type { User } from '../../wire/records';
 import { platform } from '../platform';
 import { get, post } from '../service/client';
@@ -120,6 +129,8 @@ function profileRows($: Scope): ProfileRow[] {
   const { value, isEmpty } = $;
   return [
     { fails: () => isEmpty('editname'), mark: ['editname'], placeholder: FILL, goesOn: true },
+    // A character the service refuses in a name or a club stops the checks with the service's words.
+    { fails: () => nameHasControl(value('editname')), mark: ['editname'], message: NAME_NOT_ALLOWED },
     {
       fails: () => isEmpty('nationality') || value('nationality') === 'NATIONALITY',
       mark: ['nationality'],
@@ -129,6 +140,7 @@ function profileRows($: Scope): ProfileRow[] {
     { fails: () => !checkDateValid(value('editday'), value('editmonth'), value('edityear')), goesOn: true },
     { fails: () => isEmpty('editgrade') || value('editgrade') === 'GRADE', mark: ['editgrade'], message: 'Choose a grade please!' },
     { fails: () => isEmpty('editclub'), mark: ['editclub'], placeholder: FILL, goesOn: true },
+    { fails: () => nameHasControl(value('editclub')), mark: ['editclub'], message: CLUB_NOT_ALLOWED },
     {
       fails: () => isEmpty('editgender') || value('editgender') === 'Select Gender',
       mark: ['editgender'],

@@ -1,6 +1,17 @@
 // The registration screen: one form, its checks in their order, then an automatic login.
-import { GRADES, NATIONALITIES, nationalityLabel, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account';
+import {
+  CLUB_NOT_ALLOWED,
+  GRADES,
+  NAME_NOT_ALLOWED,
+  NATIONALITIES,
+  nationalityLabel,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  WEIGHT_ABOVE,
+  WEIGHT_BELOW,
+} from '../../wire/account';
 import { isLenientEmail, isStrictEmail } from '../../wire/email';
+import { nameHasControl } from '../../wire/fields';
 import { termsUrl } from '../config';
 import { platform } from '../platform';
 import { post } from '../service/client';
@@ -57,11 +68,15 @@ const fill = ($: Scope, id: string, message: string): Step => ({
   message,
 });
 
+/** A name or a club that the service would refuse for a character in it, with the service's words. */
+const allowed = ($: Scope, id: string, message: string): Step => ({ fails: () => nameHasControl($.value(id)), mark: [id], message });
+
 /** The checks before the birth date, in their order. */
 function checksBeforeDate($: Scope): Step[] {
   const pass = () => $.value('pass');
   return [
     fill($, 'name', 'Name must not be blank!'),
+    allowed($, 'name', NAME_NOT_ALLOWED),
     fill($, 'email', 'Email must not be blank'),
     {
       fails: () => !isStrictEmail($.value('email').toLowerCase()),
@@ -97,6 +112,7 @@ function checksAfterDate($: Scope): Step[] {
   return [
     { fails: () => $.isEmpty('grade'), mark: ['grade'], message: 'Insert a grade please!' },
     fill($, 'club', 'Insert a club please!'),
+    allowed($, 'club', CLUB_NOT_ALLOWED),
     { fails: () => $.isEmpty('genderSelect'), mark: ['genderSelect'], message: 'Insert a gender please!' },
     { fails: () => $.isEmpty('weight'), mark: ['weight'], placeholder: 'Fill this', message: 'Insert a weight please!' },
     {

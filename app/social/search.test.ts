@@ -102,6 +102,13 @@ describe('the search screen', () => {
     expect([shown('friendsGroup'), shown('othersGroup')]).toEqual([true, true]);
     expect([lines('selfGroup'), lines('friendsGroup').length, lines('othersGroup').length]).toEqual([[], 1, 1]);
   });
+
+  it("shows the service's text when the searches are past their budget, in place of the results", async () => {
+    await search('a', 200, [user('o1', 'Bruno')]);
+    await search('b', 429, 'Too many searches, please wait a minute and try again');
+    expect(document.querySelector('#selfGroup h3')?.textContent).toBe('Too many searches, please wait a minute and try again');
+    expect([shown('results'), shown('selfGroup'), shown('friendsGroup'), shown('othersGroup')]).toEqual([true, true, false, false]);
+  });
 });
 
 describe('the invitation checks', () => {

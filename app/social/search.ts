@@ -84,7 +84,8 @@ export function searchUser($: Scope): void {
   void get<FoundUser[]>('users/search', { name: box.value }).then((answer) => {
     if (!shown()) return;
     if (answer.ok) return drawResults($, Array.isArray(answer.data) ? answer.data : []);
-    if (answer.status === 400) return drawRefusal($, textOf(answer));
+    // A refused search (400) and one past the service's budget (429) both say why in a text.
+    if (answer.status === 400 || answer.status === 429) return drawRefusal($, textOf(answer));
     logFailure('search', answer);
   });
 }

@@ -99,6 +99,14 @@ for (const dialect of dialects()) {
         [{ name: 'Ana\nSilva' }, 'Name has a character that is not allowed!'],
         [{ name: '\u200b\u00a0\u3000\ufeff\u2003' }, 'Name must not be blank!'],
         [{ club: 'Judo\u007f' }, 'Club has a character that is not allowed!'],
+        // Bidi controls and zero-width spaces would let a name pass for another user's.
+        ...['\u202e', '\u202a', '\u202c', '\u2066', '\u2069', '\u200b', '\u2060', '\ufeff'].flatMap(
+          (c): Array<[Record<string, string>, string]> => [
+            [{ name: `Ana${c} Silva` }, 'Name has a character that is not allowed!'],
+            [{ club: `Judo ${c}Clube` }, 'Club has a character that is not allowed!'],
+          ],
+        ),
+        [{ name: 'Vitor Vitima\u202e' }, 'Name has a character that is not allowed!'],
         [{ club: '\u200b' }, 'Insert a club please!'],
         [{ email: '\u200b' }, 'Email must not be blank'],
         ...['0x46', '7e1', ' 70', '70.', '.5', '+70', 'Infinity', '70,5', ''].map(
@@ -110,6 +118,17 @@ for (const dialect of dialects()) {
         const res = await post('/register', registration({ email, ...override }));
         expect([override, res.statusCode, res.body]).toEqual([override, 400, message]);
         expect(await t.db.selectFrom('users').select('id').where('email', '=', email).execute()).toHaveLength(0);
+      }
+      // The joiners that scripts need stay: Persian with a zero-width non-joiner, Devanagari with a joiner.
+      for (const [email, name, club] of [
+        ['persian@club.pt', 'مهر\u200cناز', 'باشگاه\u200cها'],
+        ['hindi@club.pt', 'क्\u200dष', 'क्\u200cष'],
+      ]) {
+        expect((await post('/register', registration({ email, name, club }))).statusCode).toBe(201);
+        expect(await t.db.selectFrom('users').select(['name', 'club']).where('email', '=', email).executeTakeFirstOrThrow()).toEqual({
+          name,
+          club,
+        });
       }
       expect((await post('/register', registration({ email: 'decimal@club.pt', weight: '70.5' }))).statusCode).toBe(201);
       const stored = await t.db.selectFrom('users').select('weight').where('email', '=', 'decimal@club.pt').executeTakeFirstOrThrow();

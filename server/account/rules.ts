@@ -1,8 +1,17 @@
 // What the service decides about accounts: which registrations, profiles and new passwords it
 // accepts, the rows they store, the recovery mail, and how a User travels.
-import { GRADES, NATIONALITIES, PASSWORD_MAX, PASSWORD_MIN, WEIGHT_ABOVE, WEIGHT_BELOW } from '../../wire/account.js';
+import {
+  CLUB_NOT_ALLOWED,
+  GRADES,
+  NAME_NOT_ALLOWED,
+  NATIONALITIES,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  WEIGHT_ABOVE,
+  WEIGHT_BELOW,
+} from '../../wire/account.js';
 import { type DayMonthYear, FIRST_JUDO_YEAR, isoDate } from '../../wire/dates.js';
-import { ageToday, decimal, hasControl, isAddress, isBlank, parseDate } from '../../wire/fields.js';
+import { ageToday, decimal, isAddress, isBlank, nameHasControl, parseDate } from '../../wire/fields.js';
 import type { User } from '../../wire/records.js';
 import type { FightsTable } from '../db/schema.js';
 import type { Mail } from '../mail/mailer.js';
@@ -13,7 +22,7 @@ import type { ProfileRow, UserRow } from './store.js';
 /** The name's checks, first on both the registration and the profile edit. */
 const NAME_CHECKS: Check<ProfileForm>[] = [
   { fails: (r) => isBlank(r.name), message: 'Name must not be blank!' },
-  { fails: (r) => hasControl(r.name), message: 'Name has a character that is not allowed!' },
+  { fails: (r) => nameHasControl(r.name), message: NAME_NOT_ALLOWED },
 ];
 
 /**
@@ -34,7 +43,7 @@ function detailChecks(now: Date): Check<ProfileForm>[] {
     { fails: (r) => isoDate(parseDate(r.bDay)!) > today, message: "The birth date can't be after today" },
     { fails: (r) => !(GRADES as readonly string[]).includes(r.grade), message: 'Insert a grade please!' },
     { fails: (r) => isBlank(r.club), message: 'Insert a club please!' },
-    { fails: (r) => hasControl(r.club), message: 'Club has a character that is not allowed!' },
+    { fails: (r) => nameHasControl(r.club), message: CLUB_NOT_ALLOWED },
     { fails: (r) => r.gender !== 'M' && r.gender !== 'F', message: 'Insert a gender please!' },
     {
       fails: (r) => {

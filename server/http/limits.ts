@@ -5,10 +5,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute and try again';
 
-/** The answer to a caller that has to wait. */
-export function tooMany(reply: FastifyReply, waitSeconds: number) {
+/** The answer to a caller that has to wait, with the route's own words for it when it has them. */
+export function tooMany(reply: FastifyReply, waitSeconds: number, text = TOO_MANY) {
   reply.header('Retry-After', waitSeconds);
-  return reply.status(429).type('text/plain; charset=utf-8').send(TOO_MANY);
+  return reply.status(429).type('text/plain; charset=utf-8').send(text);
 }
 
 interface Window {
@@ -30,14 +30,14 @@ function windows(windowMs: number) {
 
 const secondsLeft = (w: Window, now: number) => Math.max(1, Math.ceil((w.resetAt - now) / 1000));
 
-/** A route hook that lets `max` requests a window through for each key. */
-export function limitPerKey(max: number, windowMs: number, keyOf: (request: FastifyRequest) => string) {
+/** A route hook that lets `max` requests a window through for each key; past them it answers `text`. */
+export function limitPerKey(max: number, windowMs: number, keyOf: (request: FastifyRequest) => string, text = TOO_MANY) {
   const counted = windows(windowMs);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const now = Date.now();
     const w = counted.of(keyOf(request), now);
     w.count += 1;
-    if (w.count > max) return tooMany(reply, secondsLeft(w, now));
+    if (w.count > max) return tooMany(reply, secondsLeft(w, now), text);
   };
 }
 

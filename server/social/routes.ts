@@ -18,6 +18,7 @@ declare module 'fastify' {
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+const TOO_MANY_SEARCHES = 'Too many searches, please wait a minute and try again';
 
 export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
   const social = socialService(db, read, app.mailQueue, app.log);
@@ -25,8 +26,8 @@ export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps):
   app.addHook('onClose', async () => social.stopIndexing());
 
   // Sending requests and invitations is budgeted per client and per address named, as signing up is.
-  const perClient = () =>
-    app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, TOO_MANY) });
+  const perClient = (text = TOO_MANY) =>
+    app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, text) });
   const perAddress = (of: (fields: Record<string, unknown>) => unknown) =>
     limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
       String(of({ ...(request.query as object), ...(request.body as object) }) ?? '')
@@ -67,9 +68,15 @@ export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps):
     social.answer(request.userId, request.params.requestId, 'declined'),
   );
 
+  // Each search answers names and addresses of other users: a budget per user and one per client
+  // (however many accounts it signs in with) keep it from being read as a directory.
   app.get(
     '/users/search',
-    { schema: { querystring: searchQuery } },
+    {
+      onRequest: perClient(TOO_MANY_SEARCHES),
+      preHandler: limitPerKey(settings.rateLimitSearch, 60_000, (request) => request.userId, TOO_MANY_SEARCHES),
+      schema: { querystring: searchQuery },
+    },
     async (request): Promise<UserSummary[]> => social.search(request.query.name),
   );
 

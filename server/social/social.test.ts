@@ -476,6 +476,44 @@ for (const dialect of dialects()) {
     });
   });
 
+  describe(`the search's budgets on ${dialect}`, () => {
+    it('lets each user search a few times a minute, and each client a few more, then answers 429 with a text and a wait', async () => {
+      const t = await startTestApp(dialect, { RATE_LIMIT_SEARCH: '3', RATE_LIMIT_PER_CLIENT: '5' });
+      try {
+        const [ana, bruno, carla] = await Promise.all(
+          ['Ana', 'Bruno', 'Carla'].map((name) => signUp(t.app, { email: `${name.toLowerCase()}@club.pt`, name: `${name} Procura` })),
+        );
+        const search = (who: { auth: { authorization: string } }, from: string) =>
+          t.app.inject({ url: '/users/search?name=procura', headers: who.auth, remoteAddress: from });
+        const statuses = async (who: { auth: { authorization: string } }, from: string, n: number) => {
+          const answers = [];
+          for (let i = 0; i < n; i++) answers.push((await search(who, from)).statusCode);
+          return answers;
+        };
+        expect(await statuses(ana, '10.0.3.1', 3)).toEqual([200, 200, 200]);
+        const past = await search(ana, '10.0.3.1');
+        expect([past.statusCode, past.headers['content-type'], past.body]).toEqual([
+          429,
+          'text/plain; charset=utf-8',
+          'Too many searches, please wait a minute and try again',
+        ]);
+        expect(Number(past.headers['retry-after'])).toBeGreaterThan(0);
+        expect(Number(past.headers['retry-after'])).toBeLessThanOrEqual(60);
+        // The user's budget goes with the user to another client; another user keeps his own.
+        expect(await statuses(ana, '10.0.3.2', 1)).toEqual([429]);
+        expect(await statuses(bruno, '10.0.3.2', 1)).toEqual([200]);
+        // One client, however many users it signs in: five searches a minute here, the refused one included.
+        expect(await statuses(bruno, '10.0.3.1', 1)).toEqual([200]);
+        const crowded = await search(carla, '10.0.3.1');
+        expect([crowded.statusCode, crowded.body]).toEqual([429, 'Too many searches, please wait a minute and try again']);
+        expect(Number(crowded.headers['retry-after'])).toBeGreaterThan(0);
+        expect(await statuses(carla, '10.0.3.3', 1)).toEqual([200]);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
   describe(`invitations on ${dialect}`, () => {
     const invite = (t: TestApp, who: Awaited<ReturnType<typeof signUp>>, fields: Record<string, string>) =>
       t.app.inject({ url: `/users/addemail?${form(fields)}`, headers: who.auth });

@@ -133,8 +133,14 @@ for (const dialect of dialects()) {
       expect((await chartOf(me.id, { until: '2026-03', friend: friend.id }, friend)).json()).toEqual(
         chart('2025-04', { '2025-04': [2, 1, 50] }),
       );
-      // The narrower filters are the user's own, as their statistics are.
-      for (const query of [{ opponent: 'Silva' }, { event: events['31/12/2025'] }, { begin: '1/1/2025', end: '1/3/2026' }]) {
+      // The narrower filters are the user's own, as their statistics are; so are fights against anybody but the friend.
+      for (const query of [
+        { opponent: 'Silva' },
+        { event: events['31/12/2025'] },
+        { begin: '1/1/2025', end: '1/3/2026' },
+        { friend: stranger.id },
+        { friend: newId() },
+      ]) {
         const res = await chartOf(me.id, { until: '2026-03', ...query }, friend);
         expect([res.statusCode, res.body]).toEqual([404, 'Not found']);
       }

@@ -22,11 +22,9 @@ export async function statisticsRoutes(app: TypedApp, { db, read, settings }: De
     return sendKept(reply, await stats.statistics(caller, request.params.userId));
   });
 
-  app.get('/fights/:userId/stats/byfriend', { schema: { params, querystring: Type.Object({ friend: id }) } }, async (request, reply) => {
-    const caller = callerOf(request);
-    await stats.requireSelfOrFriend(caller, request.params.userId);
-    return sendKept(reply, await stats.filtered(caller, request.params.userId, friendFilter(request.query.friend)));
-  });
+  app.get('/fights/:userId/stats/byfriend', { schema: { params, querystring: Type.Object({ friend: id }) } }, async (request, reply) =>
+    sendKept(reply, await stats.headToHead(callerOf(request), request.params.userId, friendFilter(request.query.friend))),
+  );
 
   app.get(
     '/fights/:userId/stats/byopponent',

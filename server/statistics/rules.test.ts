@@ -242,11 +242,12 @@ describe('the chart of twelve months', () => {
     expect(chartRequest(query)).toEqual({ failure });
   });
 
-  it('lets friends read all fights or those against one friend, nothing narrower', () => {
-    expect(friendsMayRead(null)).toBe(true);
-    expect(friendsMayRead({ kind: 'friend', friendId: 'f' })).toBe(true);
-    expect(friendsMayRead({ kind: 'opponent', name: 'Silva' })).toBe(false);
-    expect(friendsMayRead({ kind: 'event', eventId: 'e' })).toBe(false);
-    expect(friendsMayRead({ kind: 'between', begin: '2027-01-01', end: '2027-02-01' })).toBe(false);
+  it('lets a friend read all fights or those against the friend, nothing else', () => {
+    expect(friendsMayRead(null, 'f')).toBe(true);
+    expect(friendsMayRead({ kind: 'friend', friendId: 'f' }, 'f')).toBe(true);
+    expect(friendsMayRead({ kind: 'friend', friendId: 'g' }, 'f')).toBe(false);
+    expect(friendsMayRead({ kind: 'opponent', name: 'Silva' }, 'f')).toBe(false);
+    expect(friendsMayRead({ kind: 'event', eventId: 'e' }, 'f')).toBe(false);
+    expect(friendsMayRead({ kind: 'between', begin: '2027-01-01', end: '2027-02-01' }, 'f')).toBe(false);
   });
 });

@@ -189,8 +189,13 @@ export function chartRequest(q: ChartQuery): ChartRequest | { failure: string } 
   return 'failure' in chosen ? chosen : { until, filter: chosen.filter };
 }
 
-/** A friend may read the chart over all of the user's fights, or against one friend, as the statistics. */
-export const friendsMayRead = (filter: FightFilter | null): boolean => filter === null || filter.kind === 'friend';
+/**
+ * What a friend of the user may read of the user's figures: over all of the user's fights, or
+ * those against the friend who asks (the head to head). The user's record against anybody else,
+ * and the narrower filters, are the user's own.
+ */
+export const friendsMayRead = (filter: FightFilter | null, callerId: string): boolean =>
+  filter === null || (filter.kind === 'friend' && filter.friendId === callerId);
 
 /**
  * The event dates the chart counts, yyyy-mm-dd, both ends included: its twelve months, cut to the

@@ -81,6 +81,19 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
     if (userId !== caller.id && !(await isFriend(db, caller.id, userId))) throw notFound();
   }
 
+  /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
+  function filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {
+    if ('failure' in chosen) throw badRequest(chosen.failure);
+    const { filter } = chosen;
+    return kept(caller, userId, JSON.stringify(filter), async () =>
+      statisticsOfGroups(
+        filter.kind === 'between' && keepsDays
+          ? groupsBetween(await days(caller, userId), filter.begin, filter.end)
+          : await filteredGroups(userId, filter),
+      ),
+    );
+  }
+
   return {
     requireSelfOrFriend,
 
@@ -99,29 +112,28 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
         versionKnown(caller, userId),
       ),
 
-    /** Over the user's own fights that a filter names; 400 with its text when the request names none. */
-    filtered(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {
-      if ('failure' in chosen) throw badRequest(chosen.failure);
-      const { filter } = chosen;
-      return kept(caller, userId, JSON.stringify(filter), async () =>
-        statisticsOfGroups(
-          filter.kind === 'between' && keepsDays
-            ? groupsBetween(await days(caller, userId), filter.begin, filter.end)
-            : await filteredGroups(userId, filter),
-        ),
-      );
+    filtered,
+
+    /**
+     * Over the user's own fights against one friend. A friend of the user reads only the user's
+     * fights against himself or herself (the head to head); anyone else answers as absent.
+     */
+    async headToHead(caller: Caller, userId: string, chosen: FilterOrFailure): Promise<KeptAnswer> {
+      await requireSelfOrFriend(caller, userId);
+      if ('filter' in chosen && userId !== caller.id && !friendsMayRead(chosen.filter, caller.id)) throw notFound();
+      return filtered(caller, userId, chosen);
     },
 
     /**
      * Fights and wins a month over twelve months, filtered as the dashboard is. Friends read what
-     * the statistics let them read (all fights, or against one friend); the other filters are the
-     * user's own. Anyone else answers as absent, whatever the query says.
+     * the statistics let them read (all fights, or those against the friend who asks); the other
+     * filters are the user's own. Anyone else answers as absent, whatever the query says.
      */
     async byMonth(caller: Caller, userId: string, chosen: ChartRequest | { failure: string }): Promise<KeptAnswer> {
       await requireSelfOrFriend(caller, userId);
       if ('failure' in chosen) throw badRequest(chosen.failure);
       const { until, filter } = chosen;
-      if (userId !== caller.id && !friendsMayRead(filter)) throw notFound();
+      if (userId !== caller.id && !friendsMayRead(filter, caller.id)) throw notFound();
       return kept(caller, userId, JSON.stringify(['bymonth', until, filter]), async (): Promise<MonthFigures[]> => {
         const days = chartDays(until, filter);
         if (!days) return byMonth(until, []);

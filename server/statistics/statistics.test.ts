@@ -273,6 +273,28 @@ for (const dialect of dialects()) {
       expect((await t.app.inject({ url: mine })).statusCode).toBe(401);
     });
 
+    it("shows a friend the user's head to head against that friend only, not against anybody else", async () => {
+      const dora = await signUp(t.app, { email: 'dora@club.pt', name: 'Dora Dias' });
+      const eva = await signUp(t.app, { email: 'eva@club.pt', name: 'Eva Elias' });
+      const filipa = await signUp(t.app, { email: 'filipa@club.pt', name: 'Filipa Faria' });
+      await befriend(t.db, dora.id, eva.id);
+      await befriend(t.db, dora.id, filipa.id);
+      const gym = await addEvent(dora, 'Treino da Dora', '3/3/2024');
+      await ownFight(dora, gym, { friend: filipa.id, won: true, by: 'Te Waza', fightTime: 120, s: { myIppon: '1' } });
+      await ownFight(dora, gym, { friend: eva.id, won: false, by: 'Ashi Waza', fightTime: 100, s: { opponentIppon: '1' } });
+      const headToHead = (against: string) => `/fights/${dora.id}/stats/byfriend?friend=${encodeURIComponent(against)}`;
+
+      const aboutEva = await get(headToHead(eva.id), eva);
+      expect([aboutEva.statusCode, aboutEva.json()]).toEqual([200, (await get(headToHead(eva.id), dora)).json()]);
+      expect(aboutEva.json()).toMatchObject({ totalFights: 1, totalWonFights: 0 });
+      // Dora's record against Filipa, or against anybody but Eva, is no business of Eva's.
+      for (const other of [filipa.id, stranger.id, newId(), ` ${filipa.id} `]) {
+        const res = await get(headToHead(other), eva);
+        expect([other, res.statusCode, res.body]).toEqual([other, 404, 'Not found']);
+      }
+      expect((await get(headToHead(filipa.id), dora)).json()).toMatchObject({ totalFights: 1, totalWonFights: 1 });
+    });
+
     it('lists the free opponent names of own fights once each', async () => {
       const res = await get(`/fights/${me.id}/opponents`);
       expect(res.json()).toEqual([{ _id: 'Costa' }, { _id: 'Silva' }]);
