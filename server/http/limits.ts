@@ -5,10 +5,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const TOO_MANY = 'Too many attempts, please wait a minute and try again';
 
-/** The answer to a caller that has to wait. */
-export function tooMany(reply: FastifyReply, waitSeconds: number) {
+/** The answer to a caller that has to wait, with the text that tells a person what to do. */
+export function tooMany(reply: FastifyReply, waitSeconds: number, text = TOO_MANY) {
   reply.header('Retry-After', waitSeconds);
-  return reply.status(429).type('text/plain; charset=utf-8').send(TOO_MANY);
+  return reply.status(429).type('text/plain; charset=utf-8').send(text);
 }
 
 interface Window {
