@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mailText } from '../server/testing.js';
 import { account, closeDialog, dialogText, onScreen, phone, rig, type Service, shot, startService } from './harness.js';
 
 const t = rig();
@@ -144,10 +145,7 @@ describe('a sign-in link mailed to a throttled address', () => {
       .poll(() => {
         const mails = existsSync(dir) ? readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')) : [];
         const mail = mails.find((m) => m.includes(`To: ${email}`));
-        const text = mail
-          ?.replace(/=\r?\n/g, '')
-          .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
-        link = /https?:\/\/\S+(#\/signin\?link=[\w-]+)/.exec(text ?? '')?.[1];
+        link = /https?:\/\/\S+(#\/signin\?link=[\w-]+)/.exec(mailText(mail ?? ''))?.[1];
         return link;
       })
       .toBeDefined();

@@ -2,7 +2,7 @@
 // one-time sign-in link that makes the browser using it a known device, and so does a completed
 // reset. The mailing itself is throttled per account, so that it cannot flood a mailbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, FORM, form, type ReceivedMail, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+import { dialects, FORM, form, mailText, type ReceivedMail, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
 const THROTTLED =
   'Too many failed sign-ins for this address. Use "recover password" to have a sign-in link mailed to you, or try again in a minute.';
@@ -10,9 +10,7 @@ const FORGOT_ANSWER = 'If that address has an account, a mail is on its way to i
 const DEAD_LINK = 'This sign-in link has expired or was already used. Use "recover password" to have a new one mailed to you.';
 const PATIENCE = { timeout: 15_000, interval: 50 };
 
-/** The mail's text as a reader sees it: quoted-printable undone. */
-const plain = (mail: ReceivedMail) =>
-  mail.raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+const plain = (mail: ReceivedMail) => mailText(mail.raw);
 const signInLinkIn = (mail: ReceivedMail) => /http:\/\/tovra\.test\/#\/signin\?link=([\w-]+)/.exec(plain(mail))?.[1] as string;
 const resetLinkIn = (mail: ReceivedMail) => /http:\/\/tovra\.test(\/reset\/[\w-]+)/.exec(plain(mail))?.[1] as string;
 const deviceOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0];
