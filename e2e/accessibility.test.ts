@@ -105,6 +105,16 @@ const ROWS: Row[] = [
     },
   },
   {
+    state: 'sign-in link, one that nobody was mailed',
+    as: 'visitor',
+    async reach(page) {
+      await page.evaluate(() => (location.hash = '#/signin?link=nobody-was-mailed-this-link'));
+      await onScreen(page, '/signin');
+      await page.getByRole('button', { name: 'SIGN IN' }).click();
+      await page.locator('#signinErrors p').waitFor();
+    },
+  },
+  {
     state: 'dashboard with no fights',
     as: 'empty',
     async reach(page) {

@@ -1,6 +1,9 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { closeDialog, dialogText, phone, rig } from './harness.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mailText } from '../server/testing.js';
+import { account, closeDialog, dialogText, onScreen, phone, rig, type Service, shot, startService } from './harness.js';
 
 const t = rig();
 
@@ -123,5 +126,77 @@ describe('password recovery from the landing screen', () => {
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(async () => (await page.locator('#recoverPanel').boundingBox())?.height ?? 0).toBe(0);
     await context.close();
+  });
+});
+
+describe('a sign-in link mailed to a throttled address', () => {
+  // A service that throttles an address after ten failed sign-ins, as a deployment does.
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({ RATE_LIMIT_PER_ADDRESS: '10' });
+  });
+  afterAll(() => service.close());
+
+  /** The sign-in link of the recovery mail to the address, once it is in the outbox, at this service. */
+  async function mailedSignIn(email: string): Promise<string> {
+    const dir = service.settings.outboxDir;
+    let link: string | undefined;
+    await expect
+      .poll(() => {
+        const mails = existsSync(dir) ? readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')) : [];
+        const mail = mails.find((m) => m.includes(`To: ${email}`));
+        link = /https?:\/\/\S+(#\/signin\?link=[\w-]+)/.exec(mailText(mail ?? ''))?.[1];
+        return link;
+      })
+      .toBeDefined();
+    return `${service.url}/${link}`;
+  }
+
+  it('signs the owner in from the mail on a new phone, and that phone is known from then on; a used link says so', async () => {
+    const who = await account(service);
+    const wrong = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    for (let i = 0; i < 10; i++)
+      await fetch(`${service.url}/login`, { ...wrong, body: new URLSearchParams({ email: who.email, password: 'wrong-pass' }) });
+
+    const { context, page } = await phone(t.browser);
+    await page.goto(service.url);
+    await page.locator('#email').fill(who.email);
+    await page.locator('#pass').fill(who.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await expect.poll(() => page.locator('#loginErrors').textContent()).toContain('to have a sign-in link mailed to you');
+    await page.getByRole('button', { name: 'recover password' }).click();
+    await page.getByRole('button', { name: 'Recover', exact: true }).click();
+    expect(await dialogText(page)).toContain('a sign-in link');
+    await closeDialog(page);
+
+    const link = await mailedSignIn(who.email);
+    await page.goto(link);
+    await onScreen(page, '/signin');
+    expect(await page.evaluate(() => location.hash)).toBe('#/signin');
+    await shot(page, 'signin');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await onScreen(page, '/home');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('loggedUser') ?? '{}').email)).toBe(who.email);
+
+    // Signed out, the same phone gets in with its password while the address is still throttled.
+    await page.evaluate(() => localStorage.clear());
+    await page.goto(service.url);
+    await page.locator('#email').fill(who.email);
+    await page.locator('#pass').fill(who.password);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await onScreen(page, '/home');
+    await context.close();
+
+    const other = await phone(t.browser);
+    await other.page.goto(link);
+    await other.page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect
+      .poll(() => other.page.locator('#signinErrors').textContent())
+      .toBe('This sign-in link has expired or was already used. Use "recover password" to have a new one mailed to you.');
+    expect(await other.page.getByRole('button', { name: 'SIGN IN' }).isHidden()).toBe(true);
+    await shot(other.page, 'signin-used');
+    await other.page.getByRole('button', { name: 'Back to login' }).click();
+    await onScreen(other.page, '/');
+    await other.context.close();
   });
 });

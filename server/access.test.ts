@@ -164,6 +164,8 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /reset/style.css': { public: true, ok: 200, forms: [{ fill: nothing }] },
   // The recovery link's token is a secret of its own, not an object id: whoever holds it may use it.
   'GET /reset/:token': { public: true, ok: DEAD_LINK, forms: [{ fill: () => ({ params: { token: randomToken() } }) }] },
+  // So is a sign-in link's: one that nobody was mailed answers gone.
+  'POST /login/link': { public: true, ok: 410, forms: [{ fill: () => ({ body: { token: randomToken() } }) }] },
   'POST /reset/:token': {
     public: true,
     ok: DEAD_LINK,

@@ -767,6 +767,7 @@ for (const dialect of dialects()) {
     /** How far an accepted write differs from what was sent; one line a difference. */
     const READ_BACKS: Record<string, ((r: Resolved, answer: Answer) => Promise<string[]>) | null> = {
       'POST /login': null,
+      'POST /login/link': null,
       'POST /logout': null,
       'POST /forgot': null,
       'POST /reset/:token': null,

@@ -26,6 +26,11 @@ export interface Settings {
   rateLimitSearch: number;
   /** How long a device that signed in stays known, so that a throttled address still lets it in, in days. */
   deviceDays: number;
+  /**
+   * Minutes after a recovery mail to an account during which more requests for one mail nothing,
+   * so that asking again and again cannot flood a mailbox (0: every request mails).
+   */
+  recoveryMailMinutes: number;
   /** Seconds before the first new try of a mail that did not go out; each next try waits twice as long, up to ten minutes. */
   mailRetrySeconds: number;
   /** Memory for answers drawn from fights (histories, statistics) kept until they change, in MiB (0: none kept). */
@@ -84,6 +89,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimitSearch: whole(env, 'RATE_LIMIT_SEARCH', 60, 1, 1_000_000),
     deviceDays: whole(env, 'DEVICE_DAYS', 180, 1, 3650),
     mailRetrySeconds: whole(env, 'MAIL_RETRY_SECONDS', 10, 1, 600),
+    recoveryMailMinutes: whole(env, 'RECOVERY_MAIL_MINUTES', 5, 0, 1440),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', 2, 1, 64),
     answerCacheMb: whole(env, 'ANSWER_CACHE_MB', 64, 0, 65_536),
     appDir: env.APP_DIR || 'dist/app',

@@ -87,6 +87,12 @@ export interface ReceivedMail {
   raw: string;
 }
 
+/** A received mail's text as its reader sees it: quoted-printable undone when the mail was sent so. */
+export function mailText(raw: string): string {
+  if (!/^Content-Transfer-Encoding: quoted-printable\r?$/im.test(raw)) return raw;
+  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
 /** A real SMTP server on a free loopback port that keeps what it receives. */
 export async function startSmtp(): Promise<{ url: string; mails: ReceivedMail[]; next(): Promise<ReceivedMail>; close(): Promise<void> }> {
   const mails: ReceivedMail[] = [];

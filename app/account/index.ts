@@ -1,5 +1,5 @@
-// The account subsystem's screens: landing and registration, and the profile screens, each
-// loaded when first shown.
+// The account subsystem's screens: landing and registration, the mailed sign-in link's, and the
+// profile screens, each loaded when first shown.
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 import { landingScreen } from './landing';
@@ -8,6 +8,7 @@ import { registerScreen } from './register';
 export const screens: Screen[] = [
   landingScreen,
   registerScreen,
+  { route: '/signin', kind: 'visitor', view: () => import('./signin').then((m) => m.signInView) },
   {
     route: '/profile',
     kind: 'inner',

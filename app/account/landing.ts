@@ -2,7 +2,7 @@
 import { isLenientEmail, isStrictEmail } from '../../wire/email';
 import type { User } from '../../wire/records';
 import { platform } from '../platform';
-import { post } from '../service/client';
+import { type Answer, post } from '../service/client';
 import { animateHeight, el, type Scope, within } from '../shell/dom';
 import { type CheckRow, firstFailing, watchField } from '../shell/forms';
 import { fillWindowOr800 } from '../shell/guard';
@@ -99,11 +99,7 @@ export function login($: Scope, tell: { unreachable(message: string): void; refu
   if (failed) return;
   void post<User>('login', { email: $.value('email').toLowerCase(), password: $.value('pass') }).then((answer) => {
     if (answer.ok) {
-      local.set('loggedIn', 'true');
-      local.set('loggedUser', answer.data);
-      const token = answer.headers.get('X-Session-Token');
-      if (token) local.set('sessionToken', token);
-      changeView('/home');
+      keepSignIn(answer);
     } else if (answer.status === 0) {
       tell.unreachable('Connection refused! Server down or check your internet connection.');
     } else if (answer.status === 429) {
@@ -113,6 +109,18 @@ export function login($: Scope, tell: { unreachable(message: string): void; refu
       tell.refused('Email or password incorrect');
     }
   });
+}
+
+/**
+ * What a sign-in leaves on the phone, with a password or a mailed link: the flag, the User and
+ * the session's token; then the dashboard.
+ */
+export function keepSignIn(answer: Answer<User>): void {
+  local.set('loggedIn', 'true');
+  local.set('loggedUser', answer.data);
+  const token = answer.headers.get('X-Session-Token');
+  if (token) local.set('sessionToken', token);
+  changeView('/home');
 }
 
 /** From another screen: the landing screen opens and shows the message in its error area. */

@@ -66,13 +66,13 @@ export function checkReachable(page: Route): void {
     if (!shown()) return;
     const kind = currentScreen()?.kind;
     if (answer.ok) {
-      if (kind === 'landing' || kind === 'register') changeView('/home');
+      if (kind === 'landing' || kind === 'register' || kind === 'visitor') changeView('/home');
       else reveal();
     } else if (answer.status === 0) {
       if (kind === 'landing') {
         reveal();
         notice('Error! Server down!');
-      } else if (kind === 'register') {
+      } else if (kind === 'register' || kind === 'visitor') {
         reveal();
       } else if (offlineToo) {
         offline();

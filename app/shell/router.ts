@@ -2,7 +2,7 @@
 // renews. Its tables come from the screens' records.
 import { innerLayout } from './chrome';
 import { byId } from './dom';
-import { ROUTES, type Route, resolveRoute, titleOf } from './routes';
+import { ROUTES, type Route, resolveRoute, splitRoute, titleOf } from './routes';
 import { endScreen, listen } from './run';
 import type { Screen, ScreenView } from './screen';
 
@@ -10,6 +10,7 @@ let screens = new Map<Route, Screen>();
 const views = new Map<Route, ScreenView>();
 let current: Route = '/';
 let showing = 0;
+let query = new URLSearchParams();
 let guard: (route: Route, screen: Screen, view: ScreenView) => boolean = () => true;
 let unreachable: () => void = () => {};
 
@@ -57,8 +58,11 @@ export function showingNow(): () => boolean {
 }
 
 function routeOfHash(): string {
-  return decodeURIComponent(location.hash.replace(/^#/, ''));
+  return decodeURIComponent(splitRoute(location.hash.replace(/^#/, '')).path);
 }
+
+/** What the address of the screen shown carried after its route (see showCurrentRoute). */
+export const routeQuery = (): URLSearchParams => query;
 
 function show(route: Route): void {
   const screen = screens.get(route) ?? screens.get('/home');
@@ -95,11 +99,18 @@ function showView(route: Route, screen: Screen, view: ScreenView): void {
   for (const renew of screen.refresh ?? []) renew();
 }
 
-/** Shows the screen of the route in the address, as the start-up sequence and history moves do. */
+/**
+ * Shows the screen of the route in the address, as the start-up sequence and history moves do.
+ * What follows the route (a mailed link's token) is kept for the screen to read, and leaves the
+ * address and the history at once.
+ */
 export function showCurrentRoute(): void {
-  const typed = routeOfHash();
+  const fragment = location.hash.replace(/^#/, '');
+  const { path, query: carried } = splitRoute(fragment);
+  const typed = decodeURIComponent(path);
   const route = resolveRoute(typed);
-  if (typed !== route && !(typed === '' && route === '/')) history.replaceState(null, '', `#${route}`);
+  if (path !== fragment || (typed !== route && !(typed === '' && route === '/'))) history.replaceState(null, '', `#${route}`);
+  query = carried;
   show(route);
 }
 
@@ -110,6 +121,7 @@ export function watchHistory(): void {
 /** Moves to a route, with or without its leading slash. */
 export function changeView(view: string): void {
   const route = resolveRoute(view);
+  query = new URLSearchParams();
   if (routeOfHash() === route) show(route);
   else location.hash = route;
 }

@@ -3,6 +3,7 @@
 export const ROUTES = [
   '/',
   '/register',
+  '/signin',
   '/home',
   '/dashboard',
   '/profile',
@@ -30,6 +31,7 @@ export type Route = (typeof ROUTES)[number];
 export const TITLES: Record<Route, string> = {
   '/': '',
   '/register': 'Register',
+  '/signin': 'Sign in',
   '/home': 'Dashboard',
   '/dashboard': 'Dashboard',
   '/profile': 'Profile',
@@ -58,4 +60,15 @@ export function resolveRoute(path: string): Route {
   let p = path.startsWith('/') ? path : `/${path}`;
   if (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);
   return (ROUTES as readonly string[]).includes(p) ? (p as Route) : '/home';
+}
+
+/**
+ * An address's fragment as its route and what follows a "?" in it (a mailed link's token, in
+ * "/signin?link=…"): the route is what the rules above read, the rest is the screen's.
+ */
+export function splitRoute(fragment: string): { path: string; query: URLSearchParams } {
+  const at = fragment.indexOf('?');
+  return at < 0
+    ? { path: fragment, query: new URLSearchParams() }
+    : { path: fragment.slice(0, at), query: new URLSearchParams(fragment.slice(at + 1)) };
 }

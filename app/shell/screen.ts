@@ -19,8 +19,11 @@ export interface ScreenView {
 
 export interface Screen {
   route: Route;
-  /** which guard runs: the landing screen's, the registration screen's, or an inner screen's */
-  kind: 'landing' | 'register' | 'inner';
+  /**
+   * which guard runs: the landing screen's, the registration screen's, another visitor's screen's
+   * (the mailed sign-in link's: the registration screen's guard), or an inner screen's
+   */
+  kind: 'landing' | 'register' | 'visitor' | 'inner';
   /** an inner screen's header menu, in this order */
   menu?: MenuOrder;
   /** an inner screen ends with the "< HOME" control */

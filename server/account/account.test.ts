@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../http/auth.js';
 import { TOO_MANY } from '../http/limits.js';
 import { dialects, FORM, form, type ReceivedMail, registration, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+import { ADDRESS_THROTTLED } from './rules.js';
 
 const linkIn = (mail: ReceivedMail) => /http:\/\/tovra\.test(\/reset\/[\w-]+)/.exec(mail.raw.replace(/=\r?\n/g, ''))?.[1] as string;
 
@@ -11,7 +12,13 @@ for (const dialect of dialects()) {
     let smtp: Awaited<ReturnType<typeof startSmtp>>;
     beforeAll(async () => {
       smtp = await startSmtp();
-      t = await startTestApp(dialect, { SMTP_URL: smtp.url, PUBLIC_URL: 'http://tovra.test', SESSION_DAYS: '1' });
+      // Mails for one account follow each other here: no wait between them (see mailedSignIn.test.ts).
+      t = await startTestApp(dialect, {
+        SMTP_URL: smtp.url,
+        PUBLIC_URL: 'http://tovra.test',
+        SESSION_DAYS: '1',
+        RECOVERY_MAIL_MINUTES: '0',
+      });
     });
     afterAll(async () => {
       await t.close();
@@ -286,7 +293,7 @@ for (const dialect of dialects()) {
         const stranger = await login(email, 'secret123', '10.0.0.2');
         outcomes.push({ failed, status: stranger.statusCode, body: stranger.body, wait: stranger.headers['retry-after'] !== undefined });
       }
-      expect(outcomes[0]).toEqual({ failed: Array(10).fill(401), status: 429, body: TOO_MANY, wait: true });
+      expect(outcomes[0]).toEqual({ failed: Array(10).fill(401), status: 429, body: ADDRESS_THROTTLED, wait: true });
       expect(outcomes[1]).toEqual(outcomes[0]);
     });
 

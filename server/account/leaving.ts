@@ -14,6 +14,7 @@ const OWN_ROWS = [
   'sessions',
   'device_tokens',
   'password_resets',
+  'recovery_mailings',
   'records',
   'invitations',
   'idols',

@@ -1,4 +1,5 @@
 // Sign-in, sign-out, registration, password recovery, and the user's own record and its changes.
+import type { FastifyReply } from 'fastify';
 import type { User } from '../../wire/records.js';
 import { bearerToken, cookieValue, hashToken, requireSelf } from '../http/auth.js';
 import type { Deps, TypedApp } from '../http/deps.js';
@@ -10,12 +11,13 @@ import { invitationComposer } from '../social/service.js';
 import { createPasswords } from './passwords.js';
 import { profileService } from './profile.js';
 import { RESET_CSS } from './resetPage.js';
-import { DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
+import { ADDRESS_THROTTLED, DEAD_SIGN_IN_LINK, DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
 import {
   changeEmailBody,
   changePasswordBody,
   forgotBody,
   leaveBody,
+  linkBody,
   loginBody,
   profileBody,
   registrationBody,
@@ -23,9 +25,11 @@ import {
   tokenParams,
   userParams,
 } from './schemas.js';
-import { accountService, recoveryComposer } from './service.js';
+import { accountService, recoveryComposer, type SignedIn } from './service.js';
 
-const FORGOT_ANSWER = 'If that address has an account, a link to choose a new password is on its way to it.';
+// The same whether or not the address has an account, and whether or not a mail goes (see recoveryComposer).
+const FORGOT_ANSWER = 'If that address has an account, a mail is on its way to it with a sign-in link and a link to choose a new password.';
+const TEXT = 'text/plain; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
 
 export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }: Deps): Promise<void> {
@@ -54,14 +58,28 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }
         .toLowerCase(),
     );
   const secureCookie = settings.publicUrl.startsWith('https:');
+  const knownFromNow = (reply: FastifyReply, device: string) =>
+    reply.header('Set-Cookie', deviceCookie(device, settings.deviceDays, secureCookie));
+  /** A sign-in's answer, however it was made: the User, the session's token, the device cookie. */
+  const signedInAnswer = (reply: FastifyReply, signed: SignedIn) => {
+    reply.header('X-Session-Token', signed.token);
+    knownFromNow(reply, signed.device);
+    return account.userOf(signed.user);
+  };
 
   // Sign-in counts failed attempts per address itself (see signIn), so it has no per-address hook.
   app.post('/login', { config: { public: true }, onRequest: perClient(), schema: { body: loginBody } }, async (request, reply) => {
     const signed = await account.signIn(request.body.email, request.body.password, cookieValue(request, DEVICE_COOKIE));
-    if ('wait' in signed) return tooMany(reply, signed.wait);
-    reply.header('X-Session-Token', signed.token);
-    reply.header('Set-Cookie', deviceCookie(signed.device, settings.deviceDays, secureCookie));
-    return account.userOf(signed.user);
+    if ('wait' in signed) return tooMany(reply, signed.wait, ADDRESS_THROTTLED);
+    return signedInAnswer(reply, signed);
+  });
+
+  // A mailed sign-in link, sent by the app's screen for it; under /login, so that the device
+  // cookie it sets (and the one it may come with) is the sign-in's.
+  app.post('/login/link', { config: { public: true }, onRequest: perClient(), schema: { body: linkBody } }, async (request, reply) => {
+    const signed = await account.signInWithLink(request.body.token, cookieValue(request, DEVICE_COOKIE));
+    if (!signed) return reply.status(410).type(TEXT).send(DEAD_SIGN_IN_LINK);
+    return signedInAnswer(reply, signed);
   });
 
   app.post('/logout', async (request) => {
@@ -83,7 +101,7 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }
     { config: { public: true }, onRequest: perClient(), preHandler: perAddress(), schema: { body: forgotBody } },
     async (request, reply) => {
       await account.forgot(request.body.email);
-      return reply.type('text/plain; charset=utf-8').send(FORGOT_ANSWER);
+      return reply.type(TEXT).send(FORGOT_ANSWER);
     },
   );
 
@@ -102,7 +120,8 @@ export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }
     '/reset/:token',
     { config: { public: true }, onRequest: resetPage, schema: { params: tokenParams, body: resetBody } },
     async (request, reply) => {
-      const { status, page } = await account.reset(request.params.token, request.body);
+      const { status, page, device } = await account.reset(request.params.token, request.body);
+      if (device) knownFromNow(reply, device);
       return reply.status(status).type(HTML).send(page);
     },
   );

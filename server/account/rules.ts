@@ -17,7 +17,7 @@ import type { FightsTable } from '../db/schema.js';
 import type { Mail } from '../mail/mailer.js';
 import { type Check, latestToday } from '../rules.js';
 import type { ChangeEmailForm, ChangePasswordForm, LeaveForm, NewPassword, ProfileForm, Registration } from './schemas.js';
-import type { ProfileRow, UserRow } from './store.js';
+import type { LinkKind, ProfileRow, UserRow } from './store.js';
 
 /** The name's checks, first on both the registration and the profile edit. */
 const NAME_CHECKS: Check<ProfileForm>[] = [
@@ -160,8 +160,41 @@ export const NEW_PASSWORD_CHECKS: Check<NewPassword>[] = [
 /** How long a recovery link works, in hours (its mail says "within one hour"). */
 export const RESET_HOURS = 1;
 
-/** The mail kind of a recovery link in the mail queue. */
+/** The mail kind of a recovery mail in the mail queue. */
 export const RECOVERY_MAIL = 'recovery';
+
+/** The two one-time links of a recovery mail: one to choose a new password, one to sign in. */
+export const RESET_LINK: LinkKind = 'reset';
+export const SIGN_IN_LINK: LinkKind = 'signin';
+
+/** The reset page of a link, served by the service. */
+export const resetAddress = (publicUrl: string, token: string): string => `${publicUrl}/reset/${token}`;
+
+/**
+ * The app's sign-in screen for a link. The token is in the fragment, which the browser keeps to
+ * itself: no server or proxy on the way logs it, and no address that is fetched holds it.
+ */
+export const signInAddress = (publicUrl: string, token: string): string => `${publicUrl}/#/signin?link=${token}`;
+
+/**
+ * The moment after which an account's last recovery mail holds a new one back; undefined when
+ * none does (a wait of 0 minutes). A stranger who asks again and again gets at most one mail a
+ * while into the owner's mailbox, and that mail holds a live sign-in link for the owner: it is no
+ * way to keep the owner out.
+ */
+export const mailedSince = (now: Date, minutes: number): string | undefined =>
+  minutes > 0 ? new Date(now.getTime() - minutes * 60_000).toISOString() : undefined;
+
+/**
+ * What `login` answers for an address that has failed too often of late: the way in that nobody
+ * else can block.
+ */
+export const ADDRESS_THROTTLED =
+  'Too many failed sign-ins for this address. Use "recover password" to have a sign-in link mailed to you, or try again in a minute.';
+
+/** What a sign-in link answers once it is used, ended or lapsed. */
+export const DEAD_SIGN_IN_LINK =
+  'This sign-in link has expired or was already used. Use "recover password" to have a new one mailed to you.';
 
 /** The cookie that tells a device that has signed in before. */
 export const DEVICE_COOKIE = 'tovra_device';
@@ -189,15 +222,17 @@ export function knownDevice(
   return device !== undefined && user !== undefined && device.user_id === user.id && device.expires_at > now;
 }
 
-/** The mail with a recovery link; it says nothing that the link does not need. */
-export function recoveryMail(user: Pick<UserRow, 'email' | 'name'>, link: string): Mail {
+/** The recovery mail, with its two links; it says nothing that the links do not need. */
+export function recoveryMail(user: Pick<UserRow, 'email' | 'name'>, links: { signIn: string; reset: string }): Mail {
   return {
     to: user.email,
-    subject: 'Tovra: choose a new password',
+    subject: 'Tovra: sign in, or choose a new password',
     text:
-      `Hello ${user.name},\n\nSomebody asked to reset the password of your Tovra account.\n` +
-      `To choose a new password, open this link within one hour:\n\n` +
-      `${link}\n\nIf it was not you, ignore this message: your password stays as it is.\n`,
+      `Hello ${user.name},\n\nSomebody asked to recover your Tovra account.\n\n` +
+      `To sign in to the app without your password, open this link within one hour:\n\n${links.signIn}\n\n` +
+      `To choose a new password, open this link within one hour:\n\n${links.reset}\n\n` +
+      `Each link works once, and using one ends the other.\n` +
+      `If it was not you, ignore this message: your password stays as it is.\n`,
   };
 }
 

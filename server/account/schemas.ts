@@ -32,6 +32,9 @@ export const forgotBody = Type.Object({ email: text(254) });
 
 export const tokenParams = Type.Object({ token: text(100) });
 
+/** A mailed sign-in link's token, as the app's screen for it sends it. */
+export const linkBody = Type.Object({ token: text(100) });
+
 export const resetBody = Type.Object({ password: text(200), confirmPassword: text(200) });
 
 /** A new password as the recovery page sends it. */

@@ -1,4 +1,4 @@
-// Accounts: signing in and out, registering, and recovery by a mailed one-time link. The routes
+// Accounts: signing in and out, registering, and recovery by mailed one-time links. The routes
 // hand the request over and send what comes back.
 import { isAddress } from '../../wire/email.js';
 import type { User } from '../../wire/records.js';
@@ -18,11 +18,16 @@ import {
   DEVICES_PER_USER,
   isDeviceToken,
   knownDevice,
+  mailedSince,
   NEW_PASSWORD_CHECKS,
   RECOVERY_MAIL,
   RESET_HOURS,
+  RESET_LINK,
   recoveryMail,
   registrationChecks,
+  resetAddress,
+  SIGN_IN_LINK,
+  signInAddress,
   toUser,
   userRow,
 } from './rules.js';
@@ -46,6 +51,35 @@ export function accountService(
   // account, so that nobody else's failures keep a device that signed in before out.
   const addressFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
   const deviceFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
+
+  /** The hash of a device cookie of the request, and whether it is a live known device of the user. */
+  async function deviceOf(deviceToken: string | undefined, user: { id: string } | undefined) {
+    const presented = isDeviceToken(deviceToken) ? hashToken(deviceToken) : undefined;
+    const device = presented ? await store.findDevice(db, presented) : undefined;
+    return { presented, known: presented !== undefined && knownDevice(device, user, nowIso()) };
+  }
+
+  /** A new token that makes the browser a known device of the user, in place of the one it came with. */
+  async function newDevice(userId: string, replaces: string | undefined): Promise<string> {
+    const next = newToken();
+    await store.keepDevice(db, {
+      tokenHash: hashToken(next),
+      userId,
+      expiresAt: new Date(Date.now() + settings.deviceDays * 86_400_000).toISOString(),
+      replaces,
+      keep: DEVICES_PER_USER,
+    });
+    return next;
+  }
+
+  /** A fresh session for the user, on a browser known from now on. */
+  async function openSession(user: store.UserRow, replaces: string | undefined): Promise<SignedIn> {
+    const token = newToken();
+    const expires = new Date(Date.now() + settings.sessionDays * 86_400_000).toISOString();
+    await store.insertSession(db, hashToken(token), user.id, expires);
+    return { user, token, device: await newDevice(user.id, replaces) };
+  }
+
   return {
     /**
      * A fresh session for the right password, or how many seconds to wait when the address (or the
@@ -65,18 +99,20 @@ export function accountService(
       const ok = await passwords.verify(user?.password_hash, password);
       if (!user || !ok) throw unauthorized();
       attempt.succeeded();
-      const token = newToken();
-      const expires = new Date(Date.now() + settings.sessionDays * 86_400_000).toISOString();
-      await store.insertSession(db, hashToken(token), user.id, expires);
-      const next = newToken();
-      await store.keepDevice(db, {
-        tokenHash: hashToken(next),
-        userId: user.id,
-        expiresAt: new Date(Date.now() + settings.deviceDays * 86_400_000).toISOString(),
-        replaces: known ? presented : undefined,
-        keep: DEVICES_PER_USER,
-      });
-      return { user, token, device: next };
+      return openSession(user, known ? presented : undefined);
+    },
+
+    /**
+     * A fresh session for a live sign-in link, which is spent with every other link of the
+     * account; undefined when the link is no longer live. No password is tried, so no failure
+     * count holds it up: the link reached the account's own mailbox.
+     */
+    async signInWithLink(linkToken: string, deviceToken: string | undefined): Promise<SignedIn | undefined> {
+      const userId = await store.spendSignInLink(db, hashToken(linkToken));
+      const user = userId === undefined ? undefined : await store.findUser(db, userId);
+      if (!user) return undefined;
+      const { presented, known } = await deviceOf(deviceToken, user);
+      return openSession(user, known ? presented : undefined);
     },
 
     /** The user as signing in answers it, with the friend list. */
@@ -107,33 +143,52 @@ export function accountService(
 
     /** The recovery page of a link: its form while the link is live, else 410 and the page that says so. */
     async resetPage(token: string): Promise<{ status: 200 | 410; page: string }> {
-      const live = await store.findLiveReset(db, hashToken(token));
+      const live = await store.findLiveLink(db, hashToken(token), RESET_LINK);
       return live ? { status: 200, page: resetForm(token) } : { status: 410, page: resetDead() };
     },
 
-    /** Sets the new password that the page sent, ending every session of the user: the page to answer and its status. */
-    async reset(token: string, form: NewPassword): Promise<{ status: 200 | 400 | 410; page: string }> {
-      const live = await store.findLiveReset(db, hashToken(token));
+    /**
+     * Sets the new password that the page sent, ending every session and link of the user: the
+     * page to answer, its status, and once the password is set, the token that makes this browser
+     * a known device of the account (whoever chose the password just now is its owner).
+     */
+    async reset(token: string, form: NewPassword): Promise<{ status: 200 | 400 | 410; page: string; device?: string }> {
+      const live = await store.findLiveLink(db, hashToken(token), RESET_LINK);
       if (!live) return { status: 410, page: resetDead() };
       const failure = firstFailure(NEW_PASSWORD_CHECKS, form);
       if (failure) return { status: 400, page: resetForm(token, failure) };
       const applied = await store.applyReset(db, hashToken(token), live.user_id, await passwords.hash(form.password));
-      return applied ? { status: 200, page: resetDone() } : { status: 410, page: resetDead() };
+      if (!applied) return { status: 410, page: resetDead() };
+      return { status: 200, page: resetDone(), device: await newDevice(live.user_id, undefined) };
     },
   };
 }
 
 /**
- * Writes a recovery mail as it leaves the queue: a fresh one-hour link for the address's account,
- * or nothing when the address has none. Only the link's hash is stored, and only from now on.
+ * Writes a recovery mail as it leaves the queue: a fresh one-hour link to sign in and one to
+ * choose a new password, for the address's account; nothing when the address has none, or when
+ * another recovery mail was written for the account within `recoveryMailMinutes`. Only the
+ * links' hashes are stored, and only from now on.
  */
 export function recoveryComposer(db: Db, settings: Settings) {
-  return async (address: string): Promise<Mail | undefined> => {
+  return async (address: string, mailId: string): Promise<Mail | undefined> => {
     const user = await store.findUserByEmail(db, address);
     if (!user) return undefined;
-    const token = newToken();
-    const expires = new Date(Date.now() + RESET_HOURS * 3_600_000).toISOString();
-    await store.insertReset(db, hashToken(token), user.id, expires);
-    return recoveryMail(user, `${settings.publicUrl}/reset/${token}`);
+    const now = new Date();
+    const signIn = newToken();
+    const reset = newToken();
+    const stored = await store.insertRecoveryLinks(db, {
+      userId: user.id,
+      mailId,
+      at: now.toISOString(),
+      since: mailedSince(now, settings.recoveryMailMinutes),
+      expiresAt: new Date(now.getTime() + RESET_HOURS * 3_600_000).toISOString(),
+      links: [
+        { tokenHash: hashToken(signIn), kind: SIGN_IN_LINK },
+        { tokenHash: hashToken(reset), kind: RESET_LINK },
+      ],
+    });
+    if (!stored) return undefined;
+    return recoveryMail(user, { signIn: signInAddress(settings.publicUrl, signIn), reset: resetAddress(settings.publicUrl, reset) });
   };
 }

@@ -1,4 +1,4 @@
-// Queries of the account subsystem: users, sessions, known devices and password resets.
+// Queries of the account subsystem: users, sessions, known devices and the links of recovery mails.
 import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { batchedLookup, type Read } from '../db/reads.js';
@@ -6,6 +6,9 @@ import type { UsersTable } from '../db/schema.js';
 import { showInRankings } from '../rankings/store.js';
 
 export type UserRow = UsersTable;
+
+/** What a recovery mail's link does: choose a new password, or sign in. */
+export type LinkKind = 'reset' | 'signin';
 
 /** What the profile edit changes of a user. */
 export type ProfileRow = Pick<UserRow, 'name' | 'b_day' | 'b_day_norm' | 'nacionality' | 'grade' | 'weight' | 'gender' | 'club' | 'age'>;
@@ -57,7 +60,7 @@ export async function changeEmail(db: Db, userId: string, email: string): Promis
     return await db.transaction().execute(async (tx) => {
       if (await addressTaken(tx, userId, email)) return 'taken' as const;
       const row = await tx.updateTable('users').set({ email }).where('id', '=', userId).returningAll().executeTakeFirst();
-      await spendResets(tx, userId);
+      await spendLinks(tx, userId);
       return row;
     });
   } catch (error) {
@@ -80,12 +83,13 @@ export async function changePassword(db: Db, userId: string, passwordHash: strin
       .returningAll()
       .executeTakeFirst();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keptSession).execute();
-    await spendResets(tx, userId);
+    await spendLinks(tx, userId);
     return row;
   });
 }
 
-async function spendResets(tx: Db, userId: string): Promise<void> {
+/** Ends every open link of the user, of either kind. */
+async function spendLinks(tx: Db, userId: string): Promise<void> {
   await tx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute();
 }
 
@@ -164,30 +168,85 @@ export async function keepDevice(
   });
 }
 
-/** A new recovery link; the user's spent and lapsed links are dropped on the way. */
-export async function insertReset(db: Db, tokenHash: string, userId: string, expiresAt: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+/**
+ * Takes the account's turn for a recovery mail and stores the mail's links, at once: false, and
+ * nothing stored, when a mail other than this one was written for the account after `since` (a
+ * new try of the same mail takes its turn again; without `since`, every mail has its turn). The user's spent and lapsed links are dropped on
+ * the way. The turn is one row a user, updated only when it is free, so that of two senders
+ * writing mails for one account at once, one writes its mail and the other writes nothing.
+ */
+export async function insertRecoveryLinks(
+  db: Db,
+  mail: {
+    userId: string;
+    mailId: string;
+    at: string;
+    since: string | undefined;
+    expiresAt: string;
+    links: Array<{ tokenHash: string; kind: LinkKind }>;
+  },
+): Promise<boolean> {
+  const { userId, mailId, at } = mail;
+  return db.transaction().execute(async (tx) => {
+    const turn = await tx
+      .insertInto('recovery_mailings')
+      .values({ user_id: userId, mailed_at: at, mail_id: mailId })
+      .onConflict((oc) => {
+        const taken = oc.column('user_id').doUpdateSet({ mailed_at: at, mail_id: mailId });
+        const { since } = mail;
+        return since === undefined
+          ? taken
+          : taken.where((eb) => eb.or([eb('recovery_mailings.mailed_at', '<=', since), eb('recovery_mailings.mail_id', '=', mailId)]));
+      })
+      .executeTakeFirst();
+    if (Number(turn.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     await tx
       .deleteFrom('password_resets')
       .where('user_id', '=', userId)
       .where((eb) => eb.or([eb('used', '=', 1), eb('expires_at', '<=', nowIso())]))
       .execute();
-    await tx.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt, used: 0 }).execute();
+    await tx
+      .insertInto('password_resets')
+      .values(mail.links.map((l) => ({ token_hash: l.tokenHash, user_id: userId, expires_at: mail.expiresAt, used: 0, kind: l.kind })))
+      .execute();
+    return true;
   });
 }
 
-export async function findLiveReset(db: Db, tokenHash: string) {
+/** The user of a live link of the kind. */
+export async function findLiveLink(db: Db, tokenHash: string, kind: LinkKind) {
   return db
     .selectFrom('password_resets')
     .select(['user_id'])
     .where('token_hash', '=', tokenHash)
+    .where('kind', '=', kind)
     .where('used', '=', 0)
     .where('expires_at', '>', nowIso())
     .executeTakeFirst();
 }
 
 /**
- * Sets the new password, spends the link and every other link of the user, and ends every
+ * Spends a live sign-in link and every other link of its user, at once: the user's id, or
+ * undefined when the link was not live (a second use of it included).
+ */
+export async function spendSignInLink(db: Db, tokenHash: string): Promise<string | undefined> {
+  return db.transaction().execute(async (tx) => {
+    const spent = await tx
+      .updateTable('password_resets')
+      .set({ used: 1 })
+      .where('token_hash', '=', tokenHash)
+      .where('kind', '=', 'signin')
+      .where('used', '=', 0)
+      .where('expires_at', '>', nowIso())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (spent) await spendLinks(tx, spent.user_id);
+    return spent?.user_id;
+  });
+}
+
+/**
+ * Sets the new password, spends the reset link and every other link of the user, and ends every
  * session of the user, at once; false when the link was no longer live.
  */
 export async function applyReset(db: Db, tokenHash: string, userId: string, passwordHash: string): Promise<boolean> {
@@ -196,12 +255,13 @@ export async function applyReset(db: Db, tokenHash: string, userId: string, pass
       .updateTable('password_resets')
       .set({ used: 1 })
       .where('token_hash', '=', tokenHash)
+      .where('kind', '=', 'reset')
       .where('user_id', '=', userId)
       .where('used', '=', 0)
       .where('expires_at', '>', nowIso())
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) === 0) return false;
-    await tx.updateTable('password_resets').set({ used: 1 }).where('user_id', '=', userId).where('used', '=', 0).execute();
+    await spendLinks(tx, userId);
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     return true;

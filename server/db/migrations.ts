@@ -690,6 +690,27 @@ const clusteredFigures: Migration = {
   },
 };
 
+/**
+ * The recovery mail's second link, which signs in the browser that opens it: every recovery link
+ * gets a kind (those made before are all links to choose a new password), and each account the
+ * moment its last recovery mail was written and by which queued mail, so that more requests
+ * within a few minutes mail nothing while a try of that same mail again still does.
+ */
+const signInLinks: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('password_resets')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('reset'))
+      .execute();
+    await db.schema
+      .createTable('recovery_mailings')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('mailed_at', 'text', (c) => c.notNull())
+      .addColumn('mail_id', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -709,6 +730,7 @@ const migrations: Record<string, Migration> = {
   '0017_client_ids': clientIds,
   '0018_ranking_privacy': rankingPrivacy,
   '0019_clustered_figures': clusteredFigures,
+  '0020_sign_in_links': signInLinks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

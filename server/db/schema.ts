@@ -1,5 +1,6 @@
 // The tables as Kysely sees them. Flags are whole numbers 0/1 in both dialects; moments are ISO
 // 8601 texts (they sort as they compare); typed dates are kept as typed next to a yyyy-mm-dd copy.
+import type { ColumnType } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -26,11 +27,21 @@ export interface SessionsTable {
   created_at: string;
 }
 
+/** The one-time links of recovery mails, of either kind (see server/account/rules.ts). */
 export interface PasswordResetsTable {
   token_hash: string;
   user_id: string;
   expires_at: string;
   used: number;
+  /** 'reset' (choose a new password, the default of the rows made before there were two) or 'signin' (sign the browser in) */
+  kind: ColumnType<string, string | undefined, string>;
+}
+
+/** When an account's last recovery mail was written, and by which queued mail. */
+export interface RecoveryMailingsTable {
+  user_id: string;
+  mailed_at: string;
+  mail_id: string;
 }
 
 export interface FriendshipsTable {
@@ -290,6 +301,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  recovery_mailings: RecoveryMailingsTable;
   friendships: FriendshipsTable;
   friend_requests: FriendRequestsTable;
   invitations: InvitationsTable;

@@ -62,8 +62,8 @@ const waitsAfterFailing = async (db: Db, to: string) => {
 };
 const linkIn = (mail: ReceivedMail) => /http:\/\/tovra\.test(\/reset\/[\w-]+)/.exec(mail.raw.replace(/=\r?\n/g, ''))?.[1];
 
-/** A service on a database of its own choosing, as a process of it would run. */
-async function serviceOn(databaseUrl: string, smtpUrl: string) {
+/** A service on a database of its own choosing, as a process of it would run; every recovery request mails unless `more` says otherwise. */
+async function serviceOn(databaseUrl: string, smtpUrl: string, more: Record<string, string> = {}) {
   const settings = readSettings({
     LOG_LEVEL: 'silent',
     DATABASE_URL: databaseUrl,
@@ -73,6 +73,8 @@ async function serviceOn(databaseUrl: string, smtpUrl: string) {
     PUBLIC_URL: 'http://tovra.test',
     RATE_LIMIT_PER_CLIENT: '1000',
     RATE_LIMIT_PER_ADDRESS: '1000',
+    RECOVERY_MAIL_MINUTES: '0',
+    ...more,
   });
   const opened = await openDatabase(settings.databaseUrl);
   const app = await buildApp(settings, opened);
@@ -151,6 +153,28 @@ for (const dialect of dialects()) {
         await expect.poll(() => queued(services[0].db), PATIENCE).toBe(0);
         const links = new Set(smtp.mails.map(linkIn));
         expect([smtp.mails.length, links.size]).toEqual([12, 12]);
+      } finally {
+        for (const service of services) await service.close();
+        await smtp.close();
+        await scratch.drop();
+      }
+    });
+
+    it('mails an account once within the wait however many services share the database, and again after it', async () => {
+      const scratch = await scratchDatabase(dialect);
+      const smtp = await startSmtp();
+      const wait = { RECOVERY_MAIL_MINUTES: '5' };
+      const services = [await serviceOn(scratch.url, smtp.url, wait), await serviceOn(scratch.url, smtp.url, wait)];
+      try {
+        await signUp(services[0].app, { email: 'asked@club.pt' });
+        await Promise.all(Array.from({ length: 12 }, (_, i) => forgot(services[i % 2].app, 'asked@club.pt')));
+        await expect.poll(() => queued(services[0].db), PATIENCE).toBe(0);
+        expect(smtp.mails).toHaveLength(1);
+        const fiveMinutesAgo = new Date(Date.now() - 5 * 60_000).toISOString();
+        await services[0].db.updateTable('recovery_mailings').set({ mailed_at: fiveMinutesAgo }).execute();
+        await forgot(services[1].app, 'asked@club.pt');
+        await expect.poll(() => queued(services[0].db), PATIENCE).toBe(0);
+        expect(smtp.mails).toHaveLength(2);
       } finally {
         for (const service of services) await service.close();
         await smtp.close();

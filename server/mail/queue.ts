@@ -14,8 +14,11 @@ import type { Mail, Mailer } from './mailer.js';
 import { BATCH, failsForGood, HOLD_MS, IDLE_LOOK_MS, retryDelayMs, tooOld } from './rules.js';
 import { addMail, nextDue, type QueuedMail, removeMail, retryAt, takeDue } from './store.js';
 
-/** Writes the mail of one kind for its recipient as it leaves; undefined when there is nothing to send. */
-export type Composer = (recipient: string) => Promise<Mail | undefined>;
+/**
+ * Writes the mail of one kind for its recipient as it leaves; undefined when there is nothing to
+ * send. It is told which queued mail it writes, which stays the same from one try to the next.
+ */
+export type Composer = (recipient: string, mailId: string) => Promise<Mail | undefined>;
 
 export interface MailQueue {
   /** Queues a mail; the sender writes and sends it after the caller has moved on. */
@@ -81,7 +84,7 @@ export function mailQueue(
     try {
       const compose = composers[row.kind];
       if (!compose) log.error({ kind: row.kind }, 'mail of an unknown kind dropped');
-      const mail = compose ? await compose(row.recipient) : undefined;
+      const mail = compose ? await compose(row.recipient, row.id) : undefined;
       if (mail) await transport.send(mail);
       await removeMail(db, row.id, claim);
     } catch (error) {
