@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { idolFightForm, ownFightForm } from './fightSeed.js';
 import { type Account, account, befriend, closeDialog, dialogText, phone, rig, type Service, signIn } from './harness.js';
+import { scoreNames } from './scoreboard.js';
 
 const t = rig();
 const YEAR = new Date().getFullYear() - 1;
@@ -97,6 +98,15 @@ describe('editing and removing a fight', () => {
     expect(await page.locator('#fightNote').inputValue()).toBe('Held down');
     expect(await page.locator('#chosenEventName').textContent()).toBe('Open de Lisboa');
     expect(await page.locator('#idolFight').isVisible()).toBe(false);
+    // The names stand above the fields, in the fields' order here: S, Y, W, I.
+    const named = (aria: string) => [
+      ['Shido', `${aria} shidos`],
+      ['Yuko', `${aria} yukos`],
+      ['Waza-ari', `${aria} waza-ari`],
+      ['Ippon', `${aria} ippon`],
+    ];
+    expect(await scoreNames(page, 'my')).toEqual(named('My'));
+    expect(await scoreNames(page, 'opponent')).toEqual(named('Opponent'));
 
     await page.getByRole('button', { name: 'Change' }).click();
     await page.locator('#eventSearch').click();
@@ -133,6 +143,8 @@ describe('editing and removing a fight', () => {
     expect(await page.locator('#by_other').inputValue()).toBe('Shime Waza');
     expect([await page.locator('#ofightTimeMin').inputValue(), await page.locator('#ofightTimeSec').inputValue()]).toEqual(['05', '00']);
     expect(await page.locator('#ofightnote').inputValue()).toBe('Tani at her best');
+    expect((await scoreNames(page, 'blue')).map(([shown]) => shown)).toEqual(['Shido', 'Yuko', 'Waza-ari', 'Ippon']);
+    expect((await scoreNames(page, 'white')).map(([shown]) => shown)).toEqual(['Shido', 'Yuko', 'Waza-ari', 'Ippon']);
     const before = await fightRow(t.service, ids.ofIdol);
     await page.locator('#addFightOtherButton').click();
     await page.waitForFunction(() => location.hash === '#/fights');

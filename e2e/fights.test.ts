@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, account, befriend, closeDialog, dialogText, phone, rig, type Service, signIn } from './harness.js';
+import { type Account, account, befriend, call, closeDialog, dialogText, phone, rig, type Service, signIn, tokenOf } from './harness.js';
+import { scoreNames } from './scoreboard.js';
 
 const t = rig();
 const LAST_YEAR = new Date().getFullYear() - 1;
@@ -136,6 +137,34 @@ describe('the fight screen', () => {
     await expect.poll(() => page.locator('#closeevent').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Close this' }).click();
     await expect.poll(() => page.locator('#newFight').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('names the score fields above them on both forms, though the fields already hold values', async () => {
+    const who = await account(t.service);
+    await seedEvent(t.service, who, { date: `5/3/${LAST_YEAR}`, name: 'Open de Lisboa' });
+    await call(t.service, await tokenOf(t.service, who), 'idols', { name: 'Ryoko Tani', gender: 'female', age: '50', bDay: '6/9/1975' });
+    const { context, page } = await phone(t.browser);
+    // The narrowest phone.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, t.service, who);
+    await openFightScreen(page);
+    await page.locator('#ownFight').waitFor();
+    const named = (aria: string) => [
+      ['Ippon', `${aria} ippon`],
+      ['Waza-ari', `${aria} waza-ari`],
+      ['Yuko', `${aria} yukos`],
+      ['Shido', `${aria} shidos`],
+    ];
+    expect(await scoreNames(page, 'my')).toEqual(named('My'));
+    expect(await scoreNames(page, 'opponent')).toEqual(named('Opponent'));
+    await page.getByRole('button', { name: 'Add a fight of an idol!' }).click();
+    await page.locator('#idolFight').waitFor();
+    expect(await scoreNames(page, 'blue')).toEqual(named('Idol'));
+    expect(await scoreNames(page, 'white')).toEqual(named('Opponent'));
+    // A tap on a name goes to its field.
+    await page.locator('label[for="whiteShidos"]').click();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('whiteShidos');
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { account, closeDialog, dialogText, onScreen, phone, rig, shot, signIn } from './harness.js';
+import { recordFights } from './fightSeed.js';
+import { account, befriend, closeDialog, dialogText, onScreen, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 
@@ -79,6 +80,45 @@ describe('leaving', () => {
     await page.getByRole('button', { name: 'Back to profile' }).click();
     await onScreen(page, '/profile');
     expect(await t.service.db.selectFrom('users').select('id').where('id', '=', who.id).executeTakeFirst()).toEqual({ id: who.id });
+    await context.close();
+  });
+
+  it('takes the last friend who leaves off the phone: nobody left to pick, compare with or challenge', async () => {
+    const ana = await account(t.service, { name: 'Ana Marta Sousa' });
+    const rui = await account(t.service, { name: 'Rui Pedro Costa' });
+    await befriend(t.service.db, ana.id, rui.id);
+    // A fight of her own, so that the compare section opens.
+    await recordFights(t.service, ana, [{ opponent: 'Silva', won: true, fightTime: 100 }]);
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, ana);
+    await page.waitForFunction(() => (localStorage.getItem('friendList') ?? '').includes('Rui Pedro Costa'));
+
+    const left = await fetch(`${t.service.url}/users/${rui.id}/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${await tokenOf(t.service, rui)}` },
+      body: new URLSearchParams({ pass: rui.password }),
+    });
+    expect(left.ok).toBe(true);
+
+    // The next screen that renews the friend list finds it empty, and the stored list goes.
+    await page.evaluate(() => (location.hash = '#/challenge'));
+    await onScreen(page, '/challenge');
+    await page.waitForFunction(() => localStorage.getItem('friendList') === null);
+    await page.getByRole('button', { name: 'Add a challenge!' }).click();
+    expect(await page.locator('#challFriendList li').count()).toBe(0);
+    await page.getByRole('button', { name: 'Compare!' }).click();
+    await page.locator('#compareWith').selectOption({ label: 'Friend' });
+    await page.locator('#noFriendsNotice').waitFor();
+    expect(await page.locator('#compareFriendList li').count()).toBe(0);
+
+    await page.evaluate(() => (location.hash = '#/home'));
+    await onScreen(page, '/home');
+    await page.locator('#actionPlus').click();
+    await page.getByRole('button', { name: 'Filter Data' }).click();
+    await page.locator('#filterKind').selectOption({ label: 'Friend' });
+    await page.locator('#friendPicker').waitFor();
+    expect(await page.locator('#friendChoices li').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('friendList'))).toBeNull();
     await context.close();
   });
 });

@@ -2,7 +2,20 @@
 // offline wait on the phone and reach the service once each when the network is back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, account, call, dialogText, onScreen, phone, rig, type Service, signIn, startService, tokenOf } from './harness.js';
+import {
+  type Account,
+  account,
+  call,
+  dialogText,
+  onScreen,
+  phone,
+  rig,
+  type Service,
+  shot,
+  signIn,
+  startService,
+  tokenOf,
+} from './harness.js';
 
 const t = rig();
 const LAST_YEAR = new Date().getFullYear() - 1;
@@ -152,6 +165,70 @@ describe('without a network', () => {
 
     await signOutAsked(page, context, '1 fight has not been sent yet. Sign out and drop it?');
     expect(await fightsOf(t.service, who.id)).toEqual([]);
+    await context.close();
+  });
+
+  it('opened with no signal: a fight recorded goes when the network is back, on whatever screen is shown, and says so', async () => {
+    const who = await account(t.service);
+    await seedEvent(t.service, who, 'Open de Lisboa', `5/3/${LAST_YEAR}`);
+    const { context, page } = await phone(t.browser, { native: {} });
+    await signIn(page, t.service, who);
+    await restartUnderWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await onScreen(page, '/home');
+    await openFightScreen(page);
+    await addFight(page, `Open de Lisboa on 5/3/${LAST_YEAR}`, 'No Signal');
+    await expect.poll(() => mark(page).textContent()).toBe('1 fight waiting to be sent');
+    await page.evaluate(() => (location.hash = '#/profile'));
+    await onScreen(page, '/profile');
+
+    // The network flag comes back a moment before requests get through: the first send finds no service.
+    let tries = 0;
+    await page.route('**/fights', (route) =>
+      route.request().method() === 'POST' && ++tries === 1 ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await context.setOffline(false);
+    await expect.poll(async () => (await fightsOf(t.service, who.id)).map((f) => f.opponent), { timeout: 5_000 }).toEqual(['No Signal']);
+    await expect.poll(() => page.locator('#briefLine').textContent()).toBe('1 fight sent');
+    await shot(page, 'brief-line');
+    expect(await page.getByRole('status').filter({ hasText: '1 fight sent' }).count()).toBe(1);
+    expect(await mark(page).isVisible()).toBe(false);
+    expect(await page.evaluate(() => location.hash)).toBe('#/profile');
+    expect(tries).toBe(2);
+    // Brief: the line empties itself.
+    await expect.poll(() => page.locator('#briefLine').textContent()).toBe('');
+    await context.close();
+  });
+
+  it('a send left hanging when the app restarts does not hold back the ones after it', async () => {
+    const who = await account(t.service);
+    await seedEvent(t.service, who, 'Open de Lisboa', `5/3/${LAST_YEAR}`);
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, who);
+    await restartUnderWorker(page);
+    // The phone has a network but the service cannot be reached; a send takes its time to fail.
+    let reachable = false;
+    await page.route(`${t.service.url}/**`, async (route) => {
+      if (reachable || route.request().resourceType() !== 'fetch') return route.continue();
+      if (route.request().method() === 'POST') await new Promise((done) => setTimeout(done, 1_500));
+      await route.abort('connectionrefused');
+    });
+    await openFightScreen(page);
+    await addFight(page, `Open de Lisboa on 5/3/${LAST_YEAR}`, 'Held Up');
+    // The dashboard's send is under way when the diary, which needs the service, restarts the app.
+    await page.evaluate(() => (location.hash = '#/records'));
+    await expect.poll(() => page.locator('#loginErrors').textContent()).toBe('Error! Server down!');
+    await page.getByRole('button', { name: 'Continue offline' }).click();
+    await onScreen(page, '/home');
+
+    reachable = true;
+    await page.evaluate(() => (location.hash = '#/profile'));
+    await onScreen(page, '/profile');
+    await page.evaluate(() => (location.hash = '#/home'));
+    await onScreen(page, '/home');
+    await expect.poll(async () => (await fightsOf(t.service, who.id)).map((f) => f.opponent), { timeout: 5_000 }).toEqual(['Held Up']);
+    await expect.poll(() => page.locator('#briefLine').textContent()).toBe('1 fight sent');
     await context.close();
   });
 

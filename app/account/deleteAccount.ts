@@ -26,7 +26,9 @@ export async function deleteAccount($: Scope): Promise<void> {
     return;
   }
   // Fights still waiting on the phone belonged to the account.
-  await fightQueue.dropAll(id).catch(() => {});
+  await fightQueue()
+    .dropAll(id)
+    .catch(() => {});
   signOutHere();
 }
 

@@ -1,17 +1,34 @@
 // The queue of this phone at work: the mark that every screen shows while entries wait, the list
-// that the mark opens ("Open", "Drop"), delivery when the network comes back, at start-up and on
-// the dashboard, and the question that sign-out asks first.
+// that the mark opens ("Open", "Drop"), delivery when the network comes back (whatever screen is
+// shown), at start-up and on the dashboard, the brief line that tells what went, and the question
+// that sign-out asks first.
 import type { Event } from '../../wire/records';
 import { platform } from '../platform';
 import { post } from '../service/client';
+import { tellBriefly } from '../shell/chrome';
 import { el, maybeById } from '../shell/dom';
 import { changeView } from '../shell/router';
-import { listen } from '../shell/run';
+import { currentRun, later, listen, listenWhileShown, stopTimer } from '../shell/run';
 import { outbox } from '../store/idb';
 import { local, userId } from '../store/local';
-import { type Delivery, localEventId, markText, queue, signOutQuestion, standing, type Waiting } from './queue';
+import { type Delivery, localEventId, markText, type Queue, queue, sentText, signOutQuestion, standing, type Waiting } from './queue';
 
-export const fightQueue = queue(outbox, (path, fields) => post(path, fields));
+let ofRun: { run: number; queue: Queue } | undefined;
+
+/**
+ * The queue of the current run. A delivery under way when the run ends never finishes (an ended
+ * run's answers are dropped), so each run delivers through a queue of its own, whose sends stop
+ * with it; else the old delivery, never done, would hold back every later one.
+ */
+export function fightQueue(): Queue {
+  const run = currentRun();
+  if (ofRun?.run !== run) {
+    const send = (path: string, fields: Record<string, string>) =>
+      run === currentRun() ? post(path, fields) : new Promise<never>(() => {});
+    ofRun = { run, queue: queue(outbox, send) };
+  }
+  return ofRun.queue;
+}
 
 /** The entry the user opened in the fight form, taken by the form's next set-up. */
 let opened: Waiting | undefined;
@@ -26,7 +43,7 @@ async function waiting(): Promise<Waiting[]> {
   const me = userId();
   if (!me) return [];
   try {
-    return await fightQueue.list(me);
+    return await fightQueue().list(me);
   } catch {
     return [];
   }
@@ -53,7 +70,7 @@ export async function waitingEvents(): Promise<Event[]> {
 
 /** Keeps a checked fight or event that found no service; an event is offered for fights at once. */
 export async function keep(kind: Waiting['kind'], clientId: string, fields: Record<string, string>): Promise<void> {
-  const entry = await fightQueue.add(userId(), kind, clientId, fields);
+  const entry = await fightQueue().add(userId(), kind, clientId, fields);
   if (kind === 'event') {
     const event = eventOf(entry);
     local.set('availableEvents', [event, ...(local.get('availableEvents') ?? []).filter((e) => e._id !== event._id)]);
@@ -63,7 +80,9 @@ export async function keep(kind: Waiting['kind'], clientId: string, fields: Reco
 
 /** A waiting entry that the form has now sent itself. */
 export async function settled(clientId: string): Promise<void> {
-  await fightQueue.drop(clientId).catch(() => {});
+  await fightQueue()
+    .drop(clientId)
+    .catch(() => {});
   await drawMark();
 }
 
@@ -77,19 +96,47 @@ function takeEvents(events: Delivery['events']): void {
   );
 }
 
-/** Sends what waits; answers how many entries the service took. */
-export async function deliver(): Promise<number> {
+/** Sends what waits and says briefly what went; undefined when nothing could be tried. */
+async function sendWaiting(): Promise<Delivery | undefined> {
   const me = userId();
-  if (!me || local.get('loggedIn') !== 'true') return 0;
+  if (!me || local.get('loggedIn') !== 'true') return undefined;
   try {
-    const delivery = await fightQueue.deliver(me);
+    const delivery = await fightQueue().deliver(me);
     takeEvents(delivery.events);
-    return delivery.sent;
+    if (delivery.sent > 0) tellBriefly(sentText(delivery.taken));
+    return delivery;
   } catch {
-    return 0;
+    return undefined;
   } finally {
     void drawMark();
   }
+}
+
+/** Sends what waits; answers how many entries the service took. */
+export async function deliver(): Promise<number> {
+  return (await sendWaiting())?.sent ?? 0;
+}
+
+// The network flag can come back before requests get through (the radio still joining): a send
+// that found no service then tries again after these pauses, before waiting for the next chance.
+const AGAIN_MS = [1000, 2000, 4000, 8000];
+
+const networkBack = new EventTarget();
+
+/** For the screen shown: runs after each try to send what waits once the network is back, whatever went. */
+export function afterNetworkBack(then: () => void): void {
+  listenWhileShown(networkBack, 'tried', then);
+}
+
+let again: number | undefined;
+
+function sendOnceBack(tries = 0): void {
+  stopTimer(again);
+  again = undefined;
+  void sendWaiting().then((delivery) => {
+    networkBack.dispatchEvent(new Event('tried'));
+    if (delivery?.stalled && tries < AGAIN_MS.length) again = later(AGAIN_MS[tries], () => sendOnceBack(tries + 1));
+  });
 }
 
 function summary(entry: Waiting): string {
@@ -138,7 +185,7 @@ function openEntry(entry: Waiting): void {
 }
 
 async function dropEntry(entry: Waiting): Promise<void> {
-  await fightQueue.drop(entry.clientId);
+  await fightQueue().drop(entry.clientId);
   if (entry.kind === 'event') {
     const id = localEventId(entry.clientId);
     const stored = local.get('availableEvents');
@@ -151,7 +198,7 @@ async function dropEntry(entry: Waiting): Promise<void> {
   await drawMark();
 }
 
-/** For every run of the app: the mark, delivery now and whenever the network comes back. */
+/** For every run of the app: the mark, delivery now and whenever the network comes back, on any screen. */
 export function watchQueue(): void {
   const mark = maybeById('queueMark');
   const panel = maybeById('queuePanel');
@@ -161,7 +208,8 @@ export function watchQueue(): void {
       void drawMark();
     });
   }
-  listen(window, 'online', () => void deliver());
+  // One listener a run, not one a screen: the screens that show figures hear `afterNetworkBack`.
+  listen(window, 'online', () => sendOnceBack());
   void drawMark().then(() => deliver());
 }
 
@@ -171,6 +219,8 @@ export async function signOutFirst(): Promise<boolean> {
   if (all.length === 0) return true;
   const pressed = await platform.confirm(signOutQuestion(all), 'Sign Out', ['Cancel', 'Sign Out']);
   if (pressed !== 2) return false;
-  await fightQueue.dropAll(userId()).catch(() => {});
+  await fightQueue()
+    .dropAll(userId())
+    .catch(() => {});
   return true;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../service/client';
 import type { Kept, Outbox } from '../store/idb';
-import { localEventId, markText, queue, signOutQuestion, standing, type Waiting } from './queue';
+import { localEventId, markText, queue, sentText, signOutQuestion, standing, type Waiting } from './queue';
 
 /** The outbox's contract over a Map, as IndexedDB keeps it: records by `clientId`. */
 function memoryBox(): Outbox & { map: Map<string, Kept> } {
@@ -43,6 +43,7 @@ describe('the queue of what waits to be sent', () => {
       ['fights', 'f2', 'real-event'],
     ]);
     expect(delivery.sent).toBe(3);
+    expect([delivery.taken.map((e) => e.kind), delivery.stalled]).toEqual([['fight', 'event', 'fight'], false]);
     expect(delivery.events.get(localEventId('ev'))).toEqual({ _id: 'real-event' });
     expect(await q.list('me')).toEqual([]);
     expect((await q.list('other')).length).toBe(1);
@@ -55,7 +56,8 @@ describe('the queue of what waits to be sent', () => {
         .send,
     );
     for (const id of ['a', 'b', 'c', 'd']) await q.add('me', 'fight', id, { belongsTo: 'e' });
-    expect((await q.deliver('me')).sent).toBe(1);
+    const delivery = await q.deliver('me');
+    expect([delivery.sent, delivery.stalled]).toEqual([1, true]);
     const left = await q.list('me');
     expect(left.map((e) => [e.clientId, e.refused])).toEqual([
       ['a', 'Unknown event'],
@@ -96,18 +98,25 @@ describe('the queue of what waits to be sent', () => {
   });
 
   it.each([
-    [[], '', ''],
-    [['fight'], '1 fight waiting to be sent', '1 fight has not been sent yet. Sign out and drop it?'],
-    [['fight', 'fight'], '2 fights waiting to be sent', '2 fights have not been sent yet. Sign out and drop them?'],
-    [['event'], '1 event waiting to be sent', '1 event has not been sent yet. Sign out and drop it?'],
+    [[], '', '', ''],
+    [['fight'], '1 fight waiting to be sent', '1 fight has not been sent yet. Sign out and drop it?', '1 fight sent'],
+    [
+      ['fight', 'fight', 'fight'],
+      '3 fights waiting to be sent',
+      '3 fights have not been sent yet. Sign out and drop them?',
+      '3 fights sent',
+    ],
+    [['event'], '1 event waiting to be sent', '1 event has not been sent yet. Sign out and drop it?', '1 event sent'],
     [
       ['event', 'fight', 'fight'],
       '2 fights and 1 event waiting to be sent',
       '2 fights and 1 event have not been sent yet. Sign out and drop them?',
+      '2 fights and 1 event sent',
     ],
-  ] as const)('reads %j as %j', (kinds, mark, question) => {
+  ] as const)('reads %j as %j', (kinds, mark, question, sent) => {
     const entries = kinds.map((kind) => ({ kind }));
     expect(markText(entries)).toBe(mark);
     if (question) expect(signOutQuestion(entries)).toBe(question);
+    expect(sentText(entries)).toBe(sent);
   });
 });

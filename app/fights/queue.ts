@@ -48,6 +48,12 @@ export function markText(entries: readonly Pick<Waiting, 'kind'>[]): string {
   return text ? `${text} waiting to be sent` : '';
 }
 
+/** The brief line once entries have gone: "1 fight sent", "3 fights and 1 event sent". */
+export function sentText(entries: readonly Pick<Waiting, 'kind'>[]): string {
+  const { text } = counted(entries);
+  return text ? `${text} sent` : '';
+}
+
 /** What sign-out asks while entries wait. */
 export function signOutQuestion(entries: readonly Pick<Waiting, 'kind'>[]): string {
   const { text, total } = counted(entries);
@@ -71,8 +77,12 @@ export type Send = (path: string, fields: Record<string, string>) => Promise<Ans
 export interface Delivery {
   /** entries the service took */
   sent: number;
+  /** the kinds of the entries it took, for the line that tells so */
+  taken: Array<Pick<Waiting, 'kind'>>;
   /** events the service took, by the `_id` they had on the phone */
   events: Map<string, Event>;
+  /** the last pass stopped at an entry that found no service (no answer, or one in trouble) */
+  stalled: boolean;
 }
 
 export function queue(box: Outbox, send: Send) {
@@ -83,6 +93,7 @@ export function queue(box: Outbox, send: Send) {
 
   /** One pass over the user's entries, in order; stops at the first that finds no service. */
   async function pass(userId: string, delivery: Delivery): Promise<void> {
+    delivery.stalled = false;
     for (const entry of await list(userId)) {
       if (entry.refused) continue;
       const event = entry.fields.belongsTo;
@@ -101,12 +112,14 @@ export function queue(box: Outbox, send: Send) {
         }
         await box.remove(entry.clientId);
         delivery.sent += 1;
+        delivery.taken.push({ kind: entry.kind });
         // The fights that waited for this event come next, in their own order.
         if (entry.kind === 'event') return pass(userId, delivery);
       } else if (answer.status === 400) {
         await box.put({ ...entry, refused: answer.text || 'The service refused it' });
       } else {
         // No answer, or the service is in trouble: everything waits for the next chance.
+        delivery.stalled = true;
         return;
       }
     }
@@ -132,7 +145,7 @@ export function queue(box: Outbox, send: Send) {
         again = true;
         return under;
       }
-      const delivery: Delivery = { sent: 0, events: new Map() };
+      const delivery: Delivery = { sent: 0, taken: [], events: new Map(), stalled: false };
       under = (async () => {
         try {
           do {

@@ -7,6 +7,8 @@ type Kind = 'Ippon' | 'Wazari' | 'Yukos' | 'Shidos';
 
 const LETTER: Record<Kind, string> = { Ippon: 'I', Wazari: 'W', Yukos: 'Y', Shidos: 'S' };
 const NAMES: Record<Kind, string> = { Ippon: 'ippon', Wazari: 'waza-ari', Yukos: 'yukos', Shidos: 'shidos' };
+/** The names above the fields: the placeholders are gone once a value is in. */
+const HEADINGS: Record<Kind, string> = { Ippon: 'Ippon', Wazari: 'Waza-ari', Yukos: 'Yuko', Shidos: 'Shido' };
 const ENTRY_ORDER: Kind[] = ['Ippon', 'Wazari', 'Yukos', 'Shidos'];
 const EDIT_ORDER: Kind[] = ['Shidos', 'Yukos', 'Wazari', 'Ippon'];
 
@@ -20,15 +22,28 @@ interface ScoreRow {
   limited: boolean;
 }
 
+/**
+ * A side's four score fields under a row of their names, in the order of the fields. Each name is
+ * the label of the field below it (a tap on it goes to the field); the field keeps its own fuller
+ * name for a screen reader, which holds the word shown.
+ */
 function scoreRow(row: ScoreRow, editing: boolean): string {
-  const fields = (editing ? EDIT_ORDER : ENTRY_ORDER).map((kind) => {
+  const order = editing ? EDIT_ORDER : ENTRY_ORDER;
+  const headings = order.map((kind) => `<label for="${row.side}${kind}">${HEADINGS[kind]}</label>`);
+  const fields = order.map((kind) => {
     const limit = row.limited ? ` maxlength="${kind === 'Yukos' ? 2 : 1}"` : '';
     const start = editing ? '' : ' value="0"';
     return `<input id="${row.side}${kind}" type="text" inputmode="numeric" placeholder="${LETTER[kind]}"${limit}${start} aria-label="${row.aria} ${NAMES[kind]}" />`;
   });
-  return `<div class="fs-score-row">
-          <span class="fs-score-label">${row.label}</span>
-          ${fields.join('\n          ')}
+  return `<div class="fs-score-group">
+          <div class="fs-score-names">
+            <span class="fs-score-label"></span>
+            ${headings.join('\n            ')}
+          </div>
+          <div class="fs-score-row">
+            <span class="fs-score-label">${row.label}</span>
+            ${fields.join('\n            ')}
+          </div>
         </div>`;
 }
 

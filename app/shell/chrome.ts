@@ -1,7 +1,8 @@
-// The header and menu that every inner screen shares. The markup holds no outside data; the
-// first name is written as text by each screen's set-up.
+// The header and menu that every inner screen shares, and the brief line above every screen. The
+// markup holds no outside data; the first name is written as text by each screen's set-up.
 import { loggedUser } from '../store/local';
 import { byId, maybeById } from './dom';
+import { later, stopTimer } from './run';
 
 export type MenuOrder = 'standard' | 'friendlist' | 'sharedata' | 'filter';
 
@@ -67,4 +68,25 @@ export function toggleMenu(): void {
 export function drawCounter(count: number): void {
   const counter = maybeById('noticount');
   if (counter) counter.textContent = count > 0 ? `(${count})` : '';
+}
+
+const BRIEF_MS = 4000;
+let briefTimer: number | undefined;
+
+/**
+ * A short line above every screen (`#briefLine`, a status that screen readers read out), gone after
+ * a few seconds. The line stays on the page, only emptied, so that a reader hears each new text.
+ */
+export function tellBriefly(text: string): void {
+  const line = maybeById('briefLine');
+  if (!line) return;
+  stopTimer(briefTimer);
+  line.textContent = text;
+  briefTimer = later(BRIEF_MS, () => (line.textContent = ''));
+}
+
+/** A start empties the line: the timer that would have emptied it ended with the run before. */
+export function clearBrief(): void {
+  const line = maybeById('briefLine');
+  if (line) line.textContent = '';
 }

@@ -4,7 +4,7 @@ import { clearDialogs, platform } from '../platform';
 import { oauth } from '../platform/oauth';
 import { post, whenSessionLost } from '../service/client';
 import { local } from '../store/local';
-import { toggleMenu } from './chrome';
+import { clearBrief, toggleMenu } from './chrome';
 import { changeView, currentRoute, showCurrentRoute, watchHistory } from './router';
 import { endRun, listen } from './run';
 import { resetState, state } from './state';
@@ -18,6 +18,7 @@ export function hookStart(given: Partial<typeof hooks>): void {
 export function start(): void {
   document.title = 'Tovra';
   resetState();
+  clearBrief();
   listen(document, 'click', (event) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>('[data-route],[data-action],[data-menu-toggle]');
     if (!target) return;

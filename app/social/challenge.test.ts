@@ -256,6 +256,18 @@ describe('the challenge screen', () => {
     }
   });
 
+  it('empties an open picker when the friend list comes back empty: the last friend has left', async () => {
+    localStorage.setItem('friendList', JSON.stringify([friend('rui', 'Rui')]));
+    const list = held();
+    answering([[/^users\/me\/friendList$/, { body: [], gate: list.gate }]]);
+    const screen = openScreen();
+    screen.click('#addChallenge');
+    expect(textsOf('challFriendList')).toEqual(['Rui']);
+    list.open();
+    await settle();
+    expect([textsOf('challFriendList'), localStorage.getItem('friendList')]).toEqual([[], null]);
+  });
+
   it('counts friends stored after it opened, and drops the answer for a friend no longer chosen', async () => {
     localStorage.setItem('userStats', JSON.stringify(stats({ totalFights: 4, winRate: 50 })));
     const late = held();

@@ -192,9 +192,10 @@ function setUp($: Scope): void {
   countFriendRequestsReceived();
   getFriendRequests();
   const hadFriends = local.has('friendList');
-  void getFriendList().then((list) => {
-    // A list that arrives after the screen opened without one fills an open picker.
-    if (hadFriends || !list || !shown()) return;
+  void getFriendList().then(() => {
+    // A list that arrives after the screen opened without one fills an open picker; a list gone
+    // since (the last friend has left) empties it.
+    if (local.has('friendList') === hadFriends || !shown()) return;
     if (isShown(form) && !challengeFriends.chosenKey()) challengeFriends.draw(0);
     if (isShown(friendPart) && !compared) compareFriends.draw(0);
   });

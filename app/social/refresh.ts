@@ -8,14 +8,21 @@ import { showingNow } from '../shell/router';
 import { state } from '../shell/state';
 import { local, userId } from '../store/local';
 
-/** Fetches the friend list and stores a non-empty one; answers the stored list for screens that draw from it. */
+/**
+ * Fetches the friend list and stores it; answers the stored list for screens that draw from it.
+ * An empty answer removes the stored list: friendships end (a friend may delete the account), and
+ * a friend kept after that could still be picked, compared and challenged, only to meet a 404.
+ */
 export async function getFriendList(): Promise<FriendListEntry[] | undefined> {
   const answer = await get<FriendListEntry[]>(`users/${userId()}/friendList`);
   if (!answer.ok) {
     logFailure('friend list', answer);
     return undefined;
   }
-  if (Array.isArray(answer.data) && answer.data.length > 0) local.set('friendList', answer.data);
+  if (Array.isArray(answer.data)) {
+    if (answer.data.length > 0) local.set('friendList', answer.data);
+    else local.remove('friendList');
+  }
   return local.get('friendList');
 }
 

@@ -1,12 +1,12 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
 import { availableEvents } from '../fights/events';
-import { deliver } from '../fights/outbox';
+import { afterNetworkBack, deliver } from '../fights/outbox';
 import { takePicToShare } from '../sharing/picture';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
-import { listen, listenWhileShown } from '../shell/run';
+import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
@@ -52,7 +52,7 @@ function setUp($: Scope): void {
   // What waits to be sent goes now, and again when the network comes back; the figures follow it.
   const shown = showingNow();
   void deliver().then((sent) => sent > 0 && shown() && loadStatistics($, userId()));
-  listenWhileShown(window, 'online', () => void deliver().then(() => shown() && loadStatistics($, userId())));
+  afterNetworkBack(() => shown() && loadStatistics($, userId()));
   void getFriendList();
   getOpponentList();
   // Only stored here, for the event filter.

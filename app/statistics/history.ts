@@ -1,13 +1,13 @@
 // The fight history (/fights): the stored list of the user's fights, ten to a page, in the "All"
 // tab and the idol tab, each row opening the card of its kind.
 import type { Fight } from '../../wire/records';
-import { deliver } from '../fights/outbox';
+import { afterNetworkBack } from '../fights/outbox';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
-import { listen, listenWhileShown } from '../shell/run';
+import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { local, userId } from '../store/local';
 import { closeCard, openCardOf, showFightIdol } from './cards';
@@ -114,6 +114,6 @@ export const historyView: ScreenView = {
         allFights($, 1);
       });
     load();
-    listenWhileShown(window, 'online', () => void deliver().then(load));
+    afterNetworkBack(load);
   },
 };
