@@ -87,6 +87,10 @@ export async function buildApp(
   const hsts = settings.publicUrl.startsWith('https:');
   app.addHook('onRequest', (request, reply, done) => {
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    // Every answer of the API is the caller's own (or a sign-in's, or a refusal): no cache along the
+    // way keeps it. Set here, before routing, so that the answers of no route (404) say it too; the
+    // app's files and its page say otherwise themselves.
+    reply.header('Cache-Control', 'no-store');
     if (request.url.length > MOST_URL_BYTES) {
       reply.status(414).type(TEXT).send(URL_TOO_LONG);
       return;
@@ -118,11 +122,6 @@ export async function buildApp(
   await serveApp(app, settings);
   // The API lives in its own context, so the caller check covers its routes and not the app's files.
   await app.register(async (api) => {
-    // Every answer of the API is the caller's own (or a sign-in's): no cache along the way keeps it.
-    api.addHook('onRequest', (_request, reply, done) => {
-      reply.header('Cache-Control', 'no-store');
-      done();
-    });
     installAuth(api, db, read);
     installBodies(api);
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -164,9 +163,11 @@ function connectionOptions(settings: Settings) {
     // The router refuses a path part longer than 100 characters or one that does not decode, before any hook runs.
     frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      // Answered before any hook runs, so it says no-store itself.
       reply
         .status(tooLong ? 414 : 400)
         .type(TEXT)
+        .header('Cache-Control', 'no-store')
         .send(tooLong ? URL_TOO_LONG : 'The address is not valid');
     },
     clientErrorHandler: answerClientError,

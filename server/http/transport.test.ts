@@ -92,8 +92,18 @@ for (const dialect of dialects()) {
       ['a registration', () => t.app.inject({ method: 'POST', url: '/register', headers: FORM, payload: form({ email: 'x' }) })],
       ['a recovery', () => t.app.inject({ method: 'POST', url: '/forgot', headers: FORM, payload: form({ email: 'wire@club.pt' }) })],
       ['a reset page', () => t.app.inject({ url: '/reset/no-such-token' })],
+      ['an address that matches no route', () => t.app.inject({ url: '/no/such/address' })],
+      [
+        'a form sent to an address that matches no route',
+        () => t.app.inject({ method: 'POST', url: '/nowhere', headers: FORM, payload: 'a=b' }),
+      ],
+      ['a path part past its length', () => t.app.inject({ url: `/idols/${'a'.repeat(200)}` })],
+      ['a path that does not decode', () => t.app.inject({ url: '/idols/%E0%A4%A' })],
+      ['an address past its length', () => t.app.inject({ url: `/idols/x?q=${'a'.repeat(9 * 1024)}` })],
     ])('tells every cache not to keep %s', async (_what, send) => {
-      expect((await send()).headers['cache-control']).toBe('no-store');
+      const res = await send();
+      expect(res.statusCode).not.toBe(500);
+      expect(res.headers['cache-control']).toBe('no-store');
     });
   });
 }
@@ -121,6 +131,8 @@ describe('headers that depend on the served app and the public address', () => {
   it('asks for https only when the public address is https, and says no-store on the API and not on the built app', async () => {
     for (const [url, api] of [
       ['/reset/no-such-token', true],
+      ['/no-such-page', true],
+      ['/assets/missing-Ab12Cd34.js', true],
       ['/', false],
       ['/assets/app.js', false],
     ] as const) {
@@ -155,6 +167,9 @@ describe('the built app', () => {
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(script);
     const plainAnswer = await t.app.inject({ url });
     expect([plainAnswer.headers['content-encoding'], plainAnswer.body]).toEqual([undefined, script]);
+    // Asked again with what the browser kept: still to be kept for a year, not no-store.
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(plainAnswer.headers.etag) } });
+    expect([again.statusCode, again.headers['cache-control']]).toEqual([304, 'public, max-age=31536000, immutable']);
     for (const page of ['/', '/index.html']) expect((await t.app.inject({ url: page })).headers['cache-control'], page).toBe('no-cache');
   });
 });
