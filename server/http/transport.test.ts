@@ -100,6 +100,16 @@ for (const dialect of dialects()) {
       ['a path part past its length', () => t.app.inject({ url: `/idols/${'a'.repeat(200)}` })],
       ['a path that does not decode', () => t.app.inject({ url: '/idols/%E0%A4%A' })],
       ['an address past its length', () => t.app.inject({ url: `/idols/x?q=${'a'.repeat(9 * 1024)}` })],
+      [
+        'a body in another character set',
+        () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/register',
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-16' },
+            payload: 'a=b',
+          }),
+      ],
     ])('tells every cache not to keep %s', async (_what, send) => {
       const res = await send();
       expect(res.statusCode).not.toBe(500);
