@@ -39,20 +39,17 @@ for (const dialect of dialects()) {
       // A service that never says it is up is stopped, so that the test fails instead of waiting on.
       const patience = setTimeout(() => service.kill('SIGKILL'), 15_000);
       try {
-        const others: string[] = [];
+        // The plain line and the log's own line about listening, in whatever order they come.
         let up = '';
+        let logged = false;
         for await (const line of createInterface({ input: service.stdout })) {
-          if (line.startsWith('Tovra is up: ')) {
-            up = line;
-            break;
-          }
-          others.push(line);
+          if (line.startsWith('Tovra is up: ')) up = line;
+          else logged ||= String(JSON.parse(line).msg).startsWith('Server listening at');
+          if (up && logged) break;
         }
-        expect(up).toMatch(/^Tovra is up: http:\/\/127\.0\.0\.1:\d+$/);
+        expect([up, logged]).toEqual([expect.stringMatching(/^Tovra is up: http:\/\/127\.0\.0\.1:\d+$/), true]);
         const answer = await fetch(up.slice('Tovra is up: '.length));
         expect([answer.status, await answer.text()]).toEqual([200, 'Tovra service']);
-        // The log is still JSON, and says where it listens.
-        expect(others.some((line) => JSON.parse(line).msg?.startsWith('Server listening at'))).toBe(true);
       } finally {
         clearTimeout(patience);
         if (service.exitCode === null && service.signalCode === null) {
