@@ -99,3 +99,13 @@ export function readSettings(env: Env = process.env): Settings {
     requestSeconds: whole(env, 'REQUEST_SECONDS', 30, 1, 600),
   };
 }
+
+/**
+ * The address a person opens to reach a service listening on host and port: this machine's name
+ * when it listens on every address, an IPv6 address in brackets.
+ */
+export function addressToOpen(host: string, port: number): string {
+  const everywhere = host === '0.0.0.0' || host === '::' || host === '';
+  const name = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}

@@ -1,6 +1,6 @@
 // The Fastify instance: plugins, the caller check, error mapping, the served app and every route.
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -65,6 +65,7 @@ export async function buildApp(
     // checker or a proxy that sends HEAD must never do so. The app's files answer HEAD themselves.
     exposeHeadRoutes: false,
   });
+  closeSilentConnections(app.server, headersMsOf(settings));
   const deps: Deps = { db, dialect, read, settings, mailer, now };
 
   // Hooks on every request take a callback: an async hook costs a promise a request.
@@ -87,6 +88,10 @@ export async function buildApp(
   const hsts = settings.publicUrl.startsWith('https:');
   app.addHook('onRequest', (request, reply, done) => {
     if (hsts) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    // Every answer of the API is the caller's own (or a sign-in's, or a refusal): no cache along the
+    // way keeps it. Set here, before routing, so that the answers of no route (404) say it too; the
+    // app's files and its page say otherwise themselves.
+    reply.header('Cache-Control', 'no-store');
     if (request.url.length > MOST_URL_BYTES) {
       reply.status(414).type(TEXT).send(URL_TOO_LONG);
       return;
@@ -118,11 +123,6 @@ export async function buildApp(
   await serveApp(app, settings);
   // The API lives in its own context, so the caller check covers its routes and not the app's files.
   await app.register(async (api) => {
-    // Every answer of the API is the caller's own (or a sign-in's): no cache along the way keeps it.
-    api.addHook('onRequest', (_request, reply, done) => {
-      reply.header('Cache-Control', 'no-store');
-      done();
-    });
     installAuth(api, db, read);
     installBodies(api);
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
@@ -149,7 +149,7 @@ const URL_TOO_LONG = 'The address is too long';
  */
 function connectionOptions(settings: Settings) {
   const requestMs = settings.requestSeconds * 1000;
-  const headersMs = Math.min(10_000, requestMs);
+  const headersMs = headersMsOf(settings);
   return {
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     requestTimeout: requestMs,
@@ -157,34 +157,68 @@ function connectionOptions(settings: Settings) {
     connectionTimeout: requestMs,
     http: {
       headersTimeout: headersMs,
-      // How often Node looks for requests past their time: its default of 30 s would triple the headers' time.
+      // How often Node looks for requests past their time (a kept connection's later requests, bodies): its
+      // default of 30 s would triple the headers' time. A new connection's first headers have a deadline of their own.
       connectionsCheckingInterval: Math.min(2_000, headersMs),
       maxHeaderSize: MOST_HEADER_BYTES,
     },
     // The router refuses a path part longer than 100 characters or one that does not decode, before any hook runs.
     frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      // Answered before any hook runs, so it says no-store itself.
       reply
         .status(tooLong ? 414 : 400)
         .type(TEXT)
+        .header('Cache-Control', 'no-store')
         .send(tooLong ? URL_TOO_LONG : 'The address is not valid');
     },
     clientErrorHandler: answerClientError,
   };
 }
 
+/** How long a request's headers may take to arrive: 10 s, or the whole request's time when shorter. */
+function headersMsOf(settings: Settings): number {
+  return Math.min(10_000, settings.requestSeconds * 1000);
+}
+
+const TOO_SLOW = 'The request took too long to arrive, please try again';
+
+/**
+ * A new connection must bring its first request's headers within the headers time, or it gets a
+ * 408 and is closed. Node looks for such connections only in a sweep of the server every few
+ * seconds, and a sweep is no promise: a connection that sends nothing, or stops halfway through
+ * its headers, must not stay open because nothing else happens on the service. So each new
+ * connection carries a deadline of its own until its first request has its headers; later
+ * requests on a kept connection are held to the same time by Node, and the idle time between them
+ * is the keep-alive's.
+ */
+function closeSilentConnections(server: Server, headersMs: number): void {
+  const deadlines = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    // Not unref'd: it lives no longer than its connection, which keeps the process up anyway.
+    const deadline = setTimeout(() => refuse(socket, 408, TOO_SLOW), headersMs);
+    deadlines.set(socket, deadline);
+    socket.once('close', () => clearTimeout(deadline));
+  });
+  server.on('request', (request: IncomingMessage) => {
+    const deadline = deadlines.get(request.socket);
+    if (deadline === undefined) return;
+    clearTimeout(deadline);
+    deadlines.delete(request.socket);
+  });
+}
+
 /**
  * Answers a request that Node refused before it became one: past the header size, past its time,
- * or not HTTP. The connection is ended rather than destroyed, so that what the client is still
- * sending is read and dropped and the answer reaches it instead of a reset.
+ * or not HTTP.
  */
 function answerClientError(error: ConnectionError, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ECONNRESET') return;
   let status = 400;
   let text = 'The request is not valid';
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     status = 408;
-    text = 'The request took too long to arrive, please try again';
+    text = TOO_SLOW;
   } else if (error.code === 'HPE_HEADER_OVERFLOW') {
     // What the parser held when it gave up: a Buffer, whatever the declared type says.
     const raw: unknown = error.rawPacket;
@@ -195,13 +229,24 @@ function answerClientError(error: ConnectionError, socket: Socket): void {
     status = addressTooLong ? 414 : 431;
     text = addressTooLong ? URL_TOO_LONG : 'The request headers are too large';
   }
+  refuse(socket, status, text);
+}
+
+/**
+ * Answers on the connection itself and closes it. It is ended rather than destroyed, so that what
+ * the client is still sending is read and dropped and the answer reaches it instead of a reset;
+ * one that does not close its side in 5 s is destroyed.
+ */
+function refuse(socket: Socket, status: number, text: string): void {
+  if (socket.destroyed) return;
   if (socket.writable) {
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${TEXT}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
         `Cache-Control: no-store\r\nConnection: close\r\n\r\n${text}`,
     );
   }
-  setTimeout(() => socket.destroy(), 5_000).unref();
+  const last = setTimeout(() => socket.destroy(), 5_000);
+  socket.once('close', () => clearTimeout(last));
 }
 
 /** A short text for a person, naming the field that failed (its wire name, nothing internal). */

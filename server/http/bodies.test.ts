@@ -64,5 +64,40 @@ for (const dialect of dialects()) {
       }
       expect(await usersNamed(email)).toHaveLength(0);
     });
+    it('reads bodies as UTF-8: one in any other character set answers 415 with a text and changes nothing', async () => {
+      const email = 'charset@club.pt';
+      const fields = form(registration({ email }));
+      const csv = 'Date,Event,Event type,Place,Category,Opponent,Result\r\n';
+      const refused: Array<[string, string, string]> = [
+        ['/register', 'application/x-www-form-urlencoded; charset=utf-16', fields],
+        ['/register', 'application/x-www-form-urlencoded; charset="UTF-16LE"', fields],
+        ['/register', 'application/x-www-form-urlencoded;CHARSET=iso-8859-1', fields],
+        ['/register', 'application/x-www-form-urlencoded; x="a;charset=utf-8"; charset=latin1', fields],
+        [`/users/${me.id}/import?dryRun=1`, 'text/csv; charset=windows-1252', csv],
+        [`/users/${me.id}/import?dryRun=1`, 'application/json; charset="utf-16"', '{}'],
+        [`/users/${me.id}/import?dryRun=1`, 'application/x-www-form-urlencoded; charset=utf-32', 'format=csv&file=x'],
+      ];
+      for (const [url, type, payload] of refused) {
+        const res = await t.app.inject({ method: 'POST', url, headers: { ...me.auth, 'content-type': type }, payload });
+        expect([type, res.statusCode, res.body]).toEqual([type, 415, 'Only UTF-8 text is accepted']);
+      }
+      expect(await usersNamed(email)).toHaveLength(0);
+      // UTF-8 however it is written, or no charset at all, is read as before.
+      for (const type of [
+        'application/x-www-form-urlencoded; charset=UTF-8',
+        'application/x-www-form-urlencoded; charset="utf-8"',
+        'application/x-www-form-urlencoded; x="charset=latin1"; charset=utf-8',
+        'application/x-www-form-urlencoded',
+      ]) {
+        const other = `utf8${Math.random().toString(36).slice(2)}@club.pt`;
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/register',
+          headers: { 'content-type': type },
+          payload: form(registration({ email: other })),
+        });
+        expect([type, res.statusCode, (await usersNamed(other)).length]).toEqual([type, 201, 1]);
+      }
+    });
   });
 }

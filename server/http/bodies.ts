@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, HttpError } from './errors.js';
 
 export const FORM_ONLY = 'Only form fields are accepted';
+const UTF8_ONLY = 'Only UTF-8 text is accepted';
 
 /** Fastify's schema compiler: no coercion at all, so a list never passes as its one value. */
 export const AJV_OPTIONS = { customOptions: { coerceTypes: false } } as const;
@@ -48,6 +49,23 @@ function undecodable(body: string): boolean {
   }
 }
 
+/** One parameter of a media type: `; name=token` or `; name="quoted"` (a quoted `;` ends nothing). */
+const PARAMETER = /;[ \t]*([^\s;=]+)[ \t]*=[ \t]*("(?:[^"\\]|\\.)*"|[^;]*)/g;
+
+/**
+ * A body is read as UTF-8, so one that names another character set would be misread; it is
+ * refused instead. No charset at all means UTF-8 (as the app and the recovery page send).
+ */
+function foreignCharset(contentType: string | undefined): boolean {
+  if (contentType === undefined || !/charset/i.test(contentType)) return false;
+  for (const [, name, raw] of contentType.matchAll(PARAMETER)) {
+    if (name.toLowerCase() !== 'charset') continue;
+    const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw.trim();
+    if (value.toLowerCase() !== 'utf-8') return true;
+  }
+  return false;
+}
+
 /**
  * A NUL is no character of any text a person types, and PostgreSQL cannot hold one: in an address
  * or a query (ids and filters) it is refused here; the body's texts are held to their own checks.
@@ -55,6 +73,15 @@ function undecodable(body: string): boolean {
 const NUL = '\u0000';
 
 export function installBodies(api: FastifyInstance): void {
+  // Before a body is read (the import's file may be large): a request that brings one in another
+  // character set gets 415, on every route of the API that takes a body.
+  api.addHook('preParsing', (request, _reply, payload, done) => {
+    // The API's reads (GET) take no body.
+    if (request.method !== 'GET' && foreignCharset(request.headers['content-type'])) {
+      return done(new HttpError(415, UTF8_ONLY), payload);
+    }
+    done(null, payload);
+  });
   // Form bodies only: the JSON and plain-text parsers go, and any other type of body is refused.
   api.removeContentTypeParser(['application/json', 'text/plain']);
   // The form parser leaves an escape that decodes to no text as it stands, which would then be

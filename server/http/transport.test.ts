@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, FORM, form, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
@@ -20,13 +21,17 @@ const fight = (belongsTo: string, n: number): Record<string, string> =>
     fightDate: '2024-03-05T00:00:00.000Z',
   });
 
-/** Opens a connection and waits until the service closes it; a write first when given. */
-function closedByService(port: number, first?: string): Promise<void> {
+/** Opens a connection and waits until the service closes it; a write first when given. What came back, and when. */
+function closedByService(port: number, first?: string): Promise<{ answer: string; seconds: number }> {
+  const opened = Date.now();
   return new Promise((closed) => {
+    let answer = '';
     const socket = net.connect(port, '127.0.0.1', () => first && socket.write(first));
-    socket.on('data', () => {});
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('latin1');
+    });
     socket.on('error', () => {});
-    socket.on('close', () => closed());
+    socket.on('close', () => closed({ answer, seconds: (Date.now() - opened) / 1000 }));
   });
 }
 
@@ -92,8 +97,28 @@ for (const dialect of dialects()) {
       ['a registration', () => t.app.inject({ method: 'POST', url: '/register', headers: FORM, payload: form({ email: 'x' }) })],
       ['a recovery', () => t.app.inject({ method: 'POST', url: '/forgot', headers: FORM, payload: form({ email: 'wire@club.pt' }) })],
       ['a reset page', () => t.app.inject({ url: '/reset/no-such-token' })],
+      ['an address that matches no route', () => t.app.inject({ url: '/no/such/address' })],
+      [
+        'a form sent to an address that matches no route',
+        () => t.app.inject({ method: 'POST', url: '/nowhere', headers: FORM, payload: 'a=b' }),
+      ],
+      ['a path part past its length', () => t.app.inject({ url: `/idols/${'a'.repeat(200)}` })],
+      ['a path that does not decode', () => t.app.inject({ url: '/idols/%E0%A4%A' })],
+      ['an address past its length', () => t.app.inject({ url: `/idols/x?q=${'a'.repeat(9 * 1024)}` })],
+      [
+        'a body in another character set',
+        () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/register',
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-16' },
+            payload: 'a=b',
+          }),
+      ],
     ])('tells every cache not to keep %s', async (_what, send) => {
-      expect((await send()).headers['cache-control']).toBe('no-store');
+      const res = await send();
+      expect(res.statusCode).not.toBe(500);
+      expect(res.headers['cache-control']).toBe('no-store');
     });
   });
 }
@@ -121,6 +146,8 @@ describe('headers that depend on the served app and the public address', () => {
   it('asks for https only when the public address is https, and says no-store on the API and not on the built app', async () => {
     for (const [url, api] of [
       ['/reset/no-such-token', true],
+      ['/no-such-page', true],
+      ['/assets/missing-Ab12Cd34.js', true],
       ['/', false],
       ['/assets/app.js', false],
     ] as const) {
@@ -155,6 +182,9 @@ describe('the built app', () => {
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(script);
     const plainAnswer = await t.app.inject({ url });
     expect([plainAnswer.headers['content-encoding'], plainAnswer.body]).toEqual([undefined, script]);
+    // Asked again with what the browser kept: still to be kept for a year, not no-store.
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(plainAnswer.headers.etag) } });
+    expect([again.statusCode, again.headers['cache-control']]).toEqual([304, 'public, max-age=31536000, immutable']);
     for (const page of ['/', '/index.html']) expect((await t.app.inject({ url: page })).headers['cache-control'], page).toBe('no-cache');
   });
 });
@@ -187,4 +217,57 @@ describe('connections', () => {
     const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers });
     expect([res.status, await res.text()]).toEqual([status, text]);
   });
+});
+
+// Nothing else reaches these services while they wait: each setting has one of its own, and their
+// waits of some ten seconds run side by side.
+describe('connections to a quiet service', () => {
+  const HALF_HEADERS = 'GET / HTTP/1.1\r\nHost: x\r\n';
+  it.concurrent.each([
+    ['the default settings', {}],
+    ['REQUEST_SECONDS=20', { REQUEST_SECONDS: '20' }],
+    ['REQUEST_SECONDS=600', { REQUEST_SECONDS: '600' }],
+  ])(
+    'with %s, closes a connection that sends nothing, or stops halfway through its headers, at the headers time (10 s) with a 408',
+    async (_what, env) => {
+      const t = await startTestApp('sqlite', env);
+      try {
+        await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = t.app.server.address() as AddressInfo;
+        for (const { answer, seconds } of await Promise.all([closedByService(port), closedByService(port, HALF_HEADERS)])) {
+          expect(answer).toMatch(/^HTTP\/1\.1 408 .*The request took too long to arrive, please try again$/s);
+          expect(seconds).toBeGreaterThan(9.5);
+          expect(seconds).toBeLessThan(11);
+        }
+      } finally {
+        await t.close();
+      }
+    },
+    30_000,
+  );
+
+  it.concurrent('keeps a connection open between requests for its keep-alive time, past the headers time', async () => {
+    const t = await startTestApp('sqlite', { KEEP_ALIVE_SECONDS: '20' });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const socket = net.connect(port, '127.0.0.1');
+      let answers = '';
+      socket.on('data', (chunk) => {
+        answers += chunk.toString('latin1');
+      });
+      const answered = async (n: number) => {
+        while (answers.split('HTTP/1.1 200').length <= n) await sleep(20);
+      };
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered(1);
+      await sleep(11_000);
+      expect(socket.destroyed || socket.readableEnded).toBe(false);
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered(2);
+      socket.destroy();
+    } finally {
+      await t.close();
+    }
+  }, 30_000);
 });
