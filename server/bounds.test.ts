@@ -17,7 +17,7 @@ import {
   MOST_RECORDS,
   reachedLimit,
 } from './limits.js';
-import { recomputeAggregates } from './statistics/aggregates.js';
+import { recomputeAggregates } from './projections/index.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp, userRow } from './testing.js';
 
 type Fields = Record<string, string>;

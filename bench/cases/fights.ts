@@ -5,7 +5,7 @@
 import { newId, nowIso } from '../../server/db/ids.js';
 import { checkFight, fightRow } from '../../server/fights/rules.js';
 import type { FightForm } from '../../server/fights/schemas.js';
-import { recomputeAggregates } from '../../server/statistics/aggregates.js';
+import { recomputeAggregates } from '../../server/projections/index.js';
 import { befriend, FORM, form, signUp } from '../../server/testing.js';
 import { ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';

@@ -11,7 +11,7 @@ import { sqlitePath } from '../../server/db/connect.js';
 import { newId } from '../../server/db/ids.js';
 import { checkFight, fightRow } from '../../server/fights/rules.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
-import { recomputeAggregates } from '../../server/statistics/aggregates.js';
+import { recomputeAggregates } from '../../server/projections/index.js';
 import { form } from '../../server/testing.js';
 import {
   againstHelloWorld,

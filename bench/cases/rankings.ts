@@ -17,8 +17,8 @@ import pg from 'pg';
 import { type Db, openDatabase } from '../../server/db/connect.js';
 import { buildApp } from '../../server/http/app.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
+import { rebuildAllAggregates } from '../../server/projections/index.js';
 import { readSettings } from '../../server/settings.js';
-import { rebuildAllAggregates } from '../../server/statistics/aggregates.js';
 import { ownFightForm } from '../../server/testing.js';
 import {
   againstHelloWorld,

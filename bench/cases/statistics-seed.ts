@@ -5,7 +5,7 @@
 import type { Db } from '../../server/db/connect.js';
 import type { EventsTable, FightsTable, UsersTable } from '../../server/db/schema.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
-import { rebuildAllAggregates } from '../../server/statistics/aggregates.js';
+import { rebuildAllAggregates } from '../../server/projections/index.js';
 import { isoDate } from '../../wire/dates.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import type { Random } from '../lib.js';

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rankings } from '../../wire/diary.js';
 import type { Db, Dialect } from '../db/connect.js';
 import { hashToken } from '../http/auth.js';
+import { filterRowsFromFights, storedFilterRows } from '../projections/filterRows.js';
 import { groupAmong, type Ranked, rankingValues } from '../rankings/rules.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
-import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { statisticsOf } from '../statistics/rules.js';
 import { befriend, dialects, FORM, form, ownFightForm, registration, signUp, startTestApp, type TestApp } from '../testing.js';
 

@@ -5,8 +5,8 @@
 // leaves the triggers nothing to bring back; the user's row goes last.
 import type { Db } from '../db/connect.js';
 import { writeBatch } from '../fights/store.js';
+import { touchHistories } from '../projections/historyVersions.js';
 import { INVITATION_MAIL } from '../social/rules.js';
-import { touchHistories } from '../statistics/answerCache.js';
 import { keptAgainst, RECOVERY_MAIL } from './rules.js';
 
 /** Tables whose rows are a user's by `user_id` alone, emptied in this order after the fights. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { UsersTable } from '../db/schema.js';
-import { showInRankings } from '../rankings/store.js';
+import { showInRankings } from '../projections/rankings.js';
 
 export type UserRow = UsersTable;
 

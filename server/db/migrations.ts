@@ -10,7 +10,6 @@ import {
   type SqlBool,
   sql,
 } from 'kysely';
-import { refillRankings } from '../rankings/store.js';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -640,7 +639,25 @@ const rankingPrivacy: Migration = {
       await sql`CREATE TRIGGER user_rankings_gone AFTER DELETE ON user_rankings WHEN OLD.visible = 1
         BEGIN ${sql.raw(offCounts('OLD'))} END`.execute(db);
     }
-    await refillRankings(db);
+    // Every user's ranking row from his or her totals, and the counts from the rows, as the service
+    // made them on the day this ran (later ones are the fight writes').
+    const total = 'coalesce(s.total_fights, 0)';
+    const won = 'coalesce(s.won_fights, 0)';
+    const rate = (part: string) => `CASE WHEN ${total} = 0 THEN 0 ELSE (2000 * (${part}) + ${total}) / (2 * ${total}) END`;
+    await sql`INSERT INTO user_rankings (user_id, name, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss, visible)
+      SELECT u.id, u.name, ${sql.raw(total)}, ${sql.raw(won)}, ${sql.raw(`${total} - ${won}`)},
+        ${sql.raw(rate(won))}, ${sql.raw(rate(`${total} - ${won}`))}, s.fastest_ippon_win, s.fastest_ippon_loss, u.show_in_ranking
+      FROM users u LEFT JOIN user_stats s ON s.user_id = u.id WHERE true
+      ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, fights = excluded.fights, wins = excluded.wins,
+        losses = excluded.losses, win_rate = excluded.win_rate, loss_rate = excluded.loss_rate,
+        fastest_win = excluded.fastest_win, fastest_loss = excluded.fastest_loss, visible = excluded.visible`.execute(db);
+    await sql`DELETE FROM ranking_counts`.execute(db);
+    for (const column of ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss']) {
+      const ranked = column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0';
+      await sql`INSERT INTO ranking_counts (list, value, users)
+        SELECT ${column}, ${sql.ref(column)}, count(*) FROM user_rankings WHERE visible = 1 AND ${sql.raw(ranked)}
+        GROUP BY ${sql.ref(column)}`.execute(db);
+    }
   },
 };
 

@@ -221,7 +221,7 @@ export interface UserTechniqueStatsTable {
   lost: number;
 }
 
-/** A user's own fights of one technique within one filter (see server/statistics/filterAggregates.ts). */
+/** A user's own fights of one technique within one filter (see server/projections/filterRows.ts). */
 export interface UserFilterStatsTable {
   user_id: string;
   kind: 'opponent' | 'event' | 'friend' | 'day';

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
+import { filterRowsFromFights, storedFilterRows } from '../projections/filterRows.js';
 import { aggregatesFromFights, storedAggregates } from '../statistics/aggregates.js';
-import { filterRowsFromFights, storedFilterRows } from '../statistics/filterAggregates.js';
 import { statisticsOf } from '../statistics/rules.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
@@ -603,7 +603,7 @@ for (const dialect of dialects()) {
       const fill = async (userId: string, fields: Fields, n: number) => {
         const { checkFight, fightRow } = await import('./rules.js');
         const { newId } = await import('../db/ids.js');
-        const { recomputeAggregates } = await import('../statistics/aggregates.js');
+        const { recomputeAggregates } = await import('../projections/index.js');
         const checked = checkFight(fields as never);
         if (!('fight' in checked)) throw new Error(checked.failure);
         const event = await t.db.selectFrom('events').selectAll().where('id', '=', fields.belongsTo).executeTakeFirstOrThrow();

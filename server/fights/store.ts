@@ -7,8 +7,8 @@ import { lockUsers } from '../db/locks.js';
 import { hotQuery, plainQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
-import { applyFightChanges } from '../statistics/aggregates.js';
-import { type HistoryVersion, touchHistories } from '../statistics/answerCache.js';
+import { applyProjections } from '../projections/index.js';
+import type { HistoryVersion } from '../projections/projection.js';
 import { type FightContext, pastFightBounds } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
@@ -335,8 +335,9 @@ async function pastBounds(tx: Db, inserts: ReadonlyArray<Change>): Promise<Map<C
 const insertFights = compiledOnce((tx, rows: FightsTable[]) => tx.insertInto('fights').values(rows));
 
 /**
- * Writes the changes in order, then each recorder's totals from his or her fights as they were and
- * are, inside the caller's transaction: the group commit's, or an import's that adds many at once.
+ * Writes the changes in order, then everything the fights decide (server/projections) from the
+ * fights as they were and are, inside the caller's transaction: the group commit's, an import's
+ * that adds many at once, or a leaving's.
  */
 export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<WrittenBatch> {
   const saved: Saved[] = [];
@@ -408,22 +409,8 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
     }
   }
 
-  const byUser = new Map<string, { before: FightsTable[]; after: FightsTable[] }>();
-  for (const t of touched.values()) {
-    const rows = byUser.get(t.userId) ?? { before: [], after: [] };
-    if (t.before) rows.before.push(t.before);
-    if (t.after) rows.after.push(t.after);
-    byUser.set(t.userId, rows);
-  }
-  await applyFightChanges(
-    tx,
-    [...byUser].map(([userId, rows]) => ({ userId, ...rows })),
-  );
-  // The recorder's history changed, and so did that of each friend the fight was or is against.
-  const versions = await touchHistories(
-    tx,
-    [...touched.values()].flatMap((t) => [t.userId, t.before?.friend_id, t.after?.friend_id].filter((id): id is string => !!id)),
-  );
+  // What the fights decide beside themselves: totals, filter rows, answers, rankings, history versions.
+  const { versions } = await applyProjections(tx, [...touched.values()]);
   return { saved, fights: [...touched.values()].map(({ before, after }) => ({ before, after })), versions };
 }
 

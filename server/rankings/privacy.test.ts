@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankingEntry, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
-import { rebuildAllAggregates } from '../statistics/aggregates.js';
+import { rebuildAllAggregates } from '../projections/index.js';
 import { befriend, dialects, FORM, form, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;

@@ -3,7 +3,7 @@ import type { RankingEntry, RankingGroup, RankingList, Rankings } from '../../wi
 import { idolWinnerRule, ownWinnerRule } from '../../wire/fightRules.js';
 import { TECHNIQUES } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
-import { rebuildAllAggregates, recomputeAggregates } from '../statistics/aggregates.js';
+import { rebuildAllAggregates, recomputeAggregates } from '../projections/index.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, seeded, signUp, startTestApp, type TestApp } from '../testing.js';
 
 type Fields = Record<string, string>;

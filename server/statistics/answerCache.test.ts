@@ -1,8 +1,9 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OpenDb, openDatabase } from '../db/connect.js';
+import { touchHistories } from '../projections/historyVersions.js';
 import { scratchDatabase, userRow } from '../testing.js';
-import { answerCache, touchHistories } from './answerCache.js';
+import { answerCache } from './answerCache.js';
 
 describe('kept answers', () => {
   let scratch: Awaited<ReturnType<typeof scratchDatabase>>;

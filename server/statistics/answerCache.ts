@@ -5,7 +5,7 @@
 // each user whose history it touches (in the write's transaction), and a kept answer is served
 // only while its version is current, so every process sees a write at once.
 // Whatever else comes to change what such an answer shows (a user's or an idol's name, an event)
-// must move the versions on too. The process that wrote may instead move a kept answer on itself
+// must move the versions on too (server/projections/historyVersions.ts moves them for fight writes). The process that wrote may instead move a kept answer on itself
 // (`patch`: the history, from the fights its write changed); and what answers are summed from (a
 // user's day figures) is kept the same way (`data`).
 // It lives here rather than in server/db: what it keeps, and when that goes stale, are the
@@ -13,36 +13,9 @@
 // server/db/reads.ts's batched lookup, as for any store.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { Encoding } from '../http/encoding.js';
-
-/** A user's history version as a write left it. */
-export interface HistoryVersion {
-  user_id: string;
-  version: number;
-}
-
-/** Moves on the history versions of the given users, inside the caller's transaction; answers the new ones. */
-export async function touchHistories(tx: Db, userIds: Iterable<string>): Promise<HistoryVersion[]> {
-  // In id order, so that two writers never wait for each other crosswise.
-  const ids = [...new Set(userIds)].sort();
-  if (ids.length === 0) return [];
-  const versions = await moveHistoriesOn(
-    tx,
-    ids.map((user_id) => ({ user_id })),
-  );
-  return versions.map((v) => ({ user_id: v.user_id, version: Number(v.version) }));
-}
-
-const moveHistoriesOn = compiledOnce((tx, rows: Array<{ user_id: string }>) =>
-  tx
-    .insertInto('history_versions')
-    .values(rows.map(({ user_id }) => ({ user_id, version: 1 })))
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
-    .returning(['user_id', 'version']),
-);
 
 /** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
 export interface KeptAnswer {

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
-import type { FilterKind } from './filterAggregates.js';
+import type { FilterKind } from '../projections/filterRows.js';
 import type { DayFigures, DayGroup, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
 /**
@@ -62,7 +62,7 @@ export function statisticsBodyReader(db: Db, read: Read) {
 
 /**
  * Totals of the user's own fights that a filter names, one row per deciding technique, from the
- * filter rows kept with every fight write (filterAggregates.ts): the rows of one opponent, event or
+ * filter rows kept with every fight write (server/projections/filterRows.ts): the rows of one opponent, event or
  * friend, or of the days of a period. One hot query serves every kind.
  */
 export function filteredGroupsReader(db: Db, read: Read) {
@@ -110,7 +110,7 @@ export function filteredGroupsReader(db: Db, read: Read) {
   };
 }
 
-/** Every day group of the user (see filterAggregates.ts), in day order: what a period's figures are summed from. */
+/** Every day group of the user (see server/projections/filterRows.ts), in day order: what a period's figures are summed from. */
 export function dayGroupsReader(db: Db, read: Read) {
   const query = hotQuery(read, 1, (userId) =>
     db
@@ -138,7 +138,7 @@ const dayFigures = (rows: Array<{ day: string; fights: number | string; won: num
 
 /**
  * Own fights and wins a day with fights, event dates from `from` to `to` (yyyy-mm-dd, both
- * included), from the day rows that every fight write keeps (filterAggregates.ts): a row a day and
+ * included), from the day rows that every fight write keeps (server/projections/filterRows.ts): a row a day and
  * technique, never the fights themselves.
  */
 export async function ownFightsByDay(db: Db, userId: string, from: string, to: string): Promise<DayFigures[]> {

@@ -1,21 +1,20 @@
 // The totals behind the filtered statistics (user_filter_stats): for each of a user's own fights,
 // its technique's row within its opponent (a name, not a friend), its event, its friend and its
-// event date. Every fight write brings them along in its own transaction, as the user's totals
-// (aggregates.ts), so a filtered figure reads a handful of rows, or for a period one row a day with
-// fights, never the fights themselves.
+// event date. Every fight write brings them along in its own transaction, as the user's totals,
+// so a filtered figure reads a handful of rows, or for a period one row a day with fights, never
+// the fights themselves.
 import { sql } from 'kysely';
 import { FULL_TIME } from '../../wire/fightRules.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserFilterStatsTable } from '../db/schema.js';
+import { DURATION, holds, OWN, OWN_IPPON_WIN, oneWhen, timeWhen, where } from '../fights/predicates.js';
+import { type FightBatch, keyed, type Projection } from './projection.js';
 
 export type FilterKind = UserFilterStatsTable['kind'];
 
 /** What of a fight its filter rows depend on. */
-export type FilterFacts = Pick<
-  FightsTable,
-  'is_mine' | 'won' | 'my_ippon' | 'fight_time' | 'finished_by' | 'opponent' | 'friend_id' | 'event_id' | 'event_date'
->;
+type FilterFacts = Pick<FightsTable, 'opponent' | 'friend_id' | 'event_id' | 'event_date'>;
 
 /** The filters a fight counts in: kind and key. */
 function bucketsOf(f: FilterFacts): Array<[FilterKind, string]> {
@@ -56,15 +55,13 @@ const KEY_COLUMN: Record<FilterKind, 'opponent' | 'event_id' | 'friend_id' | 'ev
  * (as they are now), inside the transaction that wrote the fights, after the writes: one statement
  * for them all, in key order so that two writers never lock rows crosswise.
  */
-export async function applyFilterChanges(
-  tx: Db,
-  changes: ReadonlyArray<{ userId: string; before: FilterFacts[]; after: FilterFacts[] }>,
-): Promise<void> {
+async function apply(tx: Db, { recorders }: FightBatch) {
+  const changes = recorders;
   const deltas = new Map<string, Delta & { userId: string }>();
   let userId = '';
-  const add = (f: FilterFacts, sign: 1 | -1) => {
-    if (f.is_mine !== 1) return;
-    const ipponWin = f.won === 1 && f.my_ippon === 1;
+  const add = (f: FightsTable, sign: 1 | -1) => {
+    if (!holds(OWN, f)) return;
+    const ipponWin = holds(OWN_IPPON_WIN, f);
     for (const [kind, key] of bucketsOf(f)) {
       const id = JSON.stringify([userId, kind, key, f.finished_by]);
       const d = deltas.get(id) ?? {
@@ -106,7 +103,7 @@ export async function applyFilterChanges(
   for (const d of rows.filter((r) => r.held !== null)) {
     const column = KEY_COLUMN[d.kind];
     const fastest = sql<number | null>`(SELECT max(fight_time) FROM fights
-      WHERE user_id = ${d.userId} AND is_mine = 1 AND won = 1 AND my_ippon = 1 AND finished_by = ${d.technique}
+      WHERE user_id = ${d.userId} AND ${where(OWN_IPPON_WIN)} AND finished_by = ${d.technique}
       AND ${sql.ref(column)} = ${d.key}${d.kind === 'opponent' ? sql` AND friend_id IS NULL` : sql``})`;
     await tx
       .updateTable('user_filter_stats')
@@ -117,6 +114,7 @@ export async function applyFilterChanges(
       .where('technique', '=', d.technique)
       .execute();
   }
+  return { users: new Set(rows.map((r) => r.userId)) };
 }
 
 /** Nine values a row: well inside SQLite's 32,766 and PostgreSQL's 65,535 bound values a statement. */
@@ -165,9 +163,9 @@ function filterRowsQuery(kind: FilterKind, userId?: string) {
     kind === 'opponent' ? sql` AND friend_id IS NULL AND opponent <> ''` : kind === 'friend' ? sql` AND friend_id IS NOT NULL` : sql``;
   const ofUser = userId === undefined ? sql`` : sql` AND user_id = ${userId}`;
   return sql`SELECT user_id, ${kind} AS kind, ${column} AS key, finished_by AS technique, count(*) AS total, sum(won) AS won,
-      sum(CASE WHEN won = 1 AND my_ippon = 1 THEN 1 ELSE 0 END) AS won_by_ippon, sum(${FULL_TIME} - fight_time) AS total_duration,
-      max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END) AS fastest_ippon_win
-    FROM fights WHERE is_mine = 1${which}${ofUser}
+      sum(${oneWhen(OWN_IPPON_WIN)}) AS won_by_ippon, sum(${DURATION}) AS total_duration,
+      max(${timeWhen(OWN_IPPON_WIN)}) AS fastest_ippon_win
+    FROM fights WHERE ${where(OWN)}${which}${ofUser}
     GROUP BY user_id, ${column}, finished_by`;
 }
 
@@ -206,15 +204,42 @@ export async function filterRowsFromFights(db: Db, userId: string): Promise<Filt
   return tidy(parts.flatMap((p) => p.rows as FilterRow[]));
 }
 
-/** Fills the filter rows of every user (or one) afresh from the fights, after emptying them. */
-export async function refillFilterStats(tx: Db, userId?: string): Promise<void> {
-  let emptied = tx.deleteFrom('user_filter_stats');
-  if (userId !== undefined) emptied = emptied.where('user_id', '=', userId);
-  await emptied.execute();
-  for (const kind of KINDS) {
-    await sql`INSERT INTO user_filter_stats
-      (user_id, kind, key, technique, total, won, won_by_ippon, total_duration, fastest_ippon_win) ${filterRowsQuery(kind, userId)}`.execute(
-      tx,
-    );
-  }
-}
+const keyOf = (r: { user_id: string; kind: string; key: string; technique: string }) =>
+  JSON.stringify([r.user_id, r.kind, r.key, r.technique]);
+
+export const filterRows: Projection = {
+  name: 'filterRows',
+  tables: ['user_filter_stats'],
+  apply,
+  async refill(tx, userId) {
+    await tx
+      .deleteFrom('user_filter_stats')
+      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
+      .execute();
+    for (const kind of KINDS) {
+      await sql`INSERT INTO user_filter_stats
+        (user_id, kind, key, technique, total, won, won_by_ippon, total_duration, fastest_ippon_win) ${filterRowsQuery(kind, userId)}`.execute(
+        tx,
+      );
+    }
+  },
+  compare: {
+    // A filter left without fights keeps a row of zeros until a refill: it compares as no row.
+    stored: async (db) =>
+      keyed(
+        await db
+          .selectFrom('user_filter_stats')
+          .select(['user_id', 'kind', 'key', 'technique', 'total', 'won', 'won_by_ippon', 'total_duration', 'fastest_ippon_win'])
+          .where('total', '<>', 0)
+          .execute(),
+        keyOf,
+      ),
+    fromFights: async (db) => {
+      const parts = await Promise.all(KINDS.map((kind) => filterRowsQuery(kind).execute(db)));
+      return keyed(
+        parts.flatMap((p) => p.rows as Array<{ user_id: string } & FilterRow>),
+        keyOf,
+      );
+    },
+  },
+};
