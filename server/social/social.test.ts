@@ -1,5 +1,6 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_STATISTICS } from '../../wire/testStatistics.js';
 import { befriend, dialects, FORM, form, freePort, ownFightForm, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
 type Person = Awaited<ReturnType<typeof signUp>> & { email: string; name: string };
@@ -100,15 +101,7 @@ for (const dialect of dialects()) {
         ],
         lostBy: [{ _id: 'Ashi Waza', total: 1 }],
       });
-      expect(JSON.parse(list[2].statistics)).toEqual({
-        totalFights: 0,
-        totalWonFights: 0,
-        winRate: 0,
-        avgTime: 0,
-        wonByIppon: 0,
-        winBy: [],
-        lostBy: [],
-      });
+      expect(JSON.parse(list[2].statistics)).toEqual(NO_STATISTICS);
     });
 
     it('answers a kept friend list only while nothing it shows has changed, compressed when asked', async () => {
