@@ -1,6 +1,7 @@
 // Test harness for the service: a real database per test app (a temporary SQLite file, or a
 // fresh PostgreSQL database when DATABASE_URL names a server) and a real SMTP server for mail.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -93,8 +94,19 @@ export function mailText(raw: string): string {
   return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 }
 
-/** A real SMTP server on a free loopback port that keeps what it receives. */
-export async function startSmtp(): Promise<{ url: string; mails: ReceivedMail[]; next(): Promise<ReceivedMail>; close(): Promise<void> }> {
+/** A loopback port that nothing listens on: a mail server that is down, and may come back there. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((ok) => server.close(() => ok()));
+  return port;
+}
+
+/** A real SMTP server on a loopback port (a free one unless given) that keeps what it receives. */
+export async function startSmtp(
+  port = 0,
+): Promise<{ url: string; mails: ReceivedMail[]; next(): Promise<ReceivedMail>; close(): Promise<void> }> {
   const mails: ReceivedMail[] = [];
   const waiters: Array<(m: ReceivedMail) => void> = [];
   const server = new SMTPServer({
@@ -113,10 +125,10 @@ export async function startSmtp(): Promise<{ url: string; mails: ReceivedMail[];
       });
     },
   });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.server.address() as { port: number };
+  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
+  const { port: listening } = server.server.address() as { port: number };
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://127.0.0.1:${listening}`,
     mails,
     next: () => {
       const ready = mails.shift();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FriendListEntry, Idol, Statistics } from '../../wire/records';
+import type { FriendListEntry, Idol } from '../../wire/records';
+import { stats } from '../../wire/testStatistics';
 import { platform } from '../platform';
 import { within } from '../shell/dom';
 import { firstFailing } from '../shell/forms';
@@ -168,16 +169,6 @@ describe('sending a challenge', () => {
   });
 });
 
-const stats = (s: Partial<Statistics>): Statistics => ({
-  totalFights: 0,
-  totalWonFights: 0,
-  winRate: 0,
-  avgTime: 0,
-  wonByIppon: 0,
-  winBy: [],
-  lostBy: [],
-  ...s,
-});
 const friend = (id: string, name: string): FriendListEntry =>
   ({ _id: id, name, email: `${id}@club.pt`, statistics: '{}' }) as FriendListEntry;
 const idol = (id: string, name: string): Idol => ({ _id: id, name, gender: 'male', age: 30, bDay: '1/1/1990', user: 'me' });

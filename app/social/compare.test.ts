@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Statistics } from '../../wire/records';
+import { stats } from '../../wire/testStatistics';
 import { compare, compareIdol, hasFights, headToHead, overallRows, type RowLabel } from './compare';
-
-const stats = (s: Partial<Statistics>): Statistics => ({
-  totalFights: 0,
-  totalWonFights: 0,
-  winRate: 0,
-  avgTime: 0,
-  wonByIppon: 0,
-  winBy: [],
-  lostBy: [],
-  ...s,
-});
 
 type Marks = [string, string, boolean, boolean];
 const marks = (row: { mine: string; theirs: string; markMine: boolean; markTheirs: boolean }): Marks => [

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NO_STATISTICS } from '../../wire/testStatistics.js';
 import { dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);
@@ -152,7 +153,7 @@ for (const dialect of dialects()) {
         },
       ]);
       const none = await t.app.inject({ url: `/idols/${quiet}/statistics`, headers: me.auth });
-      expect(none.json()).toEqual({ totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [] });
+      expect(none.json()).toEqual(NO_STATISTICS);
       for (const [id, auth] of [
         [idolId, other.auth],
         [others, me.auth],

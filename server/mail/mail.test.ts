@@ -1,55 +1,24 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { buildApp } from '../http/app.js';
 import { readSettings } from '../settings.js';
-import { dialects, FORM, form, type ReceivedMail, scratchDatabase, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
+import {
+  dialects,
+  FORM,
+  form,
+  freePort,
+  type ReceivedMail,
+  scratchDatabase,
+  signUp,
+  startSmtp,
+  startTestApp,
+  type TestApp,
+} from '../testing.js';
 
 const PATIENCE = { timeout: 15_000, interval: 50 };
-
-/** A loopback port that nothing listens on. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
-}
-
-/** A real SMTP server on the port given, for a mail server that comes back where it was. */
-async function smtpOn(port: number): Promise<{ mails: ReceivedMail[]; next(): Promise<ReceivedMail>; close(): Promise<void> }> {
-  const mails: ReceivedMail[] = [];
-  const waiters: Array<(m: ReceivedMail) => void> = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        const mail = { to: session.envelope.rcptTo.map((r) => r.address).join(','), raw: Buffer.concat(chunks).toString('utf8') };
-        const waiter = waiters.shift();
-        if (waiter) waiter(mail);
-        else mails.push(mail);
-        done();
-      });
-    },
-  });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  return {
-    mails,
-    next: () => {
-      const ready = mails.shift();
-      return ready ? Promise.resolve(ready) : new Promise((ok) => waiters.push(ok));
-    },
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
-}
 
 type Db = TestApp['db'];
 const forgot = (app: TestApp['app'], email: string) =>
@@ -98,14 +67,14 @@ for (const dialect of dialects()) {
         MAIL_RETRY_SECONDS: '1',
         PUBLIC_URL: 'http://tovra.test',
       });
-      let smtp: Awaited<ReturnType<typeof smtpOn>> | undefined;
+      let smtp: Awaited<ReturnType<typeof startSmtp>> | undefined;
       try {
         await signUp(t.app, { email: 'late@club.pt' });
         const answers = [await forgot(t.app, 'late@club.pt'), await forgot(t.app, 'nobody@club.pt')];
         expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
         await expect.poll(() => waitsAfterFailing(t.db, 'late@club.pt'), PATIENCE).toBe(true);
 
-        smtp = await smtpOn(port);
+        smtp = await startSmtp(port);
         const mail = await smtp.next();
         expect(mail.to).toBe('late@club.pt');
         await expect.poll(() => queued(t.db), PATIENCE).toBe(0);

@@ -1,49 +1,9 @@
-import { createServer } from 'node:net';
 import { brotliDecompressSync } from 'node:zlib';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  befriend,
-  dialects,
-  FORM,
-  form,
-  ownFightForm,
-  type ReceivedMail,
-  signUp,
-  startSmtp,
-  startTestApp,
-  type TestApp,
-} from '../testing.js';
+import { NO_STATISTICS } from '../../wire/testStatistics.js';
+import { befriend, dialects, FORM, form, freePort, ownFightForm, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
 type Person = Awaited<ReturnType<typeof signUp>> & { email: string; name: string };
-
-/** A real SMTP server on the port given, that keeps what it receives. */
-async function smtpOn(port: number): Promise<{ mails: ReceivedMail[]; close(): Promise<void> }> {
-  const mails: ReceivedMail[] = [];
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, done) {
-      stream.on('data', () => {});
-      stream.on('end', () => {
-        mails.push({ to: session.envelope.rcptTo.map((r) => r.address).join(','), raw: '' });
-        done();
-      });
-    },
-  });
-  await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
-  return { mails, close: () => new Promise<void>((ok) => server.close(() => ok())) };
-}
-
-/** A loopback port that nothing listens on. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((ok) => server.close(() => ok()));
-  return port;
-}
 
 for (const dialect of dialects()) {
   describe(`friends on ${dialect}`, () => {
@@ -141,15 +101,7 @@ for (const dialect of dialects()) {
         ],
         lostBy: [{ _id: 'Ashi Waza', total: 1 }],
       });
-      expect(JSON.parse(list[2].statistics)).toEqual({
-        totalFights: 0,
-        totalWonFights: 0,
-        winRate: 0,
-        avgTime: 0,
-        wonByIppon: 0,
-        winBy: [],
-        lostBy: [],
-      });
+      expect(JSON.parse(list[2].statistics)).toEqual(NO_STATISTICS);
     });
 
     it('answers a kept friend list only while nothing it shows has changed, compressed when asked', async () => {
@@ -563,7 +515,7 @@ for (const dialect of dialects()) {
     it('answers 202 and keeps nothing when the mail cannot go, and never sends it later', async () => {
       const port = await freePort();
       const t = await startTestApp(dialect, { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_RETRY_SECONDS: '1' });
-      let smtp: Awaited<ReturnType<typeof smtpOn>> | undefined;
+      let smtp: Awaited<ReturnType<typeof startSmtp>> | undefined;
       try {
         const me = await signUp(t.app, { email: 'host@club.pt' });
         const res = await invite(t, me, { name: 'late@club.pt' });
@@ -571,7 +523,7 @@ for (const dialect of dialects()) {
         expect(await invitations(t)).toEqual([]);
         expect(await t.db.selectFrom('mail_queue').selectAll().execute()).toEqual([]);
         // The mail server comes back where it was: past the time of a retry, nothing has come.
-        smtp = await smtpOn(port);
+        smtp = await startSmtp(port);
         await new Promise((ok) => setTimeout(ok, 2_500));
         expect(smtp.mails).toEqual([]);
         const again = await invite(t, me, { name: 'late@club.pt' });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_STATISTICS } from '../../wire/testStatistics.js';
 import {
   betweenFilter,
   byMonth,
@@ -67,15 +68,7 @@ describe('statistics of per-technique groups', () => {
 
   it('answers totals 0 and empty lists for no fight', () => {
     expect(statisticsOfGroups([])).toEqual(statisticsOf(NO_TOTALS, []));
-    expect(statisticsOfGroups([])).toEqual({
-      totalFights: 0,
-      totalWonFights: 0,
-      winRate: 0,
-      avgTime: 0,
-      wonByIppon: 0,
-      winBy: [],
-      lostBy: [],
-    });
+    expect(statisticsOfGroups([])).toEqual(NO_STATISTICS);
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
+import { NO_STATISTICS } from '../../wire/testStatistics.js';
 import { newId } from '../db/ids.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 import { historyFight } from './rules.js';
@@ -7,8 +8,6 @@ import * as store from './store.js';
 
 type Auth = { authorization: string };
 type Person = { id: string; auth: Auth };
-
-const NO_FIGHTS: Statistics = { totalFights: 0, totalWonFights: 0, winRate: 0, avgTime: 0, wonByIppon: 0, winBy: [], lostBy: [] };
 
 for (const dialect of dialects()) {
   describe(`statistics, filters and history on ${dialect}`, () => {
@@ -139,7 +138,7 @@ for (const dialect of dialects()) {
 
     it('answers totals 0 and empty lists for a user without fights', async () => {
       const quiet = await signUp(t.app, { email: 'quiet@club.pt' });
-      expect((await get(`/fights/${quiet.id}/statistics`, quiet)).json()).toEqual(NO_FIGHTS);
+      expect((await get(`/fights/${quiet.id}/statistics`, quiet)).json()).toEqual(NO_STATISTICS);
     });
 
     const between = (begin: string, end: string) =>
@@ -180,7 +179,7 @@ for (const dialect of dialects()) {
           lostBy: [],
         },
       ],
-      ['byopponent, a name written otherwise', () => `/fights/${me.id}/stats/byopponent?opponent=silva`, NO_FIGHTS],
+      ['byopponent, a name written otherwise', () => `/fights/${me.id}/stats/byopponent?opponent=silva`, NO_STATISTICS],
       [
         'byevent, Open Lisboa',
         () => `/fights/${me.id}/stats/byevent?event=${events['Open Lisboa']}`,
@@ -195,7 +194,7 @@ for (const dialect of dialects()) {
           lostBy: [{ _id: 'Te Waza', total: 1 }],
         },
       ],
-      ["byevent, another user's event", () => `/fights/${me.id}/stats/byevent?event=${events['Taca do Bruno']}`, NO_FIGHTS],
+      ["byevent, another user's event", () => `/fights/${me.id}/stats/byevent?event=${events['Taca do Bruno']}`, NO_STATISTICS],
       [
         'between, both ends included',
         () => `/fights/${me.id}/stats/${between('20/2/2024', '5/3/2024')}`,
@@ -226,7 +225,7 @@ for (const dialect of dialects()) {
           lostBy: [{ _id: 'Shido', total: 1 }],
         },
       ],
-      ['between, a period without fights', () => `/fights/${me.id}/stats/${between('11/1/2024', '19/2/2024')}`, NO_FIGHTS],
+      ['between, a period without fights', () => `/fights/${me.id}/stats/${between('11/1/2024', '19/2/2024')}`, NO_STATISTICS],
     ])('filters %s', async (_name, url, expected) => {
       const res = await get(url());
       expect(res.statusCode).toBe(200);
@@ -474,7 +473,7 @@ for (const dialect of dialects()) {
     it('sums a period from day figures that follow every write', async () => {
       const figures = async (begin: string, end: string) =>
         (await get(`/fights/${me.id}/stats/${between(begin, end)}`)).json() as Statistics;
-      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_FIGHTS);
+      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_STATISTICS);
       const summer = await addEvent(me, 'Verao', '15/6/2025');
       const fight = await ownFight(me, summer, { opponent: 'Nova', won: true, by: 'Te Waza', fightTime: 100 });
       expect(await figures('1/6/2025', '30/6/2025')).toMatchObject({
@@ -484,7 +483,7 @@ for (const dialect of dialects()) {
       });
       expect(await figures('15/6/2025', '15/6/2025')).toMatchObject({ totalFights: 1 });
       expect((await t.app.inject({ url: `/fights/remove/${fight._id}`, headers: me.auth })).statusCode).toBe(200);
-      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_FIGHTS);
+      expect(await figures('1/6/2025', '30/6/2025')).toEqual(NO_STATISTICS);
     });
   });
 }

@@ -17,7 +17,6 @@ import type { ChallengesTable } from '../../db/schema.js';
 import type { RowIds } from '../../rules.js';
 import { roundToTenth } from '../../statistics/rules.js';
 import type { ChallengeForm } from './schemas.js';
-import type { ChallengeRow } from './store.js';
 
 const HOUR = 3_600_000;
 
@@ -128,6 +127,12 @@ export function endingStats(kind: ChallengeKind, user: SideTotals, to: SideTotal
       return { winner: larger(stats.user, stats.to), stats };
     }
   }
+}
+
+/** A challenge with its two sides' names, as the lists answer it. */
+export interface ChallengeRow extends ChallengesTable {
+  user_name: string;
+  to_name: string;
 }
 
 /** A challenge as it travels; `endingStats` only once it has ended. */

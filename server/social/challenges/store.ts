@@ -3,13 +3,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { ChallengesTable } from '../../db/schema.js';
-import type { SideTotals } from './rules.js';
+import type { ChallengeRow, SideTotals } from './rules.js';
 
-/** A challenge with its two sides' names, as the lists answer it. */
-export interface ChallengeRow extends ChallengesTable {
-  user_name: string;
-  to_name: string;
-}
+export type { ChallengeRow };
 
 const OPEN = ['pending', 'accepted'];
 
