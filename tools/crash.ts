@@ -1,10 +1,11 @@
 // Pulls the plug on the real service while it writes: `npm run crash -- N` (N kills, 100 when not
 // given). The service runs as a child process on a throwaway SQLite file; 32 clients record,
 // correct and remove fights through HTTP without a pause; the child is killed with SIGKILL at a
-// random moment, started again, and so on N times. Then, straight from the file: every write that
-// was answered 200 is there (and every answered removal gone), the stored per-user totals equal a
-// recomputation from the fights (the ranking rows and their counts too), and SQLite finds the file
-// sound. Exits 1 on any loss or mismatch.
+// random moment, started again, and so on N times. Then, from the file: every write that was
+// answered 200 is there (and every answered removal gone), every figure the fights decide (totals,
+// filter rows, answers, rankings and their counts, friend cards) equals a recomputation from the
+// fights by the modules that keep it (server/projections), and SQLite finds the file sound. Exits 1
+// on any loss or mismatch.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +13,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
+import { openDatabase } from '../server/db/connect.js';
+import { projectionDrift } from '../server/projections/index.js';
 import { seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
@@ -345,10 +348,13 @@ try {
 
   const db = new SQLite(dbFile);
   const lost = lostWrites(db);
-  const mismatches = aggregateMismatches(db);
   const integrity = db.pragma('integrity_check', { simple: true });
   const foreignKeys = db.pragma('foreign_key_check') as unknown[];
   db.close();
+  // Every figure that fights decide, recomputed from the fights by the modules that keep it.
+  const opened = await openDatabase(`sqlite:${dbFile}`);
+  const mismatches = await projectionDrift(opened.db, 10);
+  await opened.close();
 
   const acknowledged = figures.inserts + figures.updates + figures.removals;
   console.log(
@@ -360,7 +366,7 @@ try {
       `refused writes:       ${figures.refused}`,
       `server errors:        ${figures.serverErrors}`,
       `lost writes:          ${lost.length}`,
-      `aggregate mismatches: ${mismatches.length}`,
+      `figure mismatches:    ${mismatches.length}`,
       `integrity:            ${integrity}${foreignKeys.length ? `, ${foreignKeys.length} broken foreign keys` : ''}`,
       ...refusals.map((r) => `  refused: ${r}`),
       ...lost.slice(0, 10).map((l) => `  lost: ${l}`),
@@ -413,208 +419,5 @@ function factsOf(f: Facts): Facts {
     opponent_ippon: f.opponent_ippon,
     fight_time: f.fight_time,
     finished_by: f.finished_by,
-  };
-}
-
-interface Totals {
-  total_fights: number;
-  won_fights: number;
-  won_by_ippon: number;
-  lost_by_ippon: number;
-  total_duration: number;
-  fastest_ippon_win: number | null;
-  fastest_ippon_loss: number | null;
-}
-
-/**
- * The stored totals against the ones the own fights give, worked out here from the rows as
- * server/statistics/aggregates.ts defines them: a fight counts when is_mine = 1; a win by ippon is
- * won with my_ippon = 1, a loss by ippon lost with opponent_ippon = 1; the duration is 300 minus
- * fight_time; the fastest is the largest fight_time; per technique, wins and losses.
- */
-function aggregateMismatches(db: SQLite.Database): string[] {
-  const own = db
-    .prepare('SELECT user_id, won, my_ippon, opponent_ippon, fight_time, finished_by FROM fights WHERE is_mine = 1')
-    .all() as Facts[];
-  const expected = new Map<string, { totals: Totals; techniques: Map<string, { won: number; lost: number }> }>();
-  for (const f of own) {
-    let e = expected.get(f.user_id);
-    if (!e) expected.set(f.user_id, (e = { totals: zero(), techniques: new Map() }));
-    const t = e.totals;
-    const won = f.won === 1;
-    t.total_fights += 1;
-    t.won_fights += won ? 1 : 0;
-    t.total_duration += FULL_TIME - f.fight_time;
-    if (won && f.my_ippon === 1) {
-      t.won_by_ippon += 1;
-      t.fastest_ippon_win = Math.max(t.fastest_ippon_win ?? -1, f.fight_time);
-    }
-    if (!won && f.opponent_ippon === 1) {
-      t.lost_by_ippon += 1;
-      t.fastest_ippon_loss = Math.max(t.fastest_ippon_loss ?? -1, f.fight_time);
-    }
-    const byTechnique = e.techniques.get(f.finished_by) ?? { won: 0, lost: 0 };
-    if (won) byTechnique.won += 1;
-    else byTechnique.lost += 1;
-    e.techniques.set(f.finished_by, byTechnique);
-  }
-
-  const stored = new Map(
-    (db.prepare('SELECT * FROM user_stats').all() as Array<Totals & { user_id: string }>).map(({ user_id, ...t }) => [user_id, t]),
-  );
-  const storedTechniques = db.prepare('SELECT user_id, technique, won, lost FROM user_technique_stats').all() as Array<{
-    user_id: string;
-    technique: string;
-    won: number;
-    lost: number;
-  }>;
-  const users = (db.prepare('SELECT id FROM users').all() as Array<{ id: string }>).map((u) => u.id);
-  const mismatches: string[] = [];
-  for (const user of users) {
-    // No row reads as no fights, as the service reads it.
-    const want = expected.get(user)?.totals ?? zero();
-    const have = { ...zero(), ...stored.get(user) };
-    for (const key of Object.keys(want) as Array<keyof Totals>) {
-      if (want[key] !== have[key]) mismatches.push(`user ${user}: ${key} stored ${have[key]}, the fights give ${want[key]}`);
-    }
-    const wantTechniques = expected.get(user)?.techniques ?? new Map();
-    const haveTechniques = new Map(
-      storedTechniques.filter((r) => r.user_id === user && (r.won !== 0 || r.lost !== 0)).map((r) => [r.technique, r]),
-    );
-    for (const technique of new Set([...wantTechniques.keys(), ...haveTechniques.keys()])) {
-      const w = wantTechniques.get(technique) ?? { won: 0, lost: 0 };
-      const h = haveTechniques.get(technique) ?? { won: 0, lost: 0 };
-      if (w.won !== h.won || w.lost !== h.lost) {
-        mismatches.push(`user ${user}: ${technique} stored ${h.won} won ${h.lost} lost, the fights give ${w.won} won ${w.lost} lost`);
-      }
-    }
-  }
-  return [...mismatches, ...filterMismatches(db), ...rankingMismatches(db, expected)];
-}
-
-/**
- * Each user's ranking row against the own fights' totals (rates in tenths of a percent, half up),
- * and the stored counts of users per value of each list against those rows: a count off by one
- * would put every position past it off by one.
- */
-function rankingMismatches(db: SQLite.Database, expected: Map<string, { totals: Totals }>): string[] {
-  const users = db.prepare('SELECT id, name, show_in_ranking FROM users').all() as Array<{
-    id: string;
-    name: string;
-    show_in_ranking: number;
-  }>;
-  const stored = new Map(
-    (db.prepare('SELECT * FROM user_rankings').all() as Array<Record<string, unknown> & { user_id: string }>).map((r) => [r.user_id, r]),
-  );
-  const rate = (part: number, whole: number) => (whole === 0 ? 0 : Math.round((part * 1000) / whole));
-  const mismatches: string[] = [];
-  const counts = new Map<string, number>();
-  for (const u of users) {
-    const t = expected.get(u.id)?.totals ?? zero();
-    const losses = t.total_fights - t.won_fights;
-    const want: Record<string, unknown> = {
-      user_id: u.id,
-      name: u.name,
-      fights: t.total_fights,
-      wins: t.won_fights,
-      losses,
-      win_rate: rate(t.won_fights, t.total_fights),
-      loss_rate: rate(losses, t.total_fights),
-      fastest_win: t.fastest_ippon_win,
-      fastest_loss: t.fastest_ippon_loss,
-      visible: u.show_in_ranking,
-    };
-    const have = stored.get(u.id);
-    if (JSON.stringify(have) !== JSON.stringify(want))
-      mismatches.push(`ranking of ${u.id}: stored ${JSON.stringify(have)}, the fights give ${JSON.stringify(want)}`);
-    // A user not shown among all users is in no count.
-    for (const [list, value] of Object.entries(want)) {
-      if (list === 'user_id' || list === 'name' || list === 'visible' || value === null || !u.show_in_ranking) continue;
-      if (!list.startsWith('fastest') && t.total_fights === 0) continue;
-      counts.set(`${list}|${value}`, (counts.get(`${list}|${value}`) ?? 0) + 1);
-    }
-  }
-  const have = new Map(
-    (
-      db.prepare('SELECT list, value, users FROM ranking_counts WHERE users <> 0').all() as Array<{
-        list: string;
-        value: number;
-        users: number;
-      }>
-    ).map((c) => [`${c.list}|${c.value}`, c.users]),
-  );
-  for (const key of new Set([...counts.keys(), ...have.keys()])) {
-    if (counts.get(key) !== have.get(key))
-      mismatches.push(`ranking count ${key}: stored ${have.get(key) ?? 0}, the fights give ${counts.get(key) ?? 0}`);
-  }
-  return mismatches;
-}
-
-/**
- * The stored filter rows against the own fights: one row per technique within each opponent named
- * (no friend, a name), each event, each friend and each event date, with the totals above.
- */
-function filterMismatches(db: SQLite.Database): string[] {
-  const own = db
-    .prepare(
-      'SELECT user_id, won, my_ippon, fight_time, finished_by, opponent, friend_id, event_id, event_date FROM fights WHERE is_mine = 1',
-    )
-    .all() as Array<Facts & { opponent: string; friend_id: string | null; event_id: string; event_date: string }>;
-  const want = new Map<string, string>();
-  const rows = new Map<string, { total: number; won: number; ippon: number; duration: number; fastest: number | null }>();
-  for (const f of own) {
-    const buckets = [`event|${f.event_id}`, `day|${f.event_date}`];
-    if (f.friend_id) buckets.push(`friend|${f.friend_id}`);
-    else if (f.opponent !== '') buckets.push(`opponent|${f.opponent}`);
-    const ippon = f.won === 1 && f.my_ippon === 1;
-    for (const bucket of buckets) {
-      const key = `${f.user_id}|${bucket}|${f.finished_by}`;
-      const r = rows.get(key) ?? { total: 0, won: 0, ippon: 0, duration: 0, fastest: null };
-      r.total += 1;
-      r.won += f.won;
-      r.duration += FULL_TIME - f.fight_time;
-      if (ippon) {
-        r.ippon += 1;
-        r.fastest = Math.max(r.fastest ?? -1, f.fight_time);
-      }
-      rows.set(key, r);
-    }
-  }
-  for (const [key, r] of rows) want.set(key, JSON.stringify(r));
-  const have = new Map<string, string>();
-  const stored = db.prepare('SELECT * FROM user_filter_stats WHERE total <> 0').all() as Array<{
-    user_id: string;
-    kind: string;
-    key: string;
-    technique: string;
-    total: number;
-    won: number;
-    won_by_ippon: number;
-    total_duration: number;
-    fastest_ippon_win: number | null;
-  }>;
-  for (const r of stored) {
-    have.set(
-      `${r.user_id}|${r.kind}|${r.key}|${r.technique}`,
-      JSON.stringify({ total: r.total, won: r.won, ippon: r.won_by_ippon, duration: r.total_duration, fastest: r.fastest_ippon_win }),
-    );
-  }
-  const mismatches: string[] = [];
-  for (const key of new Set([...want.keys(), ...have.keys()])) {
-    if (want.get(key) !== have.get(key))
-      mismatches.push(`filter ${key}: stored ${have.get(key) ?? 'none'}, the fights give ${want.get(key) ?? 'none'}`);
-  }
-  return mismatches;
-}
-
-function zero(): Totals {
-  return {
-    total_fights: 0,
-    won_fights: 0,
-    won_by_ippon: 0,
-    lost_by_ippon: 0,
-    total_duration: 0,
-    fastest_ippon_win: null,
-    fastest_ippon_loss: null,
   };
 }

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { IdolsTable } from '../db/schema.js';
+import { DURATION, oneWhen, timeWhen, WON_BY_IPPON } from '../fights/predicates.js';
 import type { TechniqueGroup } from '../statistics/rules.js';
 
 export async function insertIdol(db: Db, row: IdolsTable): Promise<void> {
@@ -39,9 +40,9 @@ export async function idolFightGroups(db: Db, userId: string, idolId: string): P
       'finished_by',
       sql<number>`count(*)`.as('total_fights'),
       sql<number>`sum(won)`.as('won_fights'),
-      sql<number>`sum(CASE WHEN won = 1 AND my_ippon = 1 THEN 1 ELSE 0 END)`.as('won_by_ippon'),
-      sql<number>`sum(300 - fight_time)`.as('total_duration'),
-      sql<number | null>`max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END)`.as('fastest_ippon_win'),
+      sql<number>`sum(${oneWhen(WON_BY_IPPON)})`.as('won_by_ippon'),
+      sql<number>`sum(${DURATION})`.as('total_duration'),
+      sql<number | null>`max(${timeWhen(WON_BY_IPPON)})`.as('fastest_ippon_win'),
     ])
     .where('idol_id', '=', idolId)
     .where('user_id', '=', userId)

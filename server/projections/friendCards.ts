@@ -26,8 +26,14 @@ export const friendCards: Projection = {
   async apply(_tx, { changed }) {
     return { users: changed.get('statisticsAnswers') ?? [] };
   },
-  // Filled again with the statistics answers they are made from.
-  async refill() {},
+  // The card's triggers on users write each card afresh when its columns are set, even to what they hold.
+  async refill(tx, userId) {
+    await tx
+      .updateTable('users')
+      .set((eb) => ({ name: eb.ref('name') }))
+      .$if(userId !== undefined, (q) => q.where('id', '=', userId ?? ''))
+      .execute();
+  },
   compare: {
     stored: async (db: Db) =>
       new Map(

@@ -1,6 +1,7 @@
 // Queries of the records diary: the user's own entries, and the won fights its milestones come from.
 import type { Db } from '../db/connect.js';
 import type { RecordsTable } from '../db/schema.js';
+import { OWN, where } from '../fights/predicates.js';
 import type { WonFight } from './rules.js';
 
 export async function insertRecord(db: Db, row: RecordsTable): Promise<void> {
@@ -44,7 +45,7 @@ export async function wonFights(db: Db, userId: string): Promise<WonFight[]> {
     .selectFrom('fights')
     .select(['id', 'event_date', 'created_at', 'my_ippon', 'fight_time'])
     .where('user_id', '=', userId)
-    .where('is_mine', '=', 1)
+    .where(where(OWN))
     .where('won', '=', 1)
     .execute();
   return rows.map((r) => ({

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
+import { OWN, where } from '../fights/predicates.js';
 import type { FilterKind } from '../projections/filterRows.js';
 import type { DayFigures, DayGroup, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
@@ -170,7 +171,7 @@ export async function namedFightsByDay(
     .selectFrom('fights')
     .select(['event_date as day', sql<number>`count(*)`.as('fights'), sql<number>`sum(won)`.as('won')])
     .where('user_id', '=', userId)
-    .where('is_mine', '=', 1)
+    .where(where(OWN))
     .where('event_date', '>=', from)
     .where('event_date', '<=', to);
   if (filter.kind === 'friend') query = query.where('friend_id', '=', filter.friendId);
@@ -185,7 +186,7 @@ export async function opponentNames(db: Db, userId: string): Promise<string[]> {
     .selectFrom('fights')
     .select('opponent')
     .where('user_id', '=', userId)
-    .where('is_mine', '=', 1)
+    .where(where(OWN))
     .where('friend_id', 'is', null)
     .where('opponent', '<>', '')
     .groupBy('opponent')

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { ChallengesTable } from '../../db/schema.js';
+import { OWN, oneWhen, timeWhen, WON_BY_IPPON, where } from '../../fights/predicates.js';
 import type { ChallengeRow, SideTotals } from './rules.js';
 
 export type { ChallengeRow };
@@ -143,11 +144,11 @@ export async function periodTotals(db: Db, userIds: string[], start: string, end
       'user_id',
       sql<number>`count(*)`.as('fights'),
       sql<number>`sum(won)`.as('won'),
-      sql<number>`sum(CASE WHEN won = 1 AND my_ippon = 1 THEN 1 ELSE 0 END)`.as('ippon_wins'),
-      sql<number | null>`max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END)`.as('fastest_ippon'),
+      sql<number>`sum(${oneWhen(WON_BY_IPPON)})`.as('ippon_wins'),
+      sql<number | null>`max(${timeWhen(WON_BY_IPPON)})`.as('fastest_ippon'),
     ])
     .where('user_id', 'in', userIds)
-    .where('is_mine', '=', 1)
+    .where(where(OWN))
     .where('event_date', '>=', start)
     .where('event_date', '<=', end)
     .groupBy('user_id')
