@@ -9,12 +9,13 @@ import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { asUser } from '../db/locks.js';
 import type { Read } from '../db/reads.js';
+import type { KeptAnswer } from '../http/encoding.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { plausibleId } from '../rules.js';
 import type { Settings } from '../settings.js';
-import { answerCache, type KeptAnswer } from '../statistics/answerCache.js';
+import { answerCache } from '../statistics/answerCache.js';
 import { NO_TOTALS, statisticsOf } from '../statistics/rules.js';
 import {
   type Answer,

@@ -16,7 +16,7 @@ import zlib from 'node:zlib';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
-import type { Encoding } from '../http/encoding.js';
+import type { Encoding, KeptAnswer } from '../http/encoding.js';
 
 /** A user's history version as a write left it. */
 export interface HistoryVersion {
@@ -43,13 +43,6 @@ const moveHistoriesOn = compiledOnce((tx, rows: Array<{ user_id: string }>) =>
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ version: eb('history_versions.version', '+', 1) })))
     .returning(['user_id', 'version']),
 );
-
-/** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
-export interface KeptAnswer {
-  body: Buffer;
-  /** the body compressed, made once and kept with the answer */
-  encoded(encoding: Encoding): Promise<Buffer>;
-}
 
 /**
  * An answer as built: its JSON, and what it was drawn from where a patch can move it on from
