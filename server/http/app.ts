@@ -17,6 +17,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { accountRoutes } from '../account/routes.js';
+import { sessionLookup } from '../account/store.js';
 import type { OpenDb } from '../db/connect.js';
 import { fightsRoutes } from '../fights/routes.js';
 import { idolsRoutes } from '../idols/routes.js';
@@ -123,7 +124,7 @@ export async function buildApp(
   await serveApp(app, settings);
   // The API lives in its own context, so the caller check covers its routes and not the app's files.
   await app.register(async (api) => {
-    installAuth(api, db, read);
+    installAuth(api, sessionLookup(db, read));
     installBodies(api);
     const typed = api.withTypeProvider<TypeBoxTypeProvider>();
     await accountRoutes(typed, deps);
