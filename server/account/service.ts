@@ -41,6 +41,8 @@ export interface SignedIn {
   device: string;
 }
 
+export type AccountService = ReturnType<typeof accountService>;
+
 export function accountService(
   db: Db,
   settings: Settings,

@@ -23,6 +23,8 @@ import {
 import type { RecordForm, UpdateForm } from './schemas.js';
 import * as store from './store.js';
 
+export type RecordsService = ReturnType<typeof recordsService>;
+
 export function recordsService(db: Db, now: () => Date) {
   const challenges = challengesService(db, now);
 

@@ -55,6 +55,8 @@ const POLL_MS = 20;
 /** The same statistics text for every friend without a fight, made once. */
 const NO_STATISTICS = JSON.stringify(statisticsOf(NO_TOTALS, []));
 
+export type SocialService = ReturnType<typeof socialService>;
+
 export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue'>, log?: FastifyBaseLogger) {
   // Kept under the version of the user's friend list, which the triggers of server/db/migrations.ts
   // move on with every change a list shows, so that every process sees a change at once.

@@ -36,6 +36,8 @@ const versionKnown = (caller: Caller, userId: string): number | undefined => (us
 /** What keeping one day group in memory takes, roughly. */
 const DAY_GROUP_BYTES = 160;
 
+export type StatisticsService = ReturnType<typeof statisticsService>;
+
 export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
   const storedTotals = store.storedTotalsReader(db, read);
   const statisticsBody = store.statisticsBodyReader(db, read);
