@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
-import { buildApp } from '../http/app.js';
 import { readSettings } from '../settings.js';
 import { dialects, FORM, form, type ReceivedMail, scratchDatabase, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
