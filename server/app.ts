@@ -1,9 +1,9 @@
 // The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
 // that several features share (the mail queue and the mails it writes, the bound on password
-// hashes), one service per feature, what runs in the background beside the requests, and the
-// API's routes, each feature's given the services it calls. Everything is built here once, before
-// any route is declared, so no feature builds another's pieces and the order in which the routes
-// are declared changes nothing.
+// hashes), one service per feature, the work that runs beside the requests, and the API's routes,
+// each feature's routes given the services they call. All of it is built here, once, before any
+// route is declared: no feature builds another's pieces or reads what another's routes made, so
+// the order in which the routes are declared changes nothing.
 import { createPasswords } from './account/passwords.js';
 import { profileService } from './account/profile.js';
 import { accountRoutes } from './account/routes.js';
