@@ -1,7 +1,7 @@
 // Reads the settings, opens the database and listens.
 import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
 import { openDatabase } from './db/connect.js';
-import { buildApp } from './http/app.js';
 import { addressToOpen, readSettings } from './settings.js';
 
 const settings = readSettings();

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
+import { type App, buildApp } from './app.js';
 import { type Db, type Dialect, openDatabase } from './db/connect.js';
 import { newId } from './db/ids.js';
 import type { UsersTable } from './db/schema.js';
-import { type App, buildApp } from './http/app.js';
 import { readSettings, type Settings } from './settings.js';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL points at one. */

@@ -20,6 +20,8 @@ import {
 import type { ChangeEmailForm, ChangePasswordForm, LeaveForm, ProfileForm } from './schemas.js';
 import * as store from './store.js';
 
+export type ProfileService = ReturnType<typeof profileService>;
+
 export function profileService(db: Db, passwords: Passwords, now: () => Date) {
   const answer = async (row: store.UserRow | undefined): Promise<User> => {
     if (!row) throw notFound();

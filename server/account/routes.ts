@@ -1,17 +1,14 @@
 // Sign-in, sign-out, registration, password recovery, and the user's own record and its changes.
 import type { FastifyReply } from 'fastify';
 import type { User } from '../../wire/records.js';
+import type { TypedApp } from '../http/api.js';
 import { bearerToken, cookieValue, hashToken, requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY, tooMany } from '../http/limits.js';
-import { mailQueue } from '../mail/queue.js';
-import { INVITATION_MAIL } from '../social/rules.js';
-import { invitationComposer } from '../social/service.js';
-import { createPasswords } from './passwords.js';
-import { profileService } from './profile.js';
+import type { Settings } from '../settings.js';
+import type { ProfileService } from './profile.js';
 import { RESET_CSS } from './resetPage.js';
-import { ADDRESS_THROTTLED, DEAD_SIGN_IN_LINK, DEVICE_COOKIE, deviceCookie, RECOVERY_MAIL } from './rules.js';
+import { ADDRESS_THROTTLED, DEAD_SIGN_IN_LINK, DEVICE_COOKIE, deviceCookie } from './rules.js';
 import {
   changeEmailBody,
   changePasswordBody,
@@ -25,29 +22,17 @@ import {
   tokenParams,
   userParams,
 } from './schemas.js';
-import { accountService, recoveryComposer, type SignedIn } from './service.js';
+import type { AccountService, SignedIn } from './service.js';
 
 // The same whether or not the address has an account, and whether or not a mail goes (see recoveryComposer).
 const FORGOT_ANSWER = 'If that address has an account, a mail is on its way to it with a sign-in link and a link to choose a new password.';
 const TEXT = 'text/plain; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
 
-export async function accountRoutes(app: TypedApp, { db, settings, mailer, now }: Deps): Promise<void> {
-  const outgoing = mailQueue(
-    db,
-    mailer,
-    { [RECOVERY_MAIL]: recoveryComposer(db, settings), [INVITATION_MAIL]: invitationComposer(db, settings) },
-    { firstWaitSeconds: settings.mailRetrySeconds, log: app.log },
-  );
-  // The service's one queue: the social routes queue invitations on it.
-  app.decorate('mailQueue', outgoing);
-  app.addHook('onReady', async () => outgoing.start());
-  app.addHook('onClose', async () => outgoing.stop());
-  // One bound on the hashes under way for every route that checks a password.
-  const passwords = createPasswords(settings.hashConcurrency);
-  const account = accountService(db, settings, outgoing, passwords);
-  const profile = profileService(db, passwords, now);
-
+export async function accountRoutes(
+  app: TypedApp,
+  { account, profile, settings }: { account: AccountService; profile: ProfileService; settings: Settings },
+): Promise<void> {
   // Each call is a budget of its own, so that one route used up leaves a client the others.
   const perClient = () =>
     app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, TOO_MANY) });

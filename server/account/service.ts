@@ -11,7 +11,7 @@ import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { firstFailure } from '../rules.js';
 import type { Settings } from '../settings.js';
-import { createPasswords, type Passwords } from './passwords.js';
+import type { Passwords } from './passwords.js';
 import { resetDead, resetDone, resetForm } from './resetPage.js';
 import {
   ADDRESS_TAKEN,
@@ -41,12 +41,9 @@ export interface SignedIn {
   device: string;
 }
 
-export function accountService(
-  db: Db,
-  settings: Settings,
-  mail: Pick<MailQueue, 'enqueue'>,
-  passwords: Passwords = createPasswords(settings.hashConcurrency),
-) {
+export type AccountService = ReturnType<typeof accountService>;
+
+export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue, 'enqueue'>, passwords: Passwords) {
   // Failed sign-ins, per address for strangers and per device for the known devices of the
   // account, so that nobody else's failures keep a device that signed in before out.
   const addressFailures = failureLimit(settings.rateLimitPerAddress, 60_000);

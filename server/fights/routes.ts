@@ -1,13 +1,11 @@
 // Events and fights: the events a fight may belong to, and recording, correcting and removing a fight.
 import type { Event, Fight } from '../../wire/records.js';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { eventBody, fightBody, fightParams, userParams } from './schemas.js';
-import { fightsService } from './service.js';
+import type { FightsService } from './service.js';
 
-export async function fightsRoutes(app: TypedApp, { db, read }: Deps): Promise<void> {
-  const fights = fightsService(db, read);
-
+export async function fightsRoutes(app: TypedApp, { fights }: { fights: FightsService }): Promise<void> {
   app.get('/events/:userId/available', { schema: { params: userParams } }, async (request): Promise<Event[]> => {
     requireSelf(request, request.params.userId);
     return fights.availableEvents(request.userId);

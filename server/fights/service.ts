@@ -13,6 +13,8 @@ import { checkEvent, checkFight, fightBoundFailure, placeFight, toEvent, toFight
 import type { EventForm, FightForm } from './schemas.js';
 import * as store from './store.js';
 
+export type FightsService = ReturnType<typeof fightsService>;
+
 export function fightsService(db: Db, read: Read) {
   const fightContext = store.fightContextReader(db, read);
   const fightCount = store.fightCountReader(db, read);

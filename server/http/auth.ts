@@ -1,10 +1,7 @@
 // Who is calling: every route needs a live session unless it is marked public.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sessionLookup } from '../account/store.js';
-import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
-import type { Read } from '../db/reads.js';
 import { notFound, unauthorized } from './errors.js';
 
 declare module 'fastify' {
@@ -49,8 +46,17 @@ export function cookieValue(request: FastifyRequest, name: string): string | und
   return undefined;
 }
 
-export function installAuth(app: FastifyInstance, db: Db, read: Read): void {
-  const session = sessionLookup(db, read);
+/** A session as found by its token's hash, with the history version of its user read with it. */
+export interface FoundSession {
+  user_id: string;
+  expires_at: string;
+  version: number | null;
+}
+
+/** Finds the sessions of a token's hash: none, or the one. */
+export type SessionLookup = (tokenHash: string) => Promise<FoundSession[]>;
+
+export function installAuth(app: FastifyInstance, session: SessionLookup): void {
   app.decorateRequest('userId', '');
   app.decorateRequest('callerHistoryVersion', 0);
   app.addHook('onRequest', async (request) => {

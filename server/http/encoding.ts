@@ -1,9 +1,15 @@
 // Which compressed form of an answer a client takes, from its Accept-Encoding: brotli before
 // gzip, and neither when the client leaves both out or refuses them (q=0).
 import type { FastifyReply } from 'fastify';
-import type { KeptAnswer } from '../statistics/answerCache.js';
 
 export type Encoding = 'br' | 'gzip';
+
+/** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
+export interface KeptAnswer {
+  body: Buffer;
+  /** the body compressed, made once and kept with the answer */
+  encoded(encoding: Encoding): Promise<Buffer>;
+}
 
 /** Answers shorter than this travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;

@@ -1,13 +1,11 @@
 // The user's idols: creating one, listing them, and the statistics of one.
 import type { Idol, Statistics } from '../../wire/records.js';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { idolBody, idolParams, userParams } from './schemas.js';
-import { idolsService } from './service.js';
+import type { IdolsService } from './service.js';
 
-export async function idolsRoutes(app: TypedApp, { db }: Deps): Promise<void> {
-  const idols = idolsService(db);
-
+export async function idolsRoutes(app: TypedApp, { idols }: { idols: IdolsService }): Promise<void> {
   app.post('/idols', { schema: { body: idolBody } }, async (request): Promise<Idol> => idols.add(request.userId, request.body));
 
   app.get('/idols/:userId', { schema: { params: userParams } }, async (request): Promise<Idol[]> => {

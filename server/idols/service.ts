@@ -11,6 +11,8 @@ import { idolFailure, idolRow, toIdol } from './rules.js';
 import type { IdolForm } from './schemas.js';
 import * as store from './store.js';
 
+export type IdolsService = ReturnType<typeof idolsService>;
+
 export function idolsService(db: Db) {
   return {
     async add(userId: string, form: IdolForm): Promise<Idol> {

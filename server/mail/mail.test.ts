@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { openDatabase } from '../db/connect.js';
-import { buildApp } from '../http/app.js';
 import { readSettings } from '../settings.js';
 import {
   dialects,

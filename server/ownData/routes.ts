@@ -4,12 +4,12 @@ import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { ImportReport } from '../../wire/ownData.js';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { importOptions } from './rules.js';
 import { importQuery, MOST_IMPORT_BYTES, userParams } from './schemas.js';
-import { type Download, type ImportFormat, ownDataService } from './service.js';
+import type { Download, ImportFormat, OwnDataService } from './service.js';
 
 const FORMATS: Record<string, ImportFormat> = { 'text/csv': 'csv', 'application/json': 'json' };
 
@@ -38,9 +38,7 @@ function download(reply: FastifyReply, file: Download): FastifyReply {
     .send(Readable.from(file.body));
 }
 
-export async function ownDataRoutes(app: TypedApp, { db, now }: Deps): Promise<void> {
-  const own = ownDataService(db, now);
-
+export async function ownDataRoutes(app: TypedApp, { own }: { own: OwnDataService }): Promise<void> {
   app.get('/users/:userId/export.json', { schema: { params: userParams } }, async (request, reply) => {
     requireSelf(request, request.params.userId);
     return download(reply, await own.exportJson(request.userId));

@@ -156,6 +156,8 @@ export function refusalText(refused: Refusal[]): string {
   return `Nothing was imported: ${rows}.\n${lines.join('\n')}`;
 }
 
+export type OwnDataService = ReturnType<typeof ownDataService>;
+
 export function ownDataService(db: Db, now: () => Date) {
   /** Matches a file's rows with what the user has, row by row: what it would add, skip and refuse. */
   async function plan(reader: Db, userId: string, incoming: Incoming, format: ImportFormat, zone: ImportZone) {

@@ -6,6 +6,8 @@ import type { Read } from '../db/reads.js';
 import { groupAmong, groupOfAll } from './rules.js';
 import { rankingsReader } from './store.js';
 
+export type RankingsService = ReturnType<typeof rankingsService>;
+
 export function rankingsService(db: Db, read: Read) {
   const store = rankingsReader(db, read);
   return {

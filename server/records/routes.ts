@@ -1,14 +1,12 @@
 // The records diary: the user's entries with the service's own among them, and adding,
 // correcting and removing an entry of the user's.
 import type { RecordEntry } from '../../wire/diary.js';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { addBody, deleteBody, updateBody, userParams } from './schemas.js';
-import { recordsService } from './service.js';
+import type { RecordsService } from './service.js';
 
-export async function recordsRoutes(app: TypedApp, { db, now }: Deps): Promise<void> {
-  const records = recordsService(db, now);
-
+export async function recordsRoutes(app: TypedApp, { records }: { records: RecordsService }): Promise<void> {
   app.get('/recordsbyuser/:userId', { schema: { params: userParams } }, async (request): Promise<RecordEntry[]> => {
     requireSelf(request, request.params.userId);
     return records.of(request.userId);

@@ -7,7 +7,7 @@ import { asUser } from '../db/locks.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_RECORDS, reachedLimit } from '../limits.js';
 import { firstFailure, plausibleId } from '../rules.js';
-import { challengesService } from '../social/challenges/service.js';
+import type { ChallengesService } from '../social/challenges/service.js';
 import {
   diary,
   isServiceEntry,
@@ -23,9 +23,9 @@ import {
 import type { RecordForm, UpdateForm } from './schemas.js';
 import * as store from './store.js';
 
-export function recordsService(db: Db, now: () => Date) {
-  const challenges = challengesService(db, now);
+export type RecordsService = ReturnType<typeof recordsService>;
 
+export function recordsService(db: Db, now: () => Date, challenges: ChallengesService) {
   /** An id that can name one of the caller's entries: the service's own refuse, and nonsense names none. */
   function ownId(id: string): void {
     if (isServiceEntry(id)) throw badRequest(NOT_CHANGEABLE);

@@ -1,30 +1,19 @@
 // Friends: the friend list and the count of received requests behind the notification counter, friend requests
 // and their answers, the search for users, and invitations.
 import type { FriendRequest, FriendRequests, UserSummary } from '../../wire/social.js';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { sendKept } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY } from '../http/limits.js';
-import type { MailQueue } from '../mail/queue.js';
+import type { Settings } from '../settings.js';
 import { friendRequestBody, invitationQuery, requestParams, searchQuery, userParams } from './schemas.js';
-import { socialService } from './service.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** the service's one mail queue, which the account routes set up */
-    mailQueue: MailQueue;
-  }
-}
+import type { SocialService } from './service.js';
 
 const TEXT = 'text/plain; charset=utf-8';
 const TOO_MANY_SEARCHES = 'Too many searches, please wait a minute and try again';
 
-export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
-  const social = socialService(db, read, app.mailQueue, app.log);
-  app.addHook('onReady', async () => social.startIndexing());
-  app.addHook('onClose', async () => social.stopIndexing());
-
+export async function socialRoutes(app: TypedApp, { social, settings }: { social: SocialService; settings: Settings }): Promise<void> {
   // Sending requests and invitations is budgeted per client and per address named, as signing up is.
   const perClient = (text = TOO_MANY) =>
     app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, text) });
@@ -59,7 +48,7 @@ export async function socialRoutes(app: TypedApp, { db, read, settings }: Deps):
     return social.requests(request.userId);
   });
 
-  // GETs that change data, as the app calls them; no HEAD twin is declared for them (see app.ts).
+  // GETs that change data, as the app calls them; no HEAD twin is declared for them (see server/http/server.ts).
   app.get('/friendrequests/:requestId/accept', { schema: { params: requestParams } }, async (request) =>
     social.answer(request.userId, request.params.requestId, 'accepted'),
   );

@@ -9,12 +9,13 @@ import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { asUser } from '../db/locks.js';
 import type { Read } from '../db/reads.js';
+import type { KeptAnswer } from '../http/encoding.js';
 import { badRequest, notFound } from '../http/errors.js';
 import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { plausibleId } from '../rules.js';
 import type { Settings } from '../settings.js';
-import { answerCache, type KeptAnswer } from '../statistics/answerCache.js';
+import { answerCache } from '../statistics/answerCache.js';
 import { NO_TOTALS, statisticsOf } from '../statistics/rules.js';
 import {
   type Answer,
@@ -53,6 +54,8 @@ const POLL_MS = 20;
 
 /** The same statistics text for every friend without a fight, made once. */
 const NO_STATISTICS = JSON.stringify(statisticsOf(NO_TOTALS, []));
+
+export type SocialService = ReturnType<typeof socialService>;
 
 export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue'>, log?: FastifyBaseLogger) {
   // Kept under the version of the user's friend list, which the triggers of server/db/migrations.ts

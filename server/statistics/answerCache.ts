@@ -15,14 +15,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, type Read } from '../db/reads.js';
-import type { Encoding } from '../http/encoding.js';
-
-/** An answer as kept: its JSON bytes, and each compressed form once it has been asked for. */
-export interface KeptAnswer {
-  body: Buffer;
-  /** the body compressed, made once and kept with the answer */
-  encoded(encoding: Encoding): Promise<Buffer>;
-}
+import type { Encoding, KeptAnswer } from '../http/encoding.js';
 
 /**
  * An answer as built: its JSON, and what it was drawn from where a patch can move it on from

@@ -2,20 +2,18 @@
 // for the dashboard's chart; the opponents met, and the fight history.
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import type { Deps, TypedApp } from '../http/deps.js';
 import { sendKept } from '../http/encoding.js';
 import { betweenFilter, chartRequest, eventFilter, friendFilter, opponentFilter } from './rules.js';
-import { type Caller, statisticsService } from './service.js';
+import type { Caller, StatisticsService } from './service.js';
 
 const id = Type.String({ maxLength: 64 });
 const params = Type.Object({ userId: id });
 const text = (max: number) => Type.String({ maxLength: max });
 
 const callerOf = (request: FastifyRequest): Caller => ({ id: request.userId, historyVersion: request.callerHistoryVersion });
-export async function statisticsRoutes(app: TypedApp, { db, read, settings }: Deps): Promise<void> {
-  const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);
-
+export async function statisticsRoutes(app: TypedApp, { stats }: { stats: StatisticsService }): Promise<void> {
   app.get('/fights/:userId/statistics', { schema: { params } }, async (request, reply) => {
     const caller = callerOf(request);
     await stats.requireSelfOrFriend(caller, request.params.userId);

@@ -6,9 +6,10 @@ import type { MonthFigures } from '../../wire/progress.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
 import { historyWritesUnderWay, onFightsWritten } from '../fights/store.js';
+import type { KeptAnswer } from '../http/encoding.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
-import { answerCache, type KeptAnswer } from './answerCache.js';
+import { answerCache } from './answerCache.js';
 import { type HistoryState, historyAnswer, inHistoryOf, patchedHistory } from './historyAnswer.js';
 import {
   byMonth,
@@ -34,6 +35,8 @@ const versionKnown = (caller: Caller, userId: string): number | undefined => (us
 
 /** What keeping one day group in memory takes, roughly. */
 const DAY_GROUP_BYTES = 160;
+
+export type StatisticsService = ReturnType<typeof statisticsService>;
 
 export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
   const storedTotals = store.storedTotalsReader(db, read);

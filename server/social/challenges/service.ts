@@ -15,6 +15,8 @@ import * as store from './store.js';
 
 const DUPLICATE = 'duplicate challenge';
 
+export type ChallengesService = ReturnType<typeof challengesService>;
+
 export function challengesService(db: Db, now: () => Date) {
   /**
    * Ends a running challenge whose last day has passed: its result, from both sides' own fights

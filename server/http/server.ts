@@ -1,4 +1,5 @@
-// The Fastify instance: plugins, the caller check, error mapping, the served app and every route.
+// The Fastify instance without the API: plugins, hooks on every request, error mapping, the
+// connections' times and the served app. server/app.ts declares the API's routes on it.
 import { existsSync } from 'node:fs';
 import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -7,7 +8,6 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type ConnectionError,
   type FastifyError,
@@ -16,22 +16,9 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { accountRoutes } from '../account/routes.js';
-import type { OpenDb } from '../db/connect.js';
-import { fightsRoutes } from '../fights/routes.js';
-import { idolsRoutes } from '../idols/routes.js';
 import { MOST_HEADER_BYTES, MOST_URL_BYTES } from '../limits.js';
-import { createMailer, type Mailer } from '../mail/mailer.js';
-import { ownDataRoutes } from '../ownData/routes.js';
-import { rankingsRoutes } from '../rankings/routes.js';
-import { recordsRoutes } from '../records/routes.js';
 import type { Settings } from '../settings.js';
-import { challengesRoutes } from '../social/challenges/routes.js';
-import { socialRoutes } from '../social/routes.js';
-import { statisticsRoutes } from '../statistics/routes.js';
-import { installAuth } from './auth.js';
-import { AJV_OPTIONS, installBodies } from './bodies.js';
-import type { Deps } from './deps.js';
+import { AJV_OPTIONS } from './bodies.js';
 import { HttpError } from './errors.js';
 
 export type App = FastifyInstance;
@@ -47,12 +34,7 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-export async function buildApp(
-  settings: Settings,
-  { db, dialect, read }: OpenDb,
-  mailer: Mailer = createMailer(settings),
-  now: () => Date = () => new Date(),
-): Promise<App> {
+export async function createServer(settings: Settings): Promise<App> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
@@ -66,7 +48,6 @@ export async function buildApp(
     exposeHeadRoutes: false,
   });
   closeSilentConnections(app.server, headersMsOf(settings));
-  const deps: Deps = { db, dialect, read, settings, mailer, now };
 
   // Hooks on every request take a callback: an async hook costs a promise a request.
   if (settings.logLevel !== 'silent') {
@@ -121,21 +102,6 @@ export async function buildApp(
   });
 
   await serveApp(app, settings);
-  // The API lives in its own context, so the caller check covers its routes and not the app's files.
-  await app.register(async (api) => {
-    installAuth(api, db, read);
-    installBodies(api);
-    const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-    await accountRoutes(typed, deps);
-    await socialRoutes(typed, deps);
-    await challengesRoutes(typed, deps);
-    await fightsRoutes(typed, deps);
-    await idolsRoutes(typed, deps);
-    await ownDataRoutes(typed, deps);
-    await statisticsRoutes(typed, deps);
-    await recordsRoutes(typed, deps);
-    await rankingsRoutes(typed, deps);
-  });
   return app;
 }
 

@@ -1,0 +1,92 @@
+// The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
+// that several features share (the mail queue and the mails it writes, the bound on password
+// hashes), one service per feature, the work that runs beside the requests, and the API's routes,
+// each feature's routes given the services they call. All of it is built here, once, before any
+// route is declared: no feature builds another's pieces or reads what another's routes made, so
+// the order in which the routes are declared changes nothing.
+import { createPasswords } from './account/passwords.js';
+import { profileService } from './account/profile.js';
+import { accountRoutes } from './account/routes.js';
+import { RECOVERY_MAIL } from './account/rules.js';
+import { accountService, recoveryComposer } from './account/service.js';
+import { sessionLookup } from './account/store.js';
+import type { OpenDb } from './db/connect.js';
+import { fightsRoutes } from './fights/routes.js';
+import { fightsService } from './fights/service.js';
+import { registerApi } from './http/api.js';
+import { type App, createServer } from './http/server.js';
+import { idolsRoutes } from './idols/routes.js';
+import { idolsService } from './idols/service.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { mailQueue } from './mail/queue.js';
+import { ownDataRoutes } from './ownData/routes.js';
+import { ownDataService } from './ownData/service.js';
+import { rankingsRoutes } from './rankings/routes.js';
+import { rankingsService } from './rankings/service.js';
+import { recordsRoutes } from './records/routes.js';
+import { recordsService } from './records/service.js';
+import type { Settings } from './settings.js';
+import { challengesRoutes } from './social/challenges/routes.js';
+import { challengesService } from './social/challenges/service.js';
+import { socialRoutes } from './social/routes.js';
+import { INVITATION_MAIL } from './social/rules.js';
+import { invitationComposer, socialService } from './social/service.js';
+import { statisticsRoutes } from './statistics/routes.js';
+import { statisticsService } from './statistics/service.js';
+
+export type { App };
+
+/** `now` is the service's clock: the real one, or one a test moves. */
+export async function buildApp(
+  settings: Settings,
+  { db, read }: OpenDb,
+  mailer: Mailer = createMailer(settings),
+  now: () => Date = () => new Date(),
+): Promise<App> {
+  const app = await createServer(settings);
+
+  // The service's one mail queue, and the mails of each kind it writes as they leave.
+  const mail = mailQueue(
+    db,
+    mailer,
+    { [RECOVERY_MAIL]: recoveryComposer(db, settings), [INVITATION_MAIL]: invitationComposer(db, settings) },
+    { firstWaitSeconds: settings.mailRetrySeconds, log: app.log },
+  );
+  // One bound on the hashes under way for every route that checks a password.
+  const passwords = createPasswords(settings.hashConcurrency);
+
+  const account = accountService(db, settings, mail, passwords);
+  const profile = profileService(db, passwords, now);
+  const social = socialService(db, read, mail, app.log);
+  const challenges = challengesService(db, now);
+  const fights = fightsService(db, read);
+  const idols = idolsService(db);
+  const own = ownDataService(db, now);
+  const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);
+  const records = recordsService(db, now, challenges);
+  const rankings = rankingsService(db, read);
+
+  // The senders of mail and the indexing of names for the search start once the service is
+  // ready, and finish what they are doing before the database closes.
+  app.addHook('onReady', async () => {
+    mail.start();
+    social.startIndexing();
+  });
+  app.addHook('onClose', async () => {
+    await social.stopIndexing();
+    await mail.stop();
+  });
+
+  await registerApi(app, sessionLookup(db, read), async (api) => {
+    await accountRoutes(api, { account, profile, settings });
+    await socialRoutes(api, { social, settings });
+    await challengesRoutes(api, { challenges });
+    await fightsRoutes(api, { fights });
+    await idolsRoutes(api, { idols });
+    await ownDataRoutes(api, { own });
+    await statisticsRoutes(api, { stats });
+    await recordsRoutes(api, { records });
+    await rankingsRoutes(api, { rankings });
+  });
+  return app;
+}
