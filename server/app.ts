@@ -1,6 +1,8 @@
 // The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
 // that several features share (the mail queue and the mails it writes, the bound on password
-// hashes), one service per feature, the work that runs beside the requests, and the API's routes,
+// hashes, the answers kept in memory and the listener that patches them after each fight write;
+// what a fight write changes in the database is the list of server/projections), one service per
+// feature, the work that runs beside the requests, and the API's routes,
 // each feature's routes given the services they call. All of it is built here, once, before any
 // route is declared: no feature builds another's pieces or reads what another's routes made, so
 // the order in which the routes are declared changes nothing.
@@ -13,6 +15,7 @@ import { sessionLookup } from './account/store.js';
 import type { OpenDb } from './db/connect.js';
 import { fightsRoutes } from './fights/routes.js';
 import { fightsService } from './fights/service.js';
+import { onFightsWritten } from './fights/store.js';
 import { registerApi } from './http/api.js';
 import { type App, createServer } from './http/server.js';
 import { idolsRoutes } from './idols/routes.js';
@@ -30,9 +33,9 @@ import { challengesRoutes } from './social/challenges/routes.js';
 import { challengesService } from './social/challenges/service.js';
 import { socialRoutes } from './social/routes.js';
 import { INVITATION_MAIL } from './social/rules.js';
-import { invitationComposer, socialService } from './social/service.js';
+import { invitationComposer, keptFriendLists, socialService } from './social/service.js';
 import { statisticsRoutes } from './statistics/routes.js';
-import { statisticsService } from './statistics/service.js';
+import { historyAnswers, patchKeptHistories, statisticsService } from './statistics/service.js';
 
 export type { App };
 
@@ -57,12 +60,17 @@ export async function buildApp(
 
   const account = accountService(db, settings, mail, passwords);
   const profile = profileService(db, passwords, now);
-  const social = socialService(db, read, mail, app.log);
+  const social = socialService(db, mail, keptFriendLists(db, read), app.log);
   const challenges = challengesService(db, now);
   const fights = fightsService(db, read);
   const idols = idolsService(db);
   const own = ownDataService(db, now);
-  const stats = statisticsService(db, read, settings.answerCacheMb * 1024 * 1024);
+  // The answers kept in memory, and what keeps them current beside the versions: each fight
+  // write's batch, heard once it is committed (server/fights/store.ts), patches the kept histories.
+  const answerBytes = settings.answerCacheMb * 1024 * 1024;
+  const answers = historyAnswers(db, read, answerBytes);
+  onFightsWritten(db, patchKeptHistories(db, answers));
+  const stats = statisticsService(db, read, answers, answerBytes);
   const records = recordsService(db, now, challenges);
   const rankings = rankingsService(db, read);
 

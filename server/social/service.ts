@@ -15,7 +15,7 @@ import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { plausibleId } from '../rules.js';
 import type { Settings } from '../settings.js';
-import { answerCache } from '../statistics/answerCache.js';
+import { type AnswerCache, answerCache } from '../statistics/answerCache.js';
 import { NO_TOTALS, statisticsOf } from '../statistics/rules.js';
 import {
   type Answer,
@@ -57,10 +57,16 @@ const NO_STATISTICS = JSON.stringify(statisticsOf(NO_TOTALS, []));
 
 export type SocialService = ReturnType<typeof socialService>;
 
-export function socialService(db: Db, read: Read, mail: Pick<MailQueue, 'enqueue'>, log?: FastifyBaseLogger) {
-  // Kept under the version of the user's friend list, which the triggers of server/db/migrations.ts
-  // move on with every change a list shows, so that every process sees a change at once.
-  const lists = answerCache(db, read, MOST_KEPT_LIST_BYTES, { versions: 'friend_list_versions' });
+/**
+ * The friend lists kept in memory, under the version of each user's friend list, which the
+ * triggers of the friend cards move on with every change a list shows, so that every process sees
+ * a change at once.
+ */
+export const keptFriendLists = (db: Db, read: Read): AnswerCache =>
+  answerCache(db, read, MOST_KEPT_LIST_BYTES, { versions: 'friend_list_versions' });
+
+/** `lists`: the kept friend lists (see `keptFriendLists`). */
+export function socialService(db: Db, mail: Pick<MailQueue, 'enqueue'>, lists: AnswerCache, log?: FastifyBaseLogger) {
   let batch: Promise<number> | undefined;
   let backlog: Promise<void> | undefined;
 

@@ -5,11 +5,11 @@
 import type { MonthFigures } from '../../wire/progress.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
-import { historyWritesUnderWay, onFightsWritten } from '../fights/store.js';
+import { historyWritesUnderWay, type WrittenBatch } from '../fights/store.js';
 import type { KeptAnswer } from '../http/encoding.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { isFriend } from '../social/store.js';
-import { answerCache } from './answerCache.js';
+import { type AnswerCache, answerCache } from './answerCache.js';
 import { type HistoryState, historyAnswer, inHistoryOf, patchedHistory } from './historyAnswer.js';
 import {
   byMonth,
@@ -38,17 +38,20 @@ const DAY_GROUP_BYTES = 160;
 
 export type StatisticsService = ReturnType<typeof statisticsService>;
 
-export function statisticsService(db: Db, read: Read, answerCacheBytes: number) {
-  const storedTotals = store.storedTotalsReader(db, read);
-  const statisticsBody = store.statisticsBodyReader(db, read);
-  const filteredGroups = store.filteredGroupsReader(db, read);
-  // A history read that finds a write's new version before the write is heard of waits for its patch.
-  const answers = answerCache(db, read, answerCacheBytes, {
+/**
+ * The answers drawn from users' histories, kept in memory under their history versions (at most
+ * `bytes` of them). A history read that finds a write's new version before the write is heard of
+ * waits for its patch.
+ */
+export function historyAnswers(db: Db, read: Read, bytes: number): AnswerCache {
+  return answerCache(db, read, bytes, {
     patchesComing: (userId, key) => (key === 'mine' ? historyWritesUnderWay(db, userId) : undefined),
   });
+}
 
-  // A kept history takes a fight write in place: its changed fights leave it and come back as they are now.
-  onFightsWritten(db, ({ fights, versions }) => {
+/** After each batch of fight writes, a kept history takes it in place: its changed fights leave it and come back as they are now. */
+export function patchKeptHistories(db: Db, answers: AnswerCache): (written: WrittenBatch) => void {
+  return ({ fights, versions }) => {
     for (const { user_id: userId, version } of versions) {
       const changed = fights.filter((f) => inHistoryOf(userId, f.before) || inHistoryOf(userId, f.after));
       const ids = new Set(changed.flatMap((f) => [f.before?.id, f.after?.id].filter((id): id is string => !!id)));
@@ -57,12 +60,19 @@ export function statisticsService(db: Db, read: Read, answerCacheBytes: number) 
         patchedHistory(state, ids, now.length === 0 ? [] : await store.history(db, userId, now)),
       );
     }
-  });
+  };
+}
+
+/** `answers`: the kept history answers (see `historyAnswers`), `answerBytes` what they may take. */
+export function statisticsService(db: Db, read: Read, answers: AnswerCache, answerBytes: number) {
+  const storedTotals = store.storedTotalsReader(db, read);
+  const statisticsBody = store.statisticsBodyReader(db, read);
+  const filteredGroups = store.filteredGroupsReader(db, read);
 
   // A period's figures are summed in memory from the user's day groups, read once a version: every
   // period asked differs, and summing a few kept rows costs less than a query. Without room to keep
   // them (a cache of less than a megabyte), each period is summed by the database.
-  const keepsDays = answerCacheBytes >= 1024 * 1024;
+  const keepsDays = answerBytes >= 1024 * 1024;
   const dayGroups = store.dayGroupsReader(db, read);
   const days = (caller: Caller, userId: string) =>
     answers.data(
