@@ -1,5 +1,5 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
-// the recorders' totals in the same transaction as the fights.
+// everything the fights decide (server/projections) in the same transaction as the fights.
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';

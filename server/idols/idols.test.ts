@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_STATISTICS } from '../../wire/testStatistics.js';
+import { NO_STATISTICS } from '../../wire/statistics.fixture.js';
 import { dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 
 const age = (birthYear: number) => String(new Date().getFullYear() - birthYear - 1);

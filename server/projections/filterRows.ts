@@ -9,7 +9,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserFilterStatsTable } from '../db/schema.js';
 import { DURATION, holds, OWN, OWN_IPPON_WIN, oneWhen, timeWhen, where } from '../fights/predicates.js';
-import { type FightBatch, keyed, type Projection } from './projection.js';
+import { emptied, type FightBatch, keyed, type Projection } from './projection.js';
 
 export type FilterKind = UserFilterStatsTable['kind'];
 
@@ -212,10 +212,7 @@ export const filterRows: Projection = {
   tables: ['user_filter_stats'],
   apply,
   async refill(tx, userId) {
-    await tx
-      .deleteFrom('user_filter_stats')
-      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
-      .execute();
+    await emptied(tx, 'user_filter_stats', userId);
     for (const kind of KINDS) {
       await sql`INSERT INTO user_filter_stats
         (user_id, kind, key, technique, total, won, won_by_ippon, total_duration, fastest_ippon_win) ${filterRowsQuery(kind, userId)}`.execute(

@@ -1,8 +1,9 @@
 // The one shape of everything a fight write decides beside the fights themselves: a table (or
 // kept figure) brought along, inside the write's transaction, from a batch of fight changes, and
 // filled afresh from the fights alone. The list of them, in the order they run, is ./index.ts.
+import type { Expression } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { FightsTable } from '../db/schema.js';
+import type { Database, FightsTable } from '../db/schema.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -72,3 +73,28 @@ export function keyed<R extends object>(rows: readonly R[], key: (r: R) => strin
 }
 
 export const ascending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The tables whose rows are each a user's, by `user_id`. */
+type UsersRows = { [T in keyof Database]: Database[T] extends { user_id: string } ? T : never }[keyof Database];
+
+/** Empties a table of one user's rows, or of everyone's: the first step of a refill. */
+export async function emptied(tx: Db, table: UsersRows, userId?: string): Promise<void> {
+  if (userId === undefined) await tx.deleteFrom(table).execute();
+  else
+    await tx
+      .deleteFrom(table)
+      .where('user_id' as never, '=', userId as never)
+      .execute();
+}
+
+/** The refill of a table that one grouped query over the fights fills (for every user, or one): emptied, then filled by it. */
+export function filledBy(table: UsersRows, columns: readonly string[], query: (db: Db, userId?: string) => Expression<unknown>) {
+  return async (tx: Db, userId?: string): Promise<void> => {
+    await emptied(tx, table, userId);
+    await tx
+      .insertInto(table)
+      .columns(columns as never)
+      .expression(query(tx, userId) as never)
+      .execute();
+  };
+}

@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { UserStatisticsTable, UserStatsTable, UserTechniqueStatsTable } from '../db/schema.js';
 import { statisticsOf, type TechniqueTotals } from '../statistics/rules.js';
-import { ascending, keyed, type Projection } from './projection.js';
+import { ascending, emptied, keyed, type Projection } from './projection.js';
 import { techniquesQuery } from './techniqueTotals.js';
 import { totalsQuery } from './totals.js';
 
@@ -59,10 +59,7 @@ export const statisticsAnswers: Projection = {
     return { users };
   },
   async refill(tx, userId) {
-    await tx
-      .deleteFrom('user_statistics')
-      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
-      .execute();
+    await emptied(tx, 'user_statistics', userId);
     const users = await tx
       .selectFrom('user_stats')
       .select('user_id')

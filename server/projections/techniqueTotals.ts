@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { UserTechniqueStatsTable } from '../db/schema.js';
 import { holds, OWN, where } from '../fights/predicates.js';
-import { ascending, type FightBatch, keyed, type Projection } from './projection.js';
+import { ascending, type FightBatch, filledBy, keyed, type Projection } from './projection.js';
 
 /** Adds the changes of users' wins and losses by technique to them. */
 const addTechniqueTotals = compiledOnce((tx, rows: UserTechniqueStatsTable[]) =>
@@ -66,17 +66,7 @@ export const techniqueTotals: Projection = {
   name: 'techniqueTotals',
   tables: ['user_technique_stats'],
   apply,
-  async refill(tx, userId) {
-    await tx
-      .deleteFrom('user_technique_stats')
-      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
-      .execute();
-    await tx
-      .insertInto('user_technique_stats')
-      .columns(['user_id', 'technique', 'won', 'lost'])
-      .expression(techniquesQuery(tx, userId))
-      .execute();
-  },
+  refill: filledBy('user_technique_stats', ['user_id', 'technique', 'won', 'lost'], techniquesQuery),
   compare: {
     stored: async (db) => keyed(await db.selectFrom('user_technique_stats').select(['user_id', 'technique', 'won', 'lost']).execute(), key),
     fromFights: async (db) => keyed(await techniquesQuery(db).execute(), key),

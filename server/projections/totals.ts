@@ -8,7 +8,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserStatsTable } from '../db/schema.js';
 import { DURATION, holds, OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, oneWhen, timeWhen, where } from '../fights/predicates.js';
-import { type Comparable, type FightBatch, keyed, type Projection } from './projection.js';
+import { type Comparable, type FightBatch, filledBy, keyed, type Projection } from './projection.js';
 
 export type StatsTotals = Omit<UserStatsTable, 'user_id'>;
 
@@ -135,17 +135,7 @@ export const totals: Projection = {
   name: 'totals',
   tables: ['user_stats'],
   apply,
-  async refill(tx, userId) {
-    await tx
-      .deleteFrom('user_stats')
-      .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
-      .execute();
-    await tx
-      .insertInto('user_stats')
-      .columns([...COLUMNS])
-      .expression(totalsQuery(tx, userId))
-      .execute();
-  },
+  refill: filledBy('user_stats', COLUMNS, totalsQuery),
   compare: {
     // A user whose fights are all gone keeps a row of zeros: it compares as no row.
     stored: async (db): Promise<Map<string, Comparable>> =>

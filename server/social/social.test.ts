@@ -1,6 +1,6 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_STATISTICS } from '../../wire/testStatistics.js';
+import { NO_STATISTICS } from '../../wire/statistics.fixture.js';
 import { befriend, dialects, FORM, form, freePort, ownFightForm, signUp, startSmtp, startTestApp, type TestApp } from '../testing.js';
 
 type Person = Awaited<ReturnType<typeof signUp>> & { email: string; name: string };

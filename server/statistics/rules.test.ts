@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_STATISTICS } from '../../wire/testStatistics.js';
+import { NO_STATISTICS } from '../../wire/statistics.fixture.js';
 import {
   betweenFilter,
   byMonth,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Fight, Statistics } from '../../wire/records.js';
-import { NO_STATISTICS } from '../../wire/testStatistics.js';
+import { NO_STATISTICS } from '../../wire/statistics.fixture.js';
 import { newId } from '../db/ids.js';
 import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, signUp, startTestApp, type TestApp } from '../testing.js';
 import { historyFight } from './rules.js';
