@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FriendListEntry, Idol } from '../../wire/records';
-import { stats } from '../../wire/testStatistics';
+import { stats } from '../../wire/statistics.fixture';
 import { platform } from '../platform';
 import { within } from '../shell/dom';
 import { firstFailing } from '../shell/forms';

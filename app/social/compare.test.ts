@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stats } from '../../wire/testStatistics';
+import { stats } from '../../wire/statistics.fixture';
 import { compare, compareIdol, hasFights, headToHead, overallRows, type RowLabel } from './compare';
 
 type Marks = [string, string, boolean, boolean];
