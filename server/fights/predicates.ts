@@ -42,3 +42,6 @@ export const timeWhen = (predicate: FightPredicate): RawBuilder<number | null> =
 
 /** How long the fight lasted, in seconds, from what the clock showed at its end. */
 export const DURATION: RawBuilder<number> = sql<number>`(${sql.lit(FULL_TIME)} - fight_time)`;
+
+/** A fight at an event whose date lies in the period, both ends included (dates as yyyy-mm-dd sort). */
+export const inPeriod = (from: string, to: string): RawBuilder<SqlBool> => sql<SqlBool>`event_date >= ${from} AND event_date <= ${to}`;

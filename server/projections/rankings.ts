@@ -14,6 +14,7 @@ import {
   NO_VALUES,
   type RankingTotals,
   type RankingValues,
+  rankedByValue,
   rankingValues,
   sameValues,
   type ValueColumn,
@@ -148,7 +149,7 @@ async function moveRankings(tx: Db, userIds: readonly string[]): Promise<void> {
 
 /** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */
 export function rankedWhere(column: ValueColumn): string {
-  return column === 'fastest_win' || column === 'fastest_loss' ? `${column} IS NOT NULL` : 'fights > 0';
+  return rankedByValue(column) ? `${column} IS NOT NULL` : 'fights > 0';
 }
 
 /** Who is listed in a list among all users, and counted there: the ranked who are shown. As the partial indexes say it. */

@@ -58,12 +58,15 @@ export function rankingValues(t: Omit<RankingTotals, 'user_id'>): RankingValues 
   };
 }
 
+/** Whether a list ranks those who have its value (the fastest) rather than those with a fight (counts and rates). */
+export const rankedByValue = (column: ValueColumn): boolean => column === 'fastest_win' || column === 'fastest_loss';
+
 /**
  * A user's value in one list, or null when he or she is not ranked there: counts and rates rank
  * users with at least one own fight (so 0 wins ranks), the fastest lists those with such a fight.
  */
 export function valueIn(column: ValueColumn, v: RankingValues): number | null {
-  if (column === 'fastest_win' || column === 'fastest_loss') return v[column];
+  if (rankedByValue(column)) return v[column];
   return v.fights > 0 ? v[column] : null;
 }
 

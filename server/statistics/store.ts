@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, type Read } from '../db/reads.js';
-import { OWN, where } from '../fights/predicates.js';
+import { inPeriod, OWN, where } from '../fights/predicates.js';
 import type { FilterKind } from '../projections/filterRows.js';
 import type { DayFigures, DayGroup, FightFilter, HistoryRow, TechniqueGroup, TechniqueTotals, Totals } from './rules.js';
 
@@ -172,8 +172,7 @@ export async function namedFightsByDay(
     .select(['event_date as day', sql<number>`count(*)`.as('fights'), sql<number>`sum(won)`.as('won')])
     .where('user_id', '=', userId)
     .where(where(OWN))
-    .where('event_date', '>=', from)
-    .where('event_date', '<=', to);
+    .where(inPeriod(from, to));
   if (filter.kind === 'friend') query = query.where('friend_id', '=', filter.friendId);
   else if (filter.kind === 'opponent') query = query.where('friend_id', 'is', null).where('opponent', '=', filter.name);
   else query = query.where('event_id', '=', filter.eventId);

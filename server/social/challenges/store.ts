@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { ChallengesTable } from '../../db/schema.js';
-import { OWN, oneWhen, timeWhen, WON_BY_IPPON, where } from '../../fights/predicates.js';
+import { inPeriod, OWN, oneWhen, timeWhen, WON_BY_IPPON, where } from '../../fights/predicates.js';
 import type { ChallengeRow, SideTotals } from './rules.js';
 
 export type { ChallengeRow };
@@ -149,8 +149,7 @@ export async function periodTotals(db: Db, userIds: string[], start: string, end
     ])
     .where('user_id', 'in', userIds)
     .where(where(OWN))
-    .where('event_date', '>=', start)
-    .where('event_date', '<=', end)
+    .where(inPeriod(start, end))
     .groupBy('user_id')
     .execute();
   return new Map(
