@@ -19,8 +19,8 @@ export type LiveEvent =
   /** a challenge the user sent was accepted or declined */
   | { type: 'challengeAccepted'; challengeId: string; by: Someone }
   | { type: 'challengeDeclined'; challengeId: string; by: Someone }
-  /** a challenge of the user's ended, with its result */
-  | { type: 'challengeEnded'; challengeId: string; result: EndingStats }
+  /** a challenge of the user's ended, with the other side and its result (`user` in it is the challenger) */
+  | { type: 'challengeEnded'; challengeId: string; with: Someone; result: EndingStats }
   /**
    * One of the user's fights was recorded, corrected or removed: on another phone, or the fight a
    * phone queued while offline, which that phone knows by its `clientId`.
