@@ -10,6 +10,7 @@ import { initialize } from '../shell/lifecycle';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import type { Screen } from '../shell/screen';
+import { screenState } from '../shell/screenState';
 import { local } from '../store/local';
 import template from './landing.html?raw';
 
@@ -17,9 +18,6 @@ const FILL = 'You need to fill this';
 const PANEL_HEIGHT = 150;
 const PANEL_MS = 500;
 const SWIPE_PX = 50;
-
-/** A message for the landing screen's error area that waits until the screen is shown. */
-let pendingMessage: string | undefined;
 
 /** The error area holds one message at a time. */
 function showLoginError($: Scope, message: string): void {
@@ -41,10 +39,8 @@ export const landingScreen: Screen = {
     setup(root) {
       const $ = within(root);
       initialize();
-      if (pendingMessage) {
-        showLoginError($, pendingMessage);
-        pendingMessage = undefined;
-      }
+      const message = screenState.take('landingMessage');
+      if (message) showLoginError($, message);
       listen($.byId('loginForm'), 'submit', (event) => {
         event.preventDefault();
         const tell = (message: string) => showLoginError($, message);
@@ -125,7 +121,7 @@ export function keepSignIn(answer: Answer<User>): void {
 
 /** From another screen: the landing screen opens and shows the message in its error area. */
 export function tellOnLanding(message: string): void {
-  pendingMessage = message;
+  screenState.set('landingMessage', message);
   changeView('/');
 }
 

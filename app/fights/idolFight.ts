@@ -5,7 +5,7 @@ import { logFailure } from '../service/client';
 import type { Scope } from '../shell/dom';
 import { type CheckRow, formRows, refuse } from '../shell/forms';
 import { storedEvent } from './events';
-import { eventFields, sendFight } from './send';
+import { eventFields, type Sending, sendFight } from './send';
 import { fightTimeFromForm } from './timing';
 
 /** The form's fields that hold an entry's fields of another name. */
@@ -64,9 +64,9 @@ export function idolFightChecks($: Scope, eventId: string): CheckRow[] {
 }
 
 /** Checks the form and sends the fight; a failure only goes to the log. */
-export function addFightOther($: Scope, eventId: string, editing: boolean): void {
+export function addFightOther($: Scope, eventId: string, sending: Sending): void {
   if (refuse(idolFightChecks($, eventId), $)) return;
   const event = storedEvent(eventId);
   if (!event) return;
-  sendFight({ ...idolFightFields($), ...eventFields(event) }, editing, (answer) => logFailure('idol fight', answer));
+  sendFight({ ...idolFightFields($), ...eventFields(event) }, sending, (answer) => logFailure('idol fight', answer));
 }

@@ -9,6 +9,7 @@ import { tellBriefly } from '../shell/chrome';
 import { el, maybeById } from '../shell/dom';
 import { changeView } from '../shell/router';
 import { currentRun, later, listen, listenWhileShown, stopTimer } from '../shell/run';
+import { screenState } from '../shell/screenState';
 import { outbox } from '../store/idb';
 import { local, userId } from '../store/local';
 import { type Delivery, localEventId, markText, type Queue, queue, sentText, signOutQuestion, standing, type Waiting } from './queue';
@@ -28,14 +29,6 @@ export function fightQueue(): Queue {
     ofRun = { run, queue: queue(outbox, send) };
   }
   return ofRun.queue;
-}
-
-/** The entry the user opened in the fight form, taken by the form's next set-up. */
-let opened: Waiting | undefined;
-export function takeOpened(): Waiting | undefined {
-  const entry = opened;
-  opened = undefined;
-  return entry;
 }
 
 /** The user's waiting entries, none when IndexedDB cannot be opened. */
@@ -177,8 +170,9 @@ export async function drawMark(): Promise<void> {
   );
 }
 
+/** "Open": the fight form's next set-up takes the entry. */
 function openEntry(entry: Waiting): void {
-  opened = entry;
+  screenState.set('openedFight', entry);
   const panel = maybeById('queuePanel');
   if (panel) panel.hidden = true;
   changeView('/addfight');

@@ -5,7 +5,7 @@ import type { Scope } from '../shell/dom';
 import { type CheckRow, formRows, refuse } from '../shell/forms';
 import { storedEvent } from './events';
 import { friendBinding, NO_FRIEND } from './friends';
-import { eventFields, sendFight } from './send';
+import { eventFields, type Sending, sendFight } from './send';
 import { fightTimeFromForm } from './timing';
 
 /** The form's fields that hold an entry's fields of another name. */
@@ -50,9 +50,9 @@ export function ownFightChecks($: Scope, eventId: string): CheckRow[] {
 }
 
 /** Checks the form and sends the fight; an event no longer available ends it without a word. */
-export function addFight($: Scope, eventId: string, editing: boolean): void {
+export function addFight($: Scope, eventId: string, sending: Sending): void {
   if (refuse(ownFightChecks($, eventId), $)) return;
   const event = storedEvent(eventId);
   if (!event) return;
-  sendFight({ ...ownFightFields($), ...eventFields(event) }, editing, () => void platform.alert('There was an error adding your fight.'));
+  sendFight({ ...ownFightFields($), ...eventFields(event) }, sending, () => void platform.alert('There was an error adding your fight.'));
 }

@@ -8,6 +8,7 @@ import { type Scope, within } from '../shell/dom';
 import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
+import { screenState } from '../shell/screenState';
 import { local } from '../store/local';
 import { showDatePicker } from '../validations/dates';
 import { eventChooser } from '../widgets/eventChooser';
@@ -18,9 +19,8 @@ import './fights.css';
 import { addFightSetup, attachFormRules, fillTechniques, fillWeightLists } from './formRules';
 import { suggestFriends } from './friends';
 import { addFightOther } from './idolFight';
-import { takeOpened } from './outbox';
 import { addFight } from './ownFight';
-import { reopen } from './send';
+import type { Sending } from './send';
 import { fightScreenTemplate } from './template';
 
 export function fightView({ editing }: { editing: boolean }): ScreenView {
@@ -30,8 +30,8 @@ export function fightView({ editing }: { editing: boolean }): ScreenView {
 function setUp($: Scope, editing: boolean): void {
   const shown = showingNow();
   // A waiting fight opened from the queue's list: the form shows it, and sends it under its own identifier.
-  let opened = editing ? undefined : takeOpened();
-  reopen(opened?.clientId);
+  let opened = editing ? undefined : screenState.take('openedFight');
+  const sending: Sending = { editing, waitingId: opened?.clientId };
   showHeaderName();
   fillTechniques($);
   if (!editing) fillWeightLists($);
@@ -110,8 +110,8 @@ function setUp($: Scope, editing: boolean): void {
       event.preventDefault();
       send();
     });
-  submit('ownFight', () => addFight($, events.chosenKey(), editing));
-  submit('idolFight', () => addFightOther($, events.chosenKey(), editing));
+  submit('ownFight', () => addFight($, events.chosenKey(), sending));
+  submit('idolFight', () => addFightOther($, events.chosenKey(), sending));
 
   if (editing) {
     // "Change" on the edit screen: the chosen idol gives way to the chooser.

@@ -12,10 +12,11 @@ export function eventFields(event: Event): { belongsTo: string; fightDate: strin
   return { belongsTo: event._id, fightDate: fightDate(event.date), user: userId() };
 }
 
-/** The waiting fight opened in the form: sent again under its own identifier. */
-let reopened: string | undefined;
-export function reopen(clientId: string | undefined): void {
-  reopened = clientId;
+/** How the form's fight goes: a correction of `fightToEdit`, or a new fight. */
+export interface Sending {
+  editing: boolean;
+  /** the identifier of the waiting fight that the form shows, which it is sent again under */
+  waitingId?: string;
 }
 
 /**
@@ -23,15 +24,14 @@ export function reopen(clientId: string | undefined): void {
  * is sent. Without an answer it waits in the queue under that identifier and the form goes on as
  * after a success; the queue sends it when the service can be reached again.
  */
-export function sendFight(fields: Record<string, string>, editing: boolean, onFailure: (answer: Answer) => void): void {
+export function sendFight(fields: Record<string, string>, { editing, waitingId }: Sending, onFailure: (answer: Answer) => void): void {
   const path = editing ? `fights/update/${encodeURIComponent(local.get('fightToEdit') ?? '')}` : 'fights';
-  const clientId = editing ? undefined : (reopened ?? phoneId());
+  const clientId = editing ? undefined : (waitingId ?? phoneId());
   const sent: Fields = clientId ? { ...fields, clientId } : fields;
   void post(path, sent).then(async (answer) => {
     if (answer.status === 0 && clientId) await keep('fight', clientId, fields);
     else if (!answer.ok) return onFailure(answer);
-    else if (clientId && clientId === reopened) await settled(clientId);
-    reopened = undefined;
+    else if (clientId && clientId === waitingId) await settled(clientId);
     if (editing) {
       local.remove('fightToEdit');
       changeView('/fights');

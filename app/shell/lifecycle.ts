@@ -7,6 +7,7 @@ import { local } from '../store/local';
 import { clearBrief, toggleMenu } from './chrome';
 import { changeView, currentRoute, showCurrentRoute, watchHistory } from './router';
 import { endRun, listen } from './run';
+import { screenState } from './screenState';
 import { resetState, state } from './state';
 
 /** What the subsystems add to every start and to the menu's "Sign Out" (main.ts sets them). */
@@ -18,6 +19,7 @@ export function hookStart(given: Partial<typeof hooks>): void {
 export function start(): void {
   document.title = 'Tovra';
   resetState();
+  screenState.clear();
   clearBrief();
   listen(document, 'click', (event) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>('[data-route],[data-action],[data-menu-toggle]');

@@ -4,8 +4,9 @@ import { stats } from '../../wire/statistics.fixture';
 import { platform } from '../platform';
 import { within } from '../shell/dom';
 import { firstFailing } from '../shell/forms';
-import { challengeView, judgeEndDate, readChallengeForm, sendChallenge } from './challenge';
+import { challengeView } from './challenge';
 import template from './challenge.html?raw';
+import { judgeEndDate, readChallengeForm, sendChallenge } from './challengeForm';
 
 vi.mock('../platform', () => ({ platform: { alert: vi.fn(async () => {}) } }));
 

@@ -11,12 +11,28 @@ import type { ScreenView } from '../shell/screen';
 import { getFriendList } from '../social/refresh';
 import { userId } from '../store/local';
 import { actionMenuLayout, bindActionMenu, resetActionMenu, withActionMenu } from './actionMenu';
-import template from './dashboard.html?raw';
+import type { ViewType } from './breakdown';
+import markup from './dashboard.html?raw';
+import figuresMarkup from './figures.html?raw';
 import { filterPanel, getOpponentList } from './filters';
 import { changeViewType, descriptionLines, loadStatistics } from './load';
 import './statistics.css';
 
 const TALL = 800;
+
+/** Only the list view heads its columns. */
+const LIST_HEAD = '<div class="list-head"><span>Won</span><span>Lost</span></div>';
+
+/** The figures of one view: the same parts in both views, under ids of their own, its own button pressed. */
+function figures(view: ViewType): string {
+  return figuresMarkup
+    .replaceAll('{view}', view)
+    .replace('{listPressed}', String(view === 'list'))
+    .replace('{infoPressed}', String(view === 'info'))
+    .replace('{listHead}', view === 'list' ? LIST_HEAD : '');
+}
+
+const template = markup.replace(/<!-- figures: (list|info) -->/g, (_, view: ViewType) => figures(view));
 
 /** The guard's extra step: the filter mask and the page height, and the action menu's first look. */
 function layout(root: HTMLElement): void {

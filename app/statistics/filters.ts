@@ -14,17 +14,11 @@ import { eventChooser } from '../widgets/eventChooser';
 import { friendPicker } from '../widgets/friendPicker';
 import { PAGED_LOOK, type Picker, picker } from '../widgets/picker';
 import { toggleActionMenu } from './actionMenu';
+import type { FilterKind, Period } from './filterChoice';
 import { animate } from './gauge';
 import { changeViewType, descriptionLines, loadStatistics, storeTotals } from './load';
 import { chartFields, loadProgress } from './progress';
 import { fastestIppon } from './times';
-
-export type FilterKind = 'noOp' | 'byFriend' | 'byOpponent' | 'byEvent' | 'between';
-
-export interface Period {
-  begin: string;
-  end: string;
-}
 
 export const NO_MATCH_FILTER = 'There are no fights matching the filter criteria';
 

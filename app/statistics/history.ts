@@ -24,7 +24,8 @@ export function allFights($: Scope, page: number): void {
   const fights = local.get('fights');
   if (!Array.isArray(fights) || fights.length === 0) {
     body.replaceChildren();
-    pager.replaceChildren();
+    // No fights, no pages.
+    drawPageNumbers(pager, 1, 0, () => {});
     return;
   }
   const me = userId();
@@ -48,7 +49,7 @@ export function fightsOfIdols($: Scope, page: number): void {
   const idolFights = fights.filter((f) => !!f.idol);
   if (idolFights.length === 0) {
     hideNow(table);
-    pager.replaceChildren();
+    drawPageNumbers(pager, 1, 0, () => {});
     showNow(none);
     return;
   }

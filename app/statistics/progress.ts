@@ -8,7 +8,7 @@ import { el, part, type Scope } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
 import { percentOf } from './breakdown';
-import type { FilterKind, Period } from './filters';
+import type { FilterKind, Period } from './filterChoice';
 
 export const MONTH_NAMES = [
   'January',

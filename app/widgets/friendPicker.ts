@@ -11,7 +11,7 @@
 // Parts in the markup: 'filter' and 'challenge' take the picker's (`data-part="search"`, `"list"`,
 // `"pager"`, `"chosen"` with `"chosen-name"` and `"change"`); 'list' takes `"list"`, `"pager"`
 // and `"no-friends"`, the notice that the first drawing hides. The looks of 'challenge' and
-// 'list' are in app/social/social.css, which the social screens load.
+// 'list' are in app/social/social.css, which the social screens load; the pager's are its own.
 import type { FriendListEntry, Statistics } from '../../wire/records';
 import { el, part } from '../shell/dom';
 import { hideNow } from '../shell/fade';
@@ -67,7 +67,7 @@ export function friendPicker(root: HTMLElement, { look, onPick }: FriendPickerOp
   return challengePicker(root, {
     ...common,
     pageSize: PAGE,
-    pager: { style: 'where', previous: '< Prev.', next: 'Next >', classes: { link: 'friend-page', current: 'friend-where' } },
+    pager: { style: 'where', previous: '< Prev.', next: 'Next >' },
     classes: { item: 'friend-choice', empty: 'friend-none' },
     noMatch: 'You have no friend with that name',
   });

@@ -45,14 +45,8 @@ export function idolChooser(root: HTMLElement, onPick: (idol: Idol) => void, loo
   const pages = pager(
     pagerNode,
     look === 'columns'
-      ? { style: 'numbers', gap: ' ', classes: { link: 'fs-page', current: 'fs-current' }, go: (p) => draw(p - 1) }
-      : {
-          style: 'where',
-          previous: '< Prev.',
-          next: 'Next >',
-          classes: { link: 'pager-link', current: 'pager-where' },
-          go: (p) => draw(p - 1),
-        },
+      ? { style: 'numbers', compact: true, gap: ' ', classes: { link: 'fs-page', current: 'fs-current' }, go: (p) => draw(p - 1) }
+      : { style: 'where', previous: '< Prev.', next: 'Next >', go: (p) => draw(p - 1) },
   );
 
   const entry = (idol: Idol) => {

@@ -121,6 +121,6 @@ export function picker<T>(root: HTMLElement, options: PickerOptions<T>): Picker<
 /** The look of the pickers that page their matches: five a page, "< Previous |", "Page n of N", "| Next >". */
 export const PAGED_LOOK = {
   pageSize: 5,
-  pager: { style: 'where', previous: '< Previous |', next: '| Next >', classes: { link: 'pager-link', current: 'pager-where' } },
+  pager: { style: 'where', previous: '< Previous |', next: '| Next >' },
   classes: { item: 'picker-item', empty: 'picker-empty' },
 } satisfies Pick<PickerOptions<unknown>, 'pageSize' | 'pager' | 'classes'>;
