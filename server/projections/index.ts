@@ -46,6 +46,7 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     recorders: [...byUser.values()].sort((a, b) => ascending(a.userId, b.userId)),
     fights: touched.map(({ before, after }) => ({ before, after })),
     changed,
+    totals: new Map(),
   };
   const versions: HistoryVersion[] = [];
   for (const projection of PROJECTIONS) {

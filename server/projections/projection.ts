@@ -3,7 +3,7 @@
 // filled afresh from the fights alone. The list of them, in the order they run, is ./index.ts.
 import type { Expression } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { Database, FightsTable } from '../db/schema.js';
+import type { Database, FightsTable, UserStatsTable } from '../db/schema.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -25,6 +25,8 @@ export interface FightBatch {
   fights: FightChange[];
   /** the users whose rows each projection that ran before changed, by its name */
   changed: ReadonlyMap<string, ReadonlySet<string>>;
+  /** the totals rows as the totals projection left them, by user: the later ones read them here, not again */
+  totals: Map<string, UserStatsTable>;
 }
 
 /** A user's history version as a write left it: the answers kept in memory follow it. */

@@ -123,14 +123,18 @@ export async function showInRankings(tx: Db, userId: string, shown: boolean): Pr
  * with them: one statement for the rows (in user order) and one for the counts (in list and value
  * order), after the rows were read (and, on PostgreSQL, locked) as they were.
  */
-async function moveRankings(tx: Db, userIds: readonly string[]): Promise<void> {
+async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMap<string, RankingTotals> = new Map()): Promise<void> {
   if (userIds.length === 0) return;
-  const totals = await tx
-    .selectFrom('user_stats')
-    .select(['user_id', 'total_fights', 'won_fights', 'fastest_ippon_win', 'fastest_ippon_loss'])
-    .where('user_id', 'in', userIds)
-    .execute();
-  const totalsOf = new Map<string, RankingTotals>(totals.map((t) => [t.user_id, t]));
+  const unread = userIds.filter((id) => !left.has(id));
+  const read =
+    unread.length === 0
+      ? []
+      : await tx
+          .selectFrom('user_stats')
+          .select(['user_id', 'total_fights', 'won_fights', 'fastest_ippon_win', 'fastest_ippon_loss'])
+          .where('user_id', 'in', unread)
+          .execute();
+  const totalsOf = new Map<string, RankingTotals>([...left, ...read.map((t): [string, RankingTotals] => [t.user_id, t])]);
   const before = await storedRankings(tx, userIds);
   const changes = [...userIds].sort(ascending).flatMap((userId) => {
     const after = rankingValues(totalsOf.get(userId) ?? ZERO_TOTALS);
@@ -198,9 +202,9 @@ function comparable(rows: Array<{ user_id: string; name: string; visible: number
 export const rankings: Projection = {
   name: 'rankings',
   tables: ['user_rankings', 'ranking_counts'],
-  async apply(tx, { changed }) {
+  async apply(tx, { changed, totals }) {
     const users = [...(changed.get('totals') ?? [])];
-    await moveRankings(tx, users);
+    await moveRankings(tx, users, totals);
     return { users };
   },
   async refill(tx, userId) {

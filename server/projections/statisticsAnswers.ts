@@ -17,14 +17,19 @@ const writeAnswers = compiledOnce((tx, rows: UserStatisticsTable[]) =>
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') }))),
 );
 
-/** The answers of the users as their stored totals give them, by user id. */
-async function answersOf(db: Db, userIds: readonly string[]): Promise<UserStatisticsTable[]> {
+/** The answers of the users as their stored totals give them (those the batch left, and the others read), by user id. */
+async function answersOf(
+  db: Db,
+  userIds: readonly string[],
+  left: ReadonlyMap<string, UserStatsTable> = new Map(),
+): Promise<UserStatisticsTable[]> {
   if (userIds.length === 0) return [];
-  const [totals, techniques] = await Promise.all([
-    db.selectFrom('user_stats').selectAll().where('user_id', 'in', userIds).execute(),
+  const unread = userIds.filter((id) => !left.has(id));
+  const [read, techniques] = await Promise.all([
+    unread.length === 0 ? [] : db.selectFrom('user_stats').selectAll().where('user_id', 'in', unread).execute(),
     db.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
   ]);
-  return answersFrom(totals, techniques);
+  return answersFrom([...userIds.flatMap((id) => left.get(id) ?? []), ...read], techniques);
 }
 
 function answersFrom(totals: UserStatsTable[], techniques: UserTechniqueStatsTable[]): UserStatisticsTable[] {
@@ -53,9 +58,9 @@ const USERS_AT_ONCE = 500;
 export const statisticsAnswers: Projection = {
   name: 'statisticsAnswers',
   tables: ['user_statistics'],
-  async apply(tx, { changed }) {
+  async apply(tx, { changed, totals }) {
     const users = [...new Set([...(changed.get('totals') ?? []), ...(changed.get('techniqueTotals') ?? [])])].sort(ascending);
-    await writeAnswers(tx, await answersOf(tx, users));
+    await writeAnswers(tx, await answersOf(tx, users, totals));
     return { users };
   },
   async refill(tx, userId) {

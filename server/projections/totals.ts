@@ -58,10 +58,11 @@ const addTotals = compiledOnce((tx, rows: UserStatsTable[]) =>
         fastest_ippon_win: larger('fastest_ippon_win'),
         fastest_ippon_loss: larger('fastest_ippon_loss'),
       })),
-    ),
+    )
+    .returningAll(),
 );
 
-async function apply(tx: Db, { recorders }: FightBatch) {
+async function apply(tx: Db, { recorders, totals: left }: FightBatch) {
   const rows: UserStatsTable[] = [];
   const lookUps: Array<{ userId: string; column: FastestColumn; held: number }> = [];
   for (const { userId, before, after } of recorders) {
@@ -87,16 +88,18 @@ async function apply(tx: Db, { recorders }: FightBatch) {
       if (held !== null) lookUps.push({ userId, column: t.column, held });
     }
   }
-  await addTotals(tx, rows);
+  for (const row of await addTotals(tx, rows)) left.set(row.user_id, row);
   // A fastest fight that went away: the value still equal to it is looked up again, the fights
   // table already holding the change (one that came in faster has replaced it above).
   for (const { userId, column, held } of lookUps) {
-    await tx
+    const row = await tx
       .updateTable('user_stats')
       .set({ [column]: sql<number | null>`(SELECT max(fight_time) FROM fights WHERE user_id = ${userId} AND ${where(FASTEST[column])})` })
       .where('user_id', '=', userId)
       .where(column, '=', held)
-      .execute();
+      .returningAll()
+      .executeTakeFirst();
+    if (row) left.set(userId, row);
   }
   return { users: rows.map((r) => r.user_id) };
 }
