@@ -49,7 +49,8 @@ export default defineConfig({
  * app opens and restarts without a network. The worker never answers a request to the service
  * (the reachability check at `/` included), and a new version waits for the next start: no
  * skipWaiting or clientsClaim takes over a page in use. Its registration is a file of its own,
- * as the service's Content-Security-Policy allows no inline script.
+ * as the service's Content-Security-Policy allows no inline script, and so is what it does with a
+ * Web Push (`app/public/push-worker.js`, imported by the worker from the same origin).
  */
 function installable(): Plugin[] {
   return VitePWA({
@@ -87,6 +88,7 @@ function installable(): Plugin[] {
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
+      importScripts: ['push-worker.js'],
     },
   });
 }

@@ -8,7 +8,7 @@ import type { Db } from './db/connect.js';
 import { newId } from './db/ids.js';
 import { hashToken } from './http/auth.js';
 import { type DeclaredRoute, declaredRoutes, paramNames, pathOf, routeKey, startRecordedApp } from './routeTable.js';
-import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, registration, signUp, type TestApp } from './testing.js';
+import { befriend, dialects, FORM, form, idolFightForm, ownFightForm, pushDevice, registration, signUp, type TestApp } from './testing.js';
 
 type Fields = Record<string, string>;
 type Headers = Record<string, string>;
@@ -306,6 +306,16 @@ const EXPECTATIONS: Record<string, Expectation> = {
   },
   // Without `user`: a removal done once answers 404 the next time, whatever else it names.
   'POST /records/delete': { ok: 200, forms: [{ fill: (o) => ({ body: { id: o.record } }), names: [RECORD_IN_BODY] }] },
+  'GET /push/key': { ok: 200, forms: [{ fill: nothing }] },
+  'POST /users/:userId/push': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: pushDevice() }), names: [USER_IN_PATH] }],
+  },
+  // A device the caller never subscribed answers as removed, as one removed before does.
+  'POST /users/:userId/push/remove': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ params: { userId: o.user }, body: { endpoint: pushDevice().endpoint } }), names: [USER_IN_PATH] }],
+  },
   'GET /users/addemail': {
     ok: 200,
     forms: [{ fill: (o) => ({ query: { name: `invitee-${newId()}@club.pt`, useremail: o.email, username: 'Vitor Vitima' } }) }],
@@ -472,6 +482,8 @@ for (const dialect of dialects()) {
       await furnish(stranger, third);
       // An idol fight too, so that the victim's history holds both kinds.
       await post('/fights', ofIdol(victim.own), victim);
+      // And a device that takes pushes, which nobody else's request may move or remove.
+      await post(`/users/${victim.id}/push`, pushDevice(), victim);
 
       ended = await login(victim.own.email);
       const out = await t.app.inject({ method: 'POST', url: '/logout', headers: { authorization: `Bearer ${ended}` } });

@@ -1,7 +1,7 @@
 // The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
 // that several features share (the mail queue and the mails it writes, the bound on password
-// hashes, the answers kept in memory and the listener that patches them after each fight write;
-// what a fight write changes in the database is the list of server/projections), one service per
+// hashes, the answers kept in memory and the listener that patches them after each fight write,
+// the Web Push sender; what a fight write changes in the database is the list of server/projections), one service per
 // feature, the work that runs beside the requests, and the API's routes,
 // each feature's routes given the services they call. All of it is built here, once, before any
 // route is declared: no feature builds another's pieces or reads what another's routes made, so
@@ -24,6 +24,10 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { mailQueue } from './mail/queue.js';
 import { ownDataRoutes } from './ownData/routes.js';
 import { ownDataService } from './ownData/service.js';
+import { vapidKeys } from './push/keys.js';
+import { pushRoutes } from './push/routes.js';
+import { pushSender } from './push/sender.js';
+import { pushService } from './push/service.js';
 import { rankingsRoutes } from './rankings/routes.js';
 import { rankingsService } from './rankings/service.js';
 import { recordsRoutes } from './records/routes.js';
@@ -73,6 +77,12 @@ export async function buildApp(
   const stats = statisticsService(db, read, answers, answerBytes);
   const records = recordsService(db, now, challenges);
   const rankings = rankingsService(db, read);
+  // Web Push: the key pair (made on the first start when the settings give none), the devices'
+  // subscriptions, and the sender of the events that concern a user whose apps are closed.
+  const vapid = vapidKeys(settings);
+  const devices = pushService(db, vapid.publicKey, settings.pushHttpLoopback, now);
+  // The live publisher calls it beside its own: `push(addressed)` next to `publish(addressed)`.
+  const push = pushSender(db, vapid, app.log);
 
   // The senders of mail and the indexing of names for the search start once the service is
   // ready, and finish what they are doing before the database closes.
@@ -83,6 +93,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await social.stopIndexing();
     await mail.stop();
+    await push.idle();
   });
 
   await registerApi(app, sessionLookup(db, read), async (api) => {
@@ -95,6 +106,7 @@ export async function buildApp(
     await statisticsRoutes(api, { stats });
     await recordsRoutes(api, { records });
     await rankingsRoutes(api, { rankings });
+    await pushRoutes(api, { push: devices });
   });
   return app;
 }

@@ -13,7 +13,7 @@ import { idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRul
 import { TECHNIQUES } from '../wire/records.js';
 import { type DeclaredRoute, declaredRoutes, type FieldsSchema, paramNames, routeKey, startRecordedApp } from './routeTable.js';
 import { openFrom } from './social/challenges/rules.js';
-import { befriend, dialects, FORM, form, ownFightForm, registration, type TestApp } from './testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, pushDevice, registration, type TestApp } from './testing.js';
 
 const RUNS = runsAsked();
 /** Routes that change my own account. */
@@ -309,6 +309,9 @@ const fightForm: fc.Arbitrary<Record<string, Piece>> = fc
 const texts = (fields: Record<string, string | Piece>) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? text(v) : v]));
 
+/** Made-up browsers' push subscriptions: a random text is never a key of the curve. */
+const DEVICES = [pushDevice(), pushDevice(), pushDevice()];
+
 /** Whole bodies that a route takes, by route; a route without one gets a value for each field. */
 const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
   'POST /login': fc
@@ -391,6 +394,8 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
       status: fc.constantFrom('false', 'true'),
     })
     .map(texts),
+  'POST /users/:userId/push': fc.constantFrom(...DEVICES).map(texts),
+  'POST /users/:userId/push/remove': fc.constantFrom(...DEVICES).map(({ endpoint }) => texts({ endpoint })),
 };
 
 /** A value for one field of a route, by the field's name. */
@@ -937,6 +942,21 @@ for (const dialect of dialects()) {
         const id = r.sent('id');
         return (await diary()).some((e) => e._id === id) ? [`record ${show(id)} is still in the diary`] : [];
       },
+      'POST /users/:userId/push': async (r) => {
+        const endpoint = r.sent('endpoint');
+        if (typeof endpoint !== 'string') return [`took the endpoint ${show(endpoint)}`];
+        const row = await pushRow(endpoint);
+        return [
+          ...same('user', row?.user_id, ids.me),
+          ...same('p256dh', row?.p256dh, r.sent('p256dh')),
+          ...same('auth', row?.auth, r.sent('auth')),
+        ];
+      },
+      'POST /users/:userId/push/remove': async (r) => {
+        const endpoint = r.sent('endpoint');
+        if (typeof endpoint !== 'string') return [`removed the endpoint ${show(endpoint)}`];
+        return (await pushRow(endpoint))?.user_id === ids.me ? [`the device ${show(endpoint)} still takes my pushes`] : [];
+      },
       'GET /fights/remove/:fightId': async (r) => {
         const mine = await t.app.inject({ url: `/fights/${ids.me}/mine`, headers: auths.me });
         const id = r.param('fightId');
@@ -944,6 +964,8 @@ for (const dialect of dialects()) {
       },
     };
 
+    const pushRow = (endpoint: string) =>
+      t.db.selectFrom('push_subscriptions').select(['user_id', 'p256dh', 'auth']).where('endpoint', '=', endpoint).executeTakeFirst();
     const diary = async () => (await t.app.inject({ url: `/recordsbyuser/${ids.me}`, headers: auths.me })).json() as Array<{ _id: string }>;
     const recordReadBack = async (r: Resolved, answer: Answer): Promise<string[]> => {
       const e = answer.json();

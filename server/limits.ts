@@ -34,6 +34,13 @@ export const MOST_OPEN_FRIEND_REQUESTS = 500;
 /** Addresses invited: each is mailed once, and a club's members are a few hundred at most. */
 export const MOST_INVITATIONS = 1_000;
 
+/**
+ * Devices that take Web Push for one user: a phone, a tablet and a browser or two, with room. Past
+ * it the oldest subscription goes rather than the new one being refused, since a browser that
+ * subscribed long ago is the likeliest to be gone.
+ */
+export const MOST_PUSH_SUBSCRIPTIONS = 20;
+
 /** The text of a refusal at a bound: "You have reached the limit of 200 idols". */
 export function reachedLimit(most: number, what: string): string {
   return `You have reached the limit of ${most.toLocaleString('en-US')} ${what}`;

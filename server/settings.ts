@@ -1,9 +1,12 @@
 // Every setting of the service, read from the environment, with its default and its check.
+import { join } from 'node:path';
 
 export interface Settings {
   port: number;
   host: string;
   databaseUrl: string;
+  /** The folder of the files the service keeps: by default the SQLite database, the outbox, the Web Push key pair. */
+  dataDir: string;
   publicUrl: string;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -48,6 +51,12 @@ export interface Settings {
    * way; its headers are due within 10 of them (all of them, when fewer).
    */
   requestSeconds: number;
+  /** The Web Push key pair (VAPID) when both are given; unset, a pair is made once and kept in the data folder. */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** Who runs the service, as the push services are told: a mailto: or an https: address. */
+  vapidSubject: string;
+  /** Push subscriptions may name http:// addresses on this machine (a push receiver for trials and tests). */
+  pushHttpLoopback: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,19 +74,22 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
 export function readSettings(env: Env = process.env): Settings {
   const port = whole(env, 'PORT', 3000, 0, 65535);
   const host = env.HOST || '0.0.0.0';
-  const databaseUrl = env.DATABASE_URL || 'sqlite:data/tovra.db';
+  const dataDir = env.DATA_DIR || 'data';
+  const databaseUrl = env.DATABASE_URL || `sqlite:${join(dataDir, 'tovra.db')}`;
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const mailFrom = env.MAIL_FROM || 'Tovra <no-reply@localhost>';
   return {
     port,
     host,
     databaseUrl,
+    dataDir,
     publicUrl,
     smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || 'Tovra <no-reply@localhost>',
-    outboxDir: env.OUTBOX_DIR || 'data/outbox',
+    mailFrom,
+    outboxDir: env.OUTBOX_DIR || join(dataDir, 'outbox'),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((s) => s.trim())
@@ -97,7 +109,37 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     keepAliveSeconds: whole(env, 'KEEP_ALIVE_SECONDS', 10, 1, 600),
     requestSeconds: whole(env, 'REQUEST_SECONDS', 30, 1, 600),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env.VAPID_SUBJECT, mailFrom, publicUrl),
+    pushHttpLoopback: env.PUSH_HTTP_LOOPBACK === 'true' || env.PUSH_HTTP_LOOPBACK === '1',
   };
+}
+
+/** Both keys of the pair, or neither: one alone would sign with a key that is not its pair's. */
+function vapidKeys(env: Env): Settings['vapidKeys'] {
+  const publicKey = env.VAPID_PUBLIC_KEY || '';
+  const privateKey = env.VAPID_PRIVATE_KEY || '';
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both (a pair from `npx web-push generate-vapid-keys`) or neither',
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+/** The subject given, else the sender's address of the mails, else the public address when it is https. */
+function vapidSubject(given: string | undefined, mailFrom: string, publicUrl: string): string {
+  if (given) {
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(given)) {
+      throw new Error(`VAPID_SUBJECT must be a mailto: or an https: address, not "${given}"`);
+    }
+    return given;
+  }
+  const address = /<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? (/^\S+@\S+$/.test(mailFrom) ? mailFrom : undefined);
+  if (address) return `mailto:${address}`;
+  if (publicUrl.startsWith('https://')) return publicUrl;
+  throw new Error('VAPID_SUBJECT is needed: MAIL_FROM holds no address and PUBLIC_URL is not https');
 }
 
 /**

@@ -1,5 +1,6 @@
 // Test harness for the service: a real database per test app (a temporary SQLite file, or a
 // fresh PostgreSQL database when DATABASE_URL names a server) and a real SMTP server for mail.
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,8 +56,10 @@ export async function scratchDatabase(dialect: Dialect): Promise<{ url: string; 
 export async function startTestApp(dialect: Dialect, env: Record<string, string> = {}, now?: () => Date): Promise<TestApp> {
   const scratch = await scratchDatabase(dialect);
   const outbox = mkdtempSync(join(tmpdir(), 'tovra-outbox-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovra-data-'));
   const settings = readSettings({
     LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
     OUTBOX_DIR: outbox,
     APP_DIR: join(outbox, 'no-app'),
     RATE_LIMIT_PER_CLIENT: '1000',
@@ -79,6 +82,7 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
       await opened.close();
       await scratch.drop();
       rmSync(outbox, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -211,6 +215,20 @@ export function idolFightForm<T extends Record<string, string>>(idol: string, ov
     fightTime: '100',
     note: '',
     ...(overrides as T),
+  };
+}
+
+/**
+ * A made-up browser's push subscription, as the app sends it, at an https push service that no
+ * test reaches: nothing is ever pushed to it.
+ */
+export function pushDevice(): { endpoint: string; p256dh: string; auth: string } {
+  const keys = createECDH('prime256v1');
+  keys.generateKeys();
+  return {
+    endpoint: `https://push.invalid/send/${randomBytes(16).toString('base64url')}`,
+    p256dh: keys.getPublicKey('base64url'),
+    auth: randomBytes(16).toString('base64url'),
   };
 }
 

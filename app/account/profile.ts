@@ -24,6 +24,7 @@ import { ageFrom, checkDateValid, showDatePicker } from '../validations/dates';
 import { exportMyData } from './exportData';
 import template from './profile.html?raw';
 import editTemplate from './profileEdit.html?raw';
+import { pushSetting } from './pushSetting';
 import { fillOptions } from './register';
 import './profile.css';
 
@@ -192,6 +193,7 @@ export const profileView: ScreenView = {
   setup(root) {
     showHeaderName();
     getLoggedUser(within(root));
+    pushSetting(within(root));
     listen(within(root).byId('exportData'), 'click', () => void exportMyData());
   },
 };

@@ -13,6 +13,7 @@ import { keptAgainst, RECOVERY_MAIL } from './rules.js';
 const OWN_ROWS = [
   'sessions',
   'device_tokens',
+  'push_subscriptions',
   'password_resets',
   'recovery_mailings',
   'records',

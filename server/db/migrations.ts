@@ -728,6 +728,22 @@ const signInLinks: Migration = {
   },
 };
 
+/** The devices that take Web Push for a user: one row a browser's subscription, known by its endpoint. */
+const pushSubscriptions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('push_subscriptions')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+      .addColumn('p256dh', 'text', (c) => c.notNull())
+      .addColumn('auth', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').columns(['user_id', 'created_at']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -748,6 +764,7 @@ const migrations: Record<string, Migration> = {
   '0018_ranking_privacy': rankingPrivacy,
   '0019_clustered_figures': clusteredFigures,
   '0020_sign_in_links': signInLinks,
+  '0021_push_subscriptions': pushSubscriptions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

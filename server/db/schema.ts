@@ -297,6 +297,20 @@ export interface MailQueueTable {
   claim: string | null;
 }
 
+/** A browser's Web Push subscription: where to send, and the keys to encrypt for it (RFC 8291). */
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  /** the push service's address for this browser; secret to it, never logged */
+  endpoint: string;
+  /** the browser's P-256 public key, base64url */
+  p256dh: string;
+  /** the browser's auth secret, base64url */
+  auth: string;
+  /** when the browser last subscribed: the oldest go first past the bound */
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -326,4 +340,5 @@ export interface Database {
   ranking_counts: RankingCountsTable;
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
