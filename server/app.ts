@@ -80,7 +80,7 @@ export async function buildApp(
   // Web Push: the key pair (made on the first start when the settings give none), the devices'
   // subscriptions, and the sender of the events that concern a user whose apps are closed.
   const vapid = vapidKeys(settings);
-  const devices = pushService(db, vapid.publicKey, settings.pushHttpLoopback, now);
+  const devices = pushService(db, vapid.publicKey, settings.pushHttpLoopback, settings.pushServices, now);
   // The live publisher calls it beside its own: `push(addressed)` next to `publish(addressed)`.
   const push = pushSender(db, vapid, app.log);
 

@@ -32,6 +32,7 @@ for (const dialect of dialects()) {
           HOST: '127.0.0.1',
           PORT: '0',
           LOG_LEVEL: 'info',
+          DATA_DIR: dir,
           OUTBOX_DIR: join(dir, 'outbox'),
           APP_DIR: join(dir, 'no-app'),
         },

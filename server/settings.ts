@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment, with its default and its check.
 import { join } from 'node:path';
+import { KNOWN_PUSH_SERVICES } from './push/rules.js';
 
 export interface Settings {
   port: number;
@@ -57,6 +58,8 @@ export interface Settings {
   vapidSubject: string;
   /** Push subscriptions may name http:// addresses on this machine (a push receiver for trials and tests). */
   pushHttpLoopback: boolean;
+  /** the push services' hosts that a subscription may name */
+  pushServices: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -112,6 +115,11 @@ export function readSettings(env: Env = process.env): Settings {
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env.VAPID_SUBJECT, mailFrom, publicUrl),
     pushHttpLoopback: env.PUSH_HTTP_LOOPBACK === 'true' || env.PUSH_HTTP_LOOPBACK === '1',
+    pushServices: env.PUSH_SERVICES
+      ? env.PUSH_SERVICES.split(',')
+          .map((host) => host.trim().toLowerCase())
+          .filter((host) => host !== '')
+      : [...KNOWN_PUSH_SERVICES],
   };
 }
 

@@ -65,6 +65,8 @@ export async function startTestApp(dialect: Dialect, env: Record<string, string>
     RATE_LIMIT_PER_CLIENT: '1000',
     RATE_LIMIT_PER_ADDRESS: '1000',
     RATE_LIMIT_SEARCH: '1000',
+    // The tests' made-up devices subscribe at a push service that cannot be reached.
+    PUSH_SERVICES: 'push.invalid',
     ...env,
     DATABASE_URL: scratch.url,
   });

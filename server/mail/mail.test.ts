@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,6 +37,8 @@ async function serviceOn(databaseUrl: string, smtpUrl: string, more: Record<stri
     LOG_LEVEL: 'silent',
     DATABASE_URL: databaseUrl,
     APP_DIR: join(tmpdir(), 'tovra-no-app'),
+    // Its push keys are made and kept apart from the working tree's data folder.
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tovra-data-')),
     SMTP_URL: smtpUrl,
     MAIL_RETRY_SECONDS: '1',
     PUBLIC_URL: 'http://tovra.test',

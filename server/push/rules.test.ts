@@ -7,9 +7,11 @@ import {
   ENDPOINT_TOO_LONG,
   endpointFailure,
   KEY_NOT_VALID,
+  KNOWN_PUSH_SERVICES,
   MOST_ENDPOINT_CHARS,
   pushMessage,
   subscriptionFailure,
+  UNKNOWN_PUSH_SERVICE,
 } from './rules.js';
 
 const ana = { _id: 'a', name: 'Ana Maria Silva' };
@@ -53,6 +55,17 @@ describe('the endpoint of a subscription', () => {
     ['', false, ENDPOINT_NOT_HTTPS],
   ])('%s (http to this machine: %s)', (endpoint, loopback, failure) => {
     expect(endpointFailure(endpoint, loopback)).toBe(failure);
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', undefined],
+    ['https://wns2-par02p.notify.windows.com/w/?token=abc', undefined],
+    ['https://web.push.apple.com/QGx', undefined],
+    ['https://notify.windows.com.example.org/x', UNKNOWN_PUSH_SERVICE],
+    ['https://10.0.0.7/x', UNKNOWN_PUSH_SERVICE],
+    ['https://intranet.local/hook', UNKNOWN_PUSH_SERVICE],
+  ])('%s names one of the browsers push services, or is refused', (endpoint, failure) => {
+    expect(endpointFailure(endpoint, false, KNOWN_PUSH_SERVICES)).toBe(failure);
   });
 
   it(`is at most ${MOST_ENDPOINT_CHARS} characters`, () => {

@@ -9,6 +9,23 @@ export const ENDPOINT_NOT_HTTPS = 'The push subscription must name an https addr
 export const ENDPOINT_TOO_LONG = 'The push subscription address is too long';
 export const KEY_NOT_VALID = 'The push subscription key is not valid';
 export const AUTH_NOT_VALID = 'The push subscription secret is not valid';
+export const UNKNOWN_PUSH_SERVICE = 'The push subscription must name a known push service';
+
+/**
+ * The hosts of the push services that browsers subscribe with (Chrome and most others, Firefox,
+ * Edge, Safari): the service posts to an endpoint a caller gave, so only to these unless the
+ * setting says otherwise, never to a host of the service's own network.
+ */
+export const KNOWN_PUSH_SERVICES: readonly string[] = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+];
+
+/** Whether the host is one of the services: a name as it is, `*.` before a domain for any host under it, `*` for any. */
+export const isPushService = (host: string, services: readonly string[]): boolean =>
+  services.some((s) => s === '*' || s === host || (s.startsWith('*.') && host.endsWith(s.slice(1))));
 
 /** The longest endpoint taken: the push services' own are a few hundred characters. */
 export const MOST_ENDPOINT_CHARS = 2048;
@@ -41,10 +58,11 @@ export function pushMessage(event: LiveEvent): PushMessage | undefined {
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 
 /**
- * An endpoint is an https address, without credentials in it; an http one only on this machine,
- * and only when the setting allows it (a push receiver of a trial or a test).
+ * An endpoint is an https address of one of the push services, without credentials in it; an
+ * http one only on this machine, and only when the setting allows it (a push receiver of a trial
+ * or a test).
  */
-export function endpointFailure(endpoint: string, httpToLoopback: boolean): string | undefined {
+export function endpointFailure(endpoint: string, httpToLoopback: boolean, services: readonly string[] = ['*']): string | undefined {
   if (endpoint.length > MOST_ENDPOINT_CHARS) return ENDPOINT_TOO_LONG;
   if (/[\s\p{Cc}]/u.test(endpoint)) return ENDPOINT_NOT_HTTPS;
   let url: URL;
@@ -54,7 +72,7 @@ export function endpointFailure(endpoint: string, httpToLoopback: boolean): stri
     return ENDPOINT_NOT_HTTPS;
   }
   if (url.username !== '' || url.password !== '') return ENDPOINT_NOT_HTTPS;
-  if (url.protocol === 'https:') return undefined;
+  if (url.protocol === 'https:') return isPushService(url.hostname, services) ? undefined : UNKNOWN_PUSH_SERVICE;
   if (url.protocol === 'http:' && httpToLoopback && isLoopback(url.hostname)) return undefined;
   return ENDPOINT_NOT_HTTPS;
 }
@@ -80,9 +98,9 @@ export function isPublicKey(text: string): boolean {
 const isAuthSecret = (text: string): boolean => base64url(text)?.length === 16;
 
 /** Why a subscription is refused, in the order of its fields; undefined when it is taken. */
-export function subscriptionFailure(form: SubscriptionForm, httpToLoopback: boolean): string | undefined {
+export function subscriptionFailure(form: SubscriptionForm, httpToLoopback: boolean, services?: readonly string[]): string | undefined {
   return (
-    endpointFailure(form.endpoint, httpToLoopback) ??
+    endpointFailure(form.endpoint, httpToLoopback, services) ??
     (!isPublicKey(form.p256dh) ? KEY_NOT_VALID : undefined) ??
     (!isAuthSecret(form.auth) ? AUTH_NOT_VALID : undefined)
   );

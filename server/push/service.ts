@@ -12,7 +12,8 @@ import * as store from './store.js';
 
 export type PushService = ReturnType<typeof pushService>;
 
-export function pushService(db: Db, publicKey: string, httpToLoopback: boolean, now: () => Date) {
+/** `services`: the push services' hosts that subscriptions may name (see `isPushService`). */
+export function pushService(db: Db, publicKey: string, httpToLoopback: boolean, services: readonly string[], now: () => Date) {
   return {
     key(): PushKey {
       return { publicKey };
@@ -20,7 +21,7 @@ export function pushService(db: Db, publicKey: string, httpToLoopback: boolean, 
 
     /** Takes the browser's subscription for the user; past the bound, the user's oldest goes. */
     async subscribe(userId: string, form: SubscriptionForm): Promise<{ ok: true }> {
-      const failure = subscriptionFailure(form, httpToLoopback);
+      const failure = subscriptionFailure(form, httpToLoopback, services);
       if (failure) throw badRequest(failure);
       const row = {
         id: newId(),
