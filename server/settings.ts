@@ -60,6 +60,11 @@ export interface Settings {
   pushHttpLoopback: boolean;
   /** the push services' hosts that a subscription may name */
   pushServices: string[];
+  /**
+   * Seconds between the heartbeats of the live streams, below `requestSeconds`, so that an open
+   * stream never falls silent for as long as a connection may.
+   */
+  liveHeartbeatSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +89,7 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   const mailFrom = env.MAIL_FROM || 'Tovra <no-reply@localhost>';
+  const requestSeconds = whole(env, 'REQUEST_SECONDS', 30, 1, 600);
   return {
     port,
     host,
@@ -111,7 +117,8 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     keepAliveSeconds: whole(env, 'KEEP_ALIVE_SECONDS', 10, 1, 600),
-    requestSeconds: whole(env, 'REQUEST_SECONDS', 30, 1, 600),
+    requestSeconds,
+    liveHeartbeatSeconds: liveHeartbeatSeconds(env, requestSeconds),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env.VAPID_SUBJECT, mailFrom, publicUrl),
     pushHttpLoopback: env.PUSH_HTTP_LOOPBACK === 'true' || env.PUSH_HTTP_LOOPBACK === '1',
@@ -148,6 +155,19 @@ function vapidSubject(given: string | undefined, mailFrom: string, publicUrl: st
   if (address) return `mailto:${address}`;
   if (publicUrl.startsWith('https://')) return publicUrl;
   throw new Error('VAPID_SUBJECT is needed: MAIL_FROM holds no address and PUBLIC_URL is not https');
+}
+
+/**
+ * The heartbeat of the live streams: 25 s by default (half of `REQUEST_SECONDS` when that is 25 or
+ * less); a value given must be below `REQUEST_SECONDS`, or the connections of idle streams would
+ * be closed between two beats.
+ */
+function liveHeartbeatSeconds(env: Env, requestSeconds: number): number {
+  const seconds = whole(env, 'LIVE_HEARTBEAT_SECONDS', requestSeconds > 25 ? 25 : requestSeconds / 2, 1, 600);
+  if (seconds >= requestSeconds) {
+    throw new Error(`LIVE_HEARTBEAT_SECONDS must be below REQUEST_SECONDS (${requestSeconds}), not "${env.LIVE_HEARTBEAT_SECONDS}"`);
+  }
+  return seconds;
 }
 
 /**
