@@ -6,19 +6,16 @@
 // secret), and the push is dropped.
 import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
-import type { LiveEvent } from '../../wire/live.js';
 import type { PushMessage } from '../../wire/push.js';
 import type { Db } from '../db/connect.js';
 import type { PushSubscriptionsTable } from '../db/schema.js';
+import type { Addressed } from '../live/rules.js';
 import type { Vapid } from './keys.js';
 import { PUSH_TTL_SECONDS, pushMessage } from './rules.js';
 import * as store from './store.js';
 
-/** Events, each with the user it concerns: what the live publisher hands over. */
-export type Addressed = ReadonlyArray<{ userId: string; event: LiveEvent }>;
-
 export interface PushSender {
-  (addressed: Addressed): void;
+  (addressed: readonly Addressed[]): void;
   /** Resolves once every push handed over so far has been sent or dropped (before the database closes). */
   idle(): Promise<void>;
 }
@@ -94,7 +91,7 @@ export function pushSender(db: Db, vapid: Vapid, log: FastifyBaseLogger): PushSe
     }
   };
 
-  const push = (addressed: Addressed) => {
+  const push = (addressed: readonly Addressed[]) => {
     const messages = addressed.flatMap(({ userId, event }) => {
       const message = pushMessage(event);
       return message ? [{ userId, message }] : [];
