@@ -171,6 +171,9 @@ const EXPECTATIONS: Record<string, Expectation> = {
     ok: DEAD_LINK,
     forms: [{ fill: () => ({ params: { token: randomToken() }, body: { password: 'newsecret1', confirmPassword: 'newsecret1' } }) }],
   },
+  // The stream goes only to a request that asks for text/event-stream, and stays open, which inject
+  // cannot read: the owner's plain request is refused, and the stream is server/live/live.test.ts's.
+  'GET /live': { ok: 406, forms: [{ fill: nothing }] },
   'GET /users/:userId/friendList': own(),
   'GET /friendrequests/:userId/count/received': own(),
   'GET /challenges/:userId/count/pending': own(),

@@ -1,8 +1,9 @@
 // The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
 // that several features share (the mail queue and the mails it writes, the bound on password
 // hashes, the answers kept in memory and the listener that patches them after each fight write;
-// what a fight write changes in the database is the list of server/projections), one service per
-// feature, the work that runs beside the requests, and the API's routes,
+// what a fight write changes in the database is the list of server/projections; the live bus, its
+// streams and the one door that events go out by), one service per feature, the work that runs
+// beside the requests, and the API's routes,
 // each feature's routes given the services they call. All of it is built here, once, before any
 // route is declared: no feature builds another's pieces or reads what another's routes made, so
 // the order in which the routes are declared changes nothing.
@@ -20,6 +21,10 @@ import { registerApi } from './http/api.js';
 import { type App, createServer } from './http/server.js';
 import { idolsRoutes } from './idols/routes.js';
 import { idolsService } from './idols/service.js';
+import { type LiveBus, type Publish, processBus } from './live/bus.js';
+import { postgresBus } from './live/postgresBus.js';
+import { liveRoutes } from './live/routes.js';
+import { liveStreams } from './live/streams.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { mailQueue } from './mail/queue.js';
 import { ownDataRoutes } from './ownData/routes.js';
@@ -42,10 +47,11 @@ export type { App };
 /** `now` is the service's clock: the real one, or one a test moves. */
 export async function buildApp(
   settings: Settings,
-  { db, read }: OpenDb,
+  opened: OpenDb,
   mailer: Mailer = createMailer(settings),
   now: () => Date = () => new Date(),
 ): Promise<App> {
+  const { db, read } = opened;
   const app = await createServer(settings);
 
   // The service's one mail queue, and the mails of each kind it writes as they leave.
@@ -57,14 +63,21 @@ export async function buildApp(
   );
   // One bound on the hashes under way for every route that checks a password.
   const passwords = createPasswords(settings.hashConcurrency);
+  // Live events: one bus (across processes on PostgreSQL), this process's streams on it, and the
+  // one door every event goes out by, once its change is committed.
+  const bus: LiveBus = opened.dialect === 'postgres' ? postgresBus(settings.databaseUrl, db, app.log) : processBus(app.log);
+  const streams = liveStreams(bus, settings.liveHeartbeatSeconds);
+  const publish: Publish = (addressed) => bus.publish(addressed);
+  // The fights' events come back with each committed batch of the group commit (server/projections/liveEvents.ts).
+  onFightsWritten(db, (written) => publish(written.live));
 
   const account = accountService(db, settings, mail, passwords);
   const profile = profileService(db, passwords, now);
-  const social = socialService(db, mail, keptFriendLists(db, read), app.log);
-  const challenges = challengesService(db, now);
+  const social = socialService(db, mail, keptFriendLists(db, read), publish, app.log);
+  const challenges = challengesService(db, now, publish, app.log);
   const fights = fightsService(db, read);
   const idols = idolsService(db);
-  const own = ownDataService(db, now);
+  const own = ownDataService(db, now, publish);
   // The answers kept in memory, and what keeps them current beside the versions: each fight
   // write's batch, heard once it is committed (server/fights/store.ts), patches the kept histories.
   const answerBytes = settings.answerCacheMb * 1024 * 1024;
@@ -74,15 +87,24 @@ export async function buildApp(
   const records = recordsService(db, now, challenges);
   const rankings = rankingsService(db, read);
 
-  // The senders of mail and the indexing of names for the search start once the service is
-  // ready, and finish what they are doing before the database closes.
+  // The bus, the senders of mail, the indexing of names for the search and the sweep of challenges
+  // due start once the service is ready, and finish what they are doing before the database closes.
   app.addHook('onReady', async () => {
+    await bus.start();
     mail.start();
     social.startIndexing();
+    challenges.startSweep();
+  });
+  // Before the server closes, which waits for every open answer: the streams never end on their own.
+  app.addHook('preClose', (done) => {
+    streams.closeAll();
+    done();
   });
   app.addHook('onClose', async () => {
+    await challenges.stopSweep();
     await social.stopIndexing();
     await mail.stop();
+    await bus.stop();
   });
 
   await registerApi(app, sessionLookup(db, read), async (api) => {
@@ -95,6 +117,7 @@ export async function buildApp(
     await statisticsRoutes(api, { stats });
     await recordsRoutes(api, { records });
     await rankingsRoutes(api, { rankings });
+    await liveRoutes(api, { streams });
   });
   return app;
 }

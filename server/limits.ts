@@ -47,3 +47,10 @@ export const MOST_URL_BYTES = 8 * 1024;
  * connection may hold this much while its headers come.
  */
 export const MOST_HEADER_BYTES = 16 * 1024;
+
+/**
+ * Live streams (`GET /live`) open at once for one user: a phone, a tablet and a browser tab or two.
+ * A stream past it closes the user's oldest rather than being refused, since the oldest is the
+ * likeliest to be an app that is gone.
+ */
+export const MOST_LIVE_STREAMS = 5;

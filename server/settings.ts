@@ -48,6 +48,11 @@ export interface Settings {
    * way; its headers are due within 10 of them (all of them, when fewer).
    */
   requestSeconds: number;
+  /**
+   * Seconds between the heartbeats of the live streams, below `requestSeconds`, so that an open
+   * stream never falls silent for as long as a connection may.
+   */
+  liveHeartbeatSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +75,7 @@ export function readSettings(env: Env = process.env): Settings {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const requestSeconds = whole(env, 'REQUEST_SECONDS', 30, 1, 600);
   return {
     port,
     host,
@@ -96,8 +102,22 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
     keepAliveSeconds: whole(env, 'KEEP_ALIVE_SECONDS', 10, 1, 600),
-    requestSeconds: whole(env, 'REQUEST_SECONDS', 30, 1, 600),
+    requestSeconds,
+    liveHeartbeatSeconds: liveHeartbeatSeconds(env, requestSeconds),
   };
+}
+
+/**
+ * The heartbeat of the live streams: 25 s by default (half of `REQUEST_SECONDS` when that is 25 or
+ * less); a value given must be below `REQUEST_SECONDS`, or the connections of idle streams would
+ * be closed between two beats.
+ */
+function liveHeartbeatSeconds(env: Env, requestSeconds: number): number {
+  const seconds = whole(env, 'LIVE_HEARTBEAT_SECONDS', requestSeconds > 25 ? 25 : requestSeconds / 2, 1, 600);
+  if (seconds >= requestSeconds) {
+    throw new Error(`LIVE_HEARTBEAT_SECONDS must be below REQUEST_SECONDS (${requestSeconds}), not "${env.LIVE_HEARTBEAT_SECONDS}"`);
+  }
+  return seconds;
 }
 
 /**

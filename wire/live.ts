@@ -30,3 +30,13 @@ export type LiveEvent =
   | { type: 'friendFigures'; friendId: string };
 
 export type LiveEventType = LiveEvent['type'];
+
+/**
+ * What the stream says of itself, beside the events. `open` comes first: the app renews what it
+ * shows (events sent while it had no stream are not sent again), and from then on something comes
+ * at least every `heartbeatSeconds` (a comment line when nothing else), so a longer silence means
+ * the stream is lost. `closed` comes last when the service ends the stream: `replaced` when the
+ * user opened more streams than the service keeps and this was the oldest (reopening it would only
+ * close another), `closing` when the service stops (reopen after the stream's `retry` wait).
+ */
+export type LiveNotice = { type: 'open'; heartbeatSeconds: number } | { type: 'closed'; reason: 'replaced' | 'closing' };

@@ -728,6 +728,21 @@ const signInLinks: Migration = {
   },
 };
 
+/**
+ * Running challenges by their last day, for the sweep that ends those due: a partial index, so
+ * that it holds only the accepted ones, and the sweep never reads the ended past.
+ */
+const runningChallengesByEnd: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('challenges_running_by_end')
+      .on('challenges')
+      .columns(['end_norm', 'id'])
+      .where(sql<SqlBool>`status = 'accepted'`)
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -748,6 +763,7 @@ const migrations: Record<string, Migration> = {
   '0018_ranking_privacy': rankingPrivacy,
   '0019_clustered_figures': clusteredFigures,
   '0020_sign_in_links': signInLinks,
+  '0022_running_challenges_by_end': runningChallengesByEnd,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -7,6 +7,7 @@ import { lockUsers } from '../db/locks.js';
 import { hotQuery, plainQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, type WriterTask } from '../db/writer.js';
+import type { Addressed } from '../live/rules.js';
 import { applyProjections } from '../projections/index.js';
 import type { HistoryVersion } from '../projections/projection.js';
 import { type FightContext, pastFightBounds } from './rules.js';
@@ -255,11 +256,15 @@ async function keptFights(tx: Db, batch: ReadonlyArray<Change>): Promise<Map<Cha
   return kept;
 }
 
-/** What a committed batch did: each change's outcome, each fight changed as it was and is, and the history versions it left. */
+/**
+ * What a committed batch did: each change's outcome, each fight changed as it was and is, the
+ * history versions it left, and the live events it makes (server/projections/liveEvents.ts).
+ */
 export interface WrittenBatch {
   saved: Saved[];
   fights: Array<{ before: FightsTable | null; after: FightsTable | null }>;
   versions: HistoryVersion[];
+  live: Addressed[];
 }
 
 const listeners = new WeakMap<Db, Array<(written: WrittenBatch) => void>>();
@@ -409,9 +414,9 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
     }
   }
 
-  // What the fights decide beside themselves: totals, filter rows, answers, rankings, history versions.
-  const { versions } = await applyProjections(tx, [...touched.values()]);
-  return { saved, fights: [...touched.values()].map(({ before, after }) => ({ before, after })), versions };
+  // What the fights decide beside themselves: totals, filter rows, answers, rankings, history versions, live events.
+  const { versions, live } = await applyProjections(tx, [...touched.values()]);
+  return { saved, fights: [...touched.values()].map(({ before, after }) => ({ before, after })), versions, live };
 }
 
 /** The group commit's transaction, run where the database's writes run (server/db/writer.ts). */

@@ -20,6 +20,7 @@ import { idolFailure, idolRow, toIdol } from '../idols/rules.js';
 import { idolBody } from '../idols/schemas.js';
 import { idolsOf } from '../idols/store.js';
 import { MOST_EVENTS, MOST_IDOL_FIGHTS, MOST_IDOLS, MOST_OWN_FIGHTS, MOST_RECORDS, reachedLimit } from '../limits.js';
+import type { Publish } from '../live/bus.js';
 import { recordChecks, recordRow, toRecordEntry } from '../records/rules.js';
 import { addBody as recordBody } from '../records/schemas.js';
 import { firstFailure } from '../rules.js';
@@ -158,7 +159,12 @@ export function refusalText(refused: Refusal[]): string {
 
 export type OwnDataService = ReturnType<typeof ownDataService>;
 
-export function ownDataService(db: Db, now: () => Date) {
+/**
+ * `publish` tells the user's friends, once an import is committed, that his or her figures changed.
+ * The import's fights are not told one by one (thousands of events for one file): the phone that
+ * sent the file renews its lists from the answer.
+ */
+export function ownDataService(db: Db, now: () => Date, publish: Publish) {
   /** Matches a file's rows with what the user has, row by row: what it would add, skip and refuse. */
   async function plan(reader: Db, userId: string, incoming: Incoming, format: ImportFormat, zone: ImportZone) {
     const stored = await store.importContext(reader, userId);
@@ -379,13 +385,14 @@ export function ownDataService(db: Db, now: () => Date) {
       const incoming = format === 'csv' ? readCsv(text) : readJson(text);
       if (dryRun) return (await plan(db, userId, incoming, format, zone)).report;
       // The plan is made again inside the transaction, so that it matches what is stored when it is written.
-      const report = await db.transaction().execute(async (tx) => {
+      const { report, live } = await db.transaction().execute(async (tx) => {
         await lockUser(tx, userId);
         const planned = await plan(tx, userId, incoming, format, zone);
-        if (planned.report.refused.length === 0) await store.writeImport(tx, userId, planned.rows);
-        return planned.report;
+        if (planned.report.refused.length > 0) return { report: planned.report, live: [] };
+        return { report: planned.report, live: await store.writeImport(tx, userId, planned.rows) };
       });
       if (report.refused.length > 0) throw badRequest(refusalText(report.refused));
+      publish(live.filter((a) => a.event.type !== 'fight'));
       return { ...report, dryRun: false };
     },
   };

@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
 import { writeBatch } from '../fights/store.js';
 import { idolsOf } from '../idols/store.js';
+import type { Addressed } from '../live/rules.js';
 import { type ChallengeRow, withNames } from '../social/challenges/store.js';
 import type { HistoryRow } from '../statistics/rules.js';
 import { historyRows } from '../statistics/store.js';
@@ -132,15 +133,17 @@ async function insertAll<T extends 'events' | 'idols' | 'records'>(tx: Db, table
 /**
  * Stores what an import adds, inside the caller's transaction: events, idols and diary entries
  * first, then the fights through the fights' own write path, whose one pass over them all brings
- * the totals, the filter rows and the history version along.
+ * the totals, the filter rows and the history version along. Answers the live events of the
+ * fights' write, to publish once the transaction is committed.
  */
-export async function writeImport(tx: Db, userId: string, rows: ImportRows): Promise<void> {
+export async function writeImport(tx: Db, userId: string, rows: ImportRows): Promise<Addressed[]> {
   await insertAll(tx, 'events', rows.events);
   await insertAll(tx, 'idols', rows.idols);
   await insertAll(tx, 'records', rows.records);
-  if (rows.fights.length > 0)
-    await writeBatch(
-      tx,
-      rows.fights.map((row) => ({ userId, change: { kind: 'insert', row } })),
-    );
+  if (rows.fights.length === 0) return [];
+  const written = await writeBatch(
+    tx,
+    rows.fights.map((row) => ({ userId, change: { kind: 'insert', row } })),
+  );
+  return written.live;
 }

@@ -4,9 +4,11 @@
 // A later module may read what an earlier one wrote, never the other way round. Adding a figure:
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
+import type { Addressed } from '../live/rules.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
 import { historyVersions } from './historyVersions.js';
+import { liveEvents } from './liveEvents.js';
 import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
 import { rankings } from './rankings.js';
 import { statisticsAnswers } from './statisticsAnswers.js';
@@ -21,11 +23,16 @@ export const PROJECTIONS: readonly Projection[] = [
   rankings,
   friendCards,
   historyVersions,
+  liveEvents,
 ];
 
-/** What a batch left that the service needs after its commit: the history versions, for the answers kept in memory. */
+/**
+ * What a batch left that the service needs after its commit: the history versions, for the
+ * answers kept in memory, and the live events to publish.
+ */
 export interface Projected {
   versions: HistoryVersion[];
+  live: Addressed[];
 }
 
 /**
@@ -48,12 +55,14 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     changed,
   };
   const versions: HistoryVersion[] = [];
+  const live: Addressed[] = [];
   for (const projection of PROJECTIONS) {
     const applied = await projection.apply(tx, batch);
     changed.set(projection.name, new Set(applied.users));
     versions.push(...(applied.versions ?? []));
+    live.push(...(applied.live ?? []));
   }
-  return { versions };
+  return { versions, live };
 }
 
 /** Fills every projection afresh from the fights, for one user or (after a bulk load) for all. */

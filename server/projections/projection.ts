@@ -4,6 +4,7 @@
 import type { Expression } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database, FightsTable } from '../db/schema.js';
+import type { Addressed } from '../live/rules.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -33,10 +34,14 @@ export interface HistoryVersion {
   version: number;
 }
 
-/** What a projection did to a batch: the users whose rows it changed (and, for the versions, what they now are). */
+/**
+ * What a projection did to a batch: the users whose rows it changed (and, for the versions, what
+ * they now are; for the live events, what to tell whom once the batch is committed).
+ */
 export interface Applied {
   users: Iterable<string>;
   versions?: HistoryVersion[];
+  live?: Addressed[];
 }
 
 /** A row as the drift check compares it: the same for what is stored and for what the fights give. */

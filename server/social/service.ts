@@ -11,6 +11,7 @@ import { asUser } from '../db/locks.js';
 import type { Read } from '../db/reads.js';
 import type { KeptAnswer } from '../http/encoding.js';
 import { badRequest, notFound } from '../http/errors.js';
+import type { Publish } from '../live/bus.js';
 import type { Mail } from '../mail/mailer.js';
 import type { MailQueue } from '../mail/queue.js';
 import { plausibleId } from '../rules.js';
@@ -65,8 +66,11 @@ export type SocialService = ReturnType<typeof socialService>;
 export const keptFriendLists = (db: Db, read: Read): AnswerCache =>
   answerCache(db, read, MOST_KEPT_LIST_BYTES, { versions: 'friend_list_versions' });
 
-/** `lists`: the kept friend lists (see `keptFriendLists`). */
-export function socialService(db: Db, mail: Pick<MailQueue, 'enqueue'>, lists: AnswerCache, log?: FastifyBaseLogger) {
+/**
+ * `lists`: the kept friend lists (see `keptFriendLists`); `publish` tells the users concerned of a
+ * request sent and of its answer, once written.
+ */
+export function socialService(db: Db, mail: Pick<MailQueue, 'enqueue'>, lists: AnswerCache, publish: Publish, log?: FastifyBaseLogger) {
   let batch: Promise<number> | undefined;
   let backlog: Promise<void> | undefined;
 
@@ -210,6 +214,7 @@ export function socialService(db: Db, mail: Pick<MailQueue, 'enqueue'>, lists: A
         }
         return { row, to };
       });
+      publish([{ userId: to.id, event: { type: 'friendRequestReceived', requestId: row.id, from: { _id: callerId, name: sender.name } } }]);
       return toFriendRequest({
         id: row.id,
         from_name: row.from_name,
@@ -231,7 +236,11 @@ export function socialService(db: Db, mail: Pick<MailQueue, 'enqueue'>, lists: A
 
     /** The addressee's answer to an open request; anyone else's, or an answered one, is not found. */
     async answer(callerId: string, requestId: string, answer: Answer): Promise<{ ok: true }> {
-      if (!plausibleId(requestId) || !(await store.answerRequest(db, requestId, callerId, answer, nowIso()))) throw notFound();
+      const sender = plausibleId(requestId) ? await store.answerRequest(db, requestId, callerId, answer, nowIso()) : undefined;
+      if (sender === undefined) throw notFound();
+      const by = { _id: callerId, name: (await findUser(db, callerId))?.name ?? '' };
+      const type = answer === 'accepted' ? 'friendRequestAccepted' : 'friendRequestDeclined';
+      publish([{ userId: sender, event: { type, requestId, by } }]);
       return { ok: true };
     },
 

@@ -123,10 +123,16 @@ export async function openRequests(db: Db, userId: string, side: 'from_user' | '
 /**
  * Answers an open request addressed to the user, in one transaction: the request is closed by a
  * conditional update, so of two answers at once one finds it open; accepting also closes every
- * other open request of the pair and makes the friendship, both ways. False when the user has no
- * such open request (none at all, another's, or answered already).
+ * other open request of the pair and makes the friendship, both ways. Answers the sender, or
+ * undefined when the user has no such open request (none at all, another's, or answered already).
  */
-export async function answerRequest(db: Db, requestId: string, addresseeId: string, answer: Answer, at: string): Promise<boolean> {
+export async function answerRequest(
+  db: Db,
+  requestId: string,
+  addresseeId: string,
+  answer: Answer,
+  at: string,
+): Promise<string | undefined> {
   return db.transaction().execute(async (tx) => {
     const closed = await tx
       .updateTable('friend_requests')
@@ -136,7 +142,7 @@ export async function answerRequest(db: Db, requestId: string, addresseeId: stri
       .where('status', '=', OPEN)
       .returning('from_user')
       .executeTakeFirst();
-    if (!closed) return false;
+    if (!closed) return undefined;
     if (answer === 'accepted') {
       await tx
         .updateTable('friend_requests')
@@ -154,7 +160,7 @@ export async function answerRequest(db: Db, requestId: string, addresseeId: stri
         .onConflict((oc) => oc.doNothing())
         .execute();
     }
-    return true;
+    return closed.from_user;
   });
 }
 

@@ -95,14 +95,23 @@ export async function endedOf(db: Db, userId: string): Promise<ChallengeRow[]> {
     .execute();
 }
 
-/** Accepted challenges of the user's, either side, whose last day has ended everywhere. */
-export async function dueToEnd(db: Db, userId: string, openFrom: string): Promise<ChallengesTable[]> {
-  return db
-    .selectFrom('challenges')
-    .selectAll()
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('to_user', '=', userId)]))
-    .where('status', '=', 'accepted')
-    .where('end_norm', '<', openFrom)
+/** Accepted challenges of the user's, either side, whose last day has ended everywhere, with both sides' names. */
+export async function dueToEnd(db: Db, userId: string, openFrom: string): Promise<ChallengeRow[]> {
+  return withNames(db)
+    .where((eb) => eb.or([eb('c.user_id', '=', userId), eb('c.to_user', '=', userId)]))
+    .where('c.status', '=', 'accepted')
+    .where('c.end_norm', '<', openFrom)
+    .execute();
+}
+
+/** The first of everyone's accepted challenges whose last day has ended everywhere, the earliest end first, with both sides' names. */
+export async function allDueToEnd(db: Db, openFrom: string, limit: number): Promise<ChallengeRow[]> {
+  return withNames(db)
+    .where('c.status', '=', 'accepted')
+    .where('c.end_norm', '<', openFrom)
+    .orderBy('c.end_norm')
+    .orderBy('c.id')
+    .limit(limit)
     .execute();
 }
 
