@@ -384,13 +384,15 @@ if (dialects().includes('postgres')) {
     it('brings an event made through one process to a stream held on another', async () => {
       const onOther = await opened(other.base, bea.auth);
       const here = await opened(base, bea.auth);
+      const challenger = await opened(base, ana.auth);
       const challengeId: string = (await posted(t.app, '/challenges', challengeFields(ana, bea), ana.auth))._id;
       const received = { type: 'challengeReceived', challengeId, from: someone(ana) };
       expect(await onOther.next()).toEqual(received);
       expect(await here.next()).toEqual(received);
+      // And back: the answer, given through the other process, reaches the challenger here.
       await posted(other.app, `/challenges/${bea.id}/${challengeId}/accept`, {}, bea.auth);
-      onOther.close();
-      here.close();
+      expect(await challenger.next()).toEqual({ type: 'challengeAccepted', challengeId, by: someone(bea) });
+      for (const stream of [onOther, here, challenger]) stream.close();
     });
 
     it('ends a challenge that is due by the sweep of any process, and tells both sides once', async () => {
@@ -427,8 +429,9 @@ if (dialects().includes('postgres')) {
     });
 
     it('listens again after its connection drops', async () => {
+      // The two processes' listening connections (and any of a closed process on its way out).
       const before = (await listeners()).map((l) => l.pid);
-      expect(before).toHaveLength(2);
+      expect(before.length).toBeGreaterThanOrEqual(2);
       await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (${sql.join(before)})`.execute(t.db);
       // Both processes connect again after a wait and listen.
       while ((await listeners()).filter((l) => !before.includes(l.pid) && l.query.startsWith('LISTEN')).length < 2) await sleep(50);
