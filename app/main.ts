@@ -3,6 +3,7 @@ import './styles.css';
 import * as account from './account';
 import * as fights from './fights';
 import { signOutFirst, watchQueue } from './fights/outbox';
+import { keepLive } from './live';
 import * as rankings from './rankings';
 import * as records from './records';
 import * as sharing from './sharing';
@@ -14,9 +15,13 @@ import * as statistics from './statistics';
 
 const subsystems = [account, fights, statistics, records, social, rankings, sharing];
 
+// Every screen shown while signed in keeps the live stream open, so a sign-in opens it at once.
 registerScreens(
   subsystems.flatMap((s) => s.screens),
-  runGuard,
+  (route, screen, view) => {
+    keepLive();
+    return runGuard(route, screen, view);
+  },
   restart,
 );
 hookStart({ atStart: watchQueue, beforeSignOut: signOutFirst });

@@ -14,7 +14,8 @@ import { outbox } from '../store/idb';
 import { local, userId } from '../store/local';
 import { type Delivery, localEventId, markText, type Queue, queue, sentText, signOutQuestion, standing, type Waiting } from './queue';
 
-let ofRun: { run: number; queue: Queue } | undefined;
+/** The run's queue, and the identifiers of what this phone has sent in the run, the form's and the queue's. */
+let ofRun: { run: number; queue: Queue; sentHere: Set<string> } | undefined;
 
 /**
  * The queue of the current run. A delivery under way when the run ends never finishes (an ended
@@ -22,13 +23,30 @@ let ofRun: { run: number; queue: Queue } | undefined;
  * with it; else the old delivery, never done, would hold back every later one.
  */
 export function fightQueue(): Queue {
+  return thisRun().queue;
+}
+
+function thisRun(): NonNullable<typeof ofRun> {
   const run = currentRun();
   if (ofRun?.run !== run) {
-    const send = (path: string, fields: Record<string, string>) =>
-      run === currentRun() ? post(path, fields) : new Promise<never>(() => {});
-    ofRun = { run, queue: queue(outbox, send) };
+    const sentHere = new Set<string>();
+    const send = (path: string, fields: Record<string, string>) => {
+      if (run !== currentRun()) return new Promise<never>(() => {});
+      sentHere.add(fields.clientId);
+      return post(path, fields).then((answer) => {
+        // Without an answer, only the live events can tell whether the service has it.
+        if (answer.status === 0) sentHere.delete(fields.clientId);
+        return answer;
+      });
+    };
+    ofRun = { run, queue: queue(outbox, send), sentHere };
   }
-  return ofRun.queue;
+  return ofRun;
+}
+
+/** A new fight that the form sends now, under its identifier. */
+export function sendingHere(clientId: string): void {
+  thisRun().sentHere.add(clientId);
 }
 
 /** The user's waiting entries, none when IndexedDB cannot be opened. */
@@ -63,6 +81,8 @@ export async function waitingEvents(): Promise<Event[]> {
 
 /** Keeps a checked fight or event that found no service; an event is offered for fights at once. */
 export async function keep(kind: Waiting['kind'], clientId: string, fields: Record<string, string>): Promise<void> {
+  // It found no service: only the live events can tell whether the service has it.
+  thisRun().sentHere.delete(clientId);
   const entry = await fightQueue().add(userId(), kind, clientId, fields);
   if (kind === 'event') {
     const event = eventOf(entry);
@@ -71,7 +91,7 @@ export async function keep(kind: Waiting['kind'], clientId: string, fields: Reco
   void drawMark();
 }
 
-/** A waiting entry that the form has now sent itself. */
+/** A waiting entry that the service now has: the form sent it itself, or the live events told of it. */
 export async function settled(clientId: string): Promise<void> {
   await fightQueue()
     .drop(clientId)
@@ -87,6 +107,17 @@ function takeEvents(events: Delivery['events']): void {
     'availableEvents',
     stored.map((e) => events.get(e._id) ?? e),
   );
+}
+
+/**
+ * A fight that the service has recorded under `clientId`, as the live events tell: an entry still
+ * waiting under it is delivered, even if its own answer was lost. Answers whether the figures shown
+ * are behind: not when this phone's own send recorded it, since that send's answer redraws them.
+ */
+export async function recordedElsewhere(clientId: string): Promise<boolean> {
+  const fromHere = thisRun().sentHere.has(clientId);
+  if ((await waiting()).some((e) => e.clientId === clientId)) await settled(clientId);
+  return !fromHere;
 }
 
 /** Sends what waits and says briefly what went; undefined when nothing could be tried. */

@@ -3,7 +3,7 @@ import type { Event } from '../../wire/records';
 import { type Answer, type Fields, post } from '../service/client';
 import { changeView } from '../shell/router';
 import { local, userId } from '../store/local';
-import { keep, settled } from './outbox';
+import { keep, sendingHere, settled } from './outbox';
 import { phoneId } from './queue';
 import { fightDate } from './timing';
 
@@ -28,6 +28,7 @@ export function sendFight(fields: Record<string, string>, { editing, waitingId }
   const path = editing ? `fights/update/${encodeURIComponent(local.get('fightToEdit') ?? '')}` : 'fights';
   const clientId = editing ? undefined : (waitingId ?? phoneId());
   const sent: Fields = clientId ? { ...fields, clientId } : fields;
+  if (clientId) sendingHere(clientId);
   void post(path, sent).then(async (answer) => {
     if (answer.status === 0 && clientId) await keep('fight', clientId, fields);
     else if (!answer.ok) return onFailure(answer);

@@ -1,6 +1,7 @@
 // The rankings screen (/rankings): one answer of the service, stored, then drawn a category and a
 // tab at a time from the store.
 import type { RankingGroup, Rankings } from '../../wire/diary';
+import { whenLive } from '../live/news';
 import { logFailure, post } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
 import { el, type Scope, within } from '../shell/dom';
@@ -68,8 +69,11 @@ function setUp($: Scope): void {
     markTabs();
   }
 
-  /** Asks for every ranking at once; stores the two groups, or leaves both absent on a failure. */
-  function getRankings(): void {
+  /**
+   * Asks for every ranking at once; stores the two groups, or leaves both absent on a failure. A
+   * renewal draws the category chosen again, where the first answer draws the first.
+   */
+  function getRankings(renewal = false): void {
     const shown = showingNow();
     void post<Rankings>('users/rankings', { user: userId() }).then((answer) => {
       const rankings = answer.ok ? asGroup(answer.data) : undefined;
@@ -80,6 +84,7 @@ function setUp($: Scope): void {
         else local.remove(key);
       }
       if (!shown()) return;
+      if (renewal) return showRankings(select.value);
       // The answer draws the first category, and the select says so.
       select.value = FIRST_CATEGORY;
       showRankings(FIRST_CATEGORY);
@@ -94,6 +99,8 @@ function setUp($: Scope): void {
   listen($.byId('tabFriends'), 'click', () => showrank('rankfriends'));
   listen($.byId('tabAll'), 'click', () => showrank('rankall'));
   getRankings();
+  // A new friend, or a friend's new figures, moves the rankings.
+  whenLive('friends', () => getRankings(true));
 }
 
 export const rankingsView: ScreenView = { template, setup: (root) => setUp(within(root)) };

@@ -1,7 +1,7 @@
 // Every request to the service goes through here: the base address, form-encoded fields
 // (bracketed names for nested values), the session token, and an answer that never throws.
 import { baseAddress } from '../config';
-import { currentRun } from '../shell/run';
+import { currentRun, runSignal } from '../shell/run';
 import { local } from '../store/local';
 
 export type FieldValue = string | number | boolean | null | undefined | { [name: string]: FieldValue };
@@ -137,6 +137,30 @@ export function download(path: string): Promise<Downloaded> {
       return { status: res.status, ok: true, file: new File([blob], name, { type: blob.type }), text: '' };
     },
     { status: 0, ok: false, text: '' },
+  );
+}
+
+/** An answer that stays open: its body, read as it comes, while the answer is a success. */
+export interface Stream {
+  /** 0 when no answer came */
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/**
+ * Opens an answer that stays open (the live events) with the session token, until `signal` or the
+ * end of the run closes it. A 401 signs the app out, as for every request.
+ */
+export function openStream(path: string, signal: AbortSignal): Promise<Stream> {
+  return exchange(
+    path,
+    { method: 'GET', headers: { Accept: 'text/event-stream' }, signal: AbortSignal.any([signal, runSignal()]) },
+    async (res): Promise<Stream> => {
+      if (res.ok) return { status: res.status, body: res.body };
+      await res.body?.cancel();
+      return { status: res.status, body: null };
+    },
+    { status: 0, body: null },
   );
 }
 

@@ -1,6 +1,7 @@
 // Start-up, restart, sign-out and the platform's notices.
 import { facebookAppId, facebookRedirectUrl } from '../config';
 import { clearDialogs, platform } from '../platform';
+import { showBadge } from '../platform/badge';
 import { oauth } from '../platform/oauth';
 import { post, whenSessionLost } from '../service/client';
 import { local } from '../store/local';
@@ -97,6 +98,8 @@ export function logout(): void {
 export function signOutHere(tellService: () => void = () => {}): void {
   FBlogout();
   tellService();
+  // The badge counted what waits for this user's answer.
+  showBadge(0);
   local.clear();
   local.set('loggedIn', 'false');
   restart();

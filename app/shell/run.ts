@@ -20,6 +20,9 @@ export function endRun(): void {
   frames.clear();
 }
 
+/** Aborts when the run ends: for a request that stays open (the live events), which a restart must close. */
+export const runSignal = (): AbortSignal => controller.signal;
+
 export function listen<K extends keyof HTMLElementEventMap>(
   target: EventTarget,
   type: K | string,

@@ -99,8 +99,8 @@ export interface ChallengeLists {
   declineChallenge(challengeId: string): void;
 }
 
-/** The lists drawn into the places of the screen that `$` scopes. Pages count from 1. */
-export function challengeLists($: Scope): ChallengeLists {
+/** The lists drawn into the places of the screen that `$` scopes, `onAnswered` told of each answer the service took. Pages count from 1. */
+export function challengeLists($: Scope, onAnswered: () => void = () => {}): ChallengeLists {
   // Only the latest request of a list draws it: two drawings under way never add up.
   const asked: Record<ChallengeListKind, number> = { pending: 0, ongoing: 0, ended: 0 };
 
@@ -169,6 +169,7 @@ export function challengeLists($: Scope): ChallengeLists {
   function answered(challengeId: string, request: Promise<Answer>, shown: () => boolean): void {
     void request.then((answer) => {
       if (!answer.ok) return logFailure('challenge answer', answer);
+      onAnswered();
       const place = $.maybe(LISTS.pending.place);
       if (!shown() || !place) return;
       for (const li of place.querySelectorAll<HTMLElement>('.note-entry')) if (li.dataset.id === challengeId) li.remove();

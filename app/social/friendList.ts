@@ -1,5 +1,6 @@
 // The friend list screen (/friendlist): the friends as the service answers them now, five a page,
 // each with grade, club and a line of statistics.
+import { whenLive } from '../live/news';
 import { showHeaderName } from '../shell/chrome';
 import { within } from '../shell/dom';
 import { changeView, showingNow } from '../shell/router';
@@ -25,5 +26,7 @@ export const friendListView: ScreenView = {
     void getFriendList().then((list) => {
       if (shown() && list && list.length > 0) viewFriendList(0);
     });
+    // Renewed meanwhile (a new friend, a friend's new figures): the page shown again.
+    whenLive('friends', () => friends.draw());
   },
 };

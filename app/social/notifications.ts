@@ -1,6 +1,7 @@
 // The notifications screen (/notifications): the friend requests sent and received, and the
 // challenges pending, ongoing and ended, in two sections of which at most one is open.
 import type { FriendRequest } from '../../wire/social';
+import { whenLive } from '../live/news';
 import { platform } from '../platform';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
@@ -31,17 +32,18 @@ export function requestLine(kind: 'sent' | 'received', r: FriendRequest): string
   return kind === 'sent' ? `Sent to ${r.to?.name ?? ''} - ${r.to?.email ?? ''}` : `${r.fromName} - ${r.fromEmail}`;
 }
 
-function answerRequest(requestId: string, how: 'accept' | 'decline', lists: RequestLists): void {
+function answerRequest(requestId: string, how: 'accept' | 'decline', lists: RequestLists, onAnswered: () => void): void {
   const shown = showingNow();
   void get(`friendrequests/${encodeURIComponent(requestId)}/${how}`).then((answer) => {
     if (!answer.ok) return logFailure(`${how} friend request`, answer);
     // Fetched again either way; drawn only on the screen that answered.
     getFriendRequests(shown() ? lists.drawn : undefined);
+    onAnswered();
   });
 }
 
-/** The two request lists in their places on the screen that `$` scopes. */
-export function requestLists($: Scope, onNone: () => void): RequestLists {
+/** The two request lists in their places on the screen that `$` scopes; `onAnswered` told of each answer the service took. */
+export function requestLists($: Scope, onNone: () => void, onAnswered: () => void = () => {}): RequestLists {
   const draw = (kind: 'sent' | 'received', page: number): void => {
     const place = $.maybe(kind === 'sent' ? 'sentList' : 'receivedList');
     if (!place) return;
@@ -63,8 +65,8 @@ export function requestLists($: Scope, onNone: () => void): RequestLists {
       } else {
         const accept = el('button', { type: 'button', class: 'text-link' }, 'Accept');
         const decline = el('button', { type: 'button', class: 'text-link' }, 'Decline');
-        listen(accept, 'click', () => answerRequest(r._id, 'accept', lists));
-        listen(decline, 'click', () => answerRequest(r._id, 'decline', lists));
+        listen(accept, 'click', () => answerRequest(r._id, 'accept', lists, onAnswered));
+        listen(decline, 'click', () => answerRequest(r._id, 'decline', lists, onAnswered));
         actions.append(accept, decline);
       }
       entries.append(el('li', { class: 'note-entry' }, el('p', { class: 'entry-text' }, requestLine(kind, r)), actions));
@@ -133,18 +135,31 @@ function markTab($: Scope, tab: string): void {
   }
 }
 
-/** The pending-challenge count renewed, and shown in the tab's label. */
+/**
+ * The pending-challenge count renewed, and shown in the tab's label. The screen's own counts label
+ * it (its opening, the user's answers), so that the tab the user is about to tap keeps its name.
+ */
 function challengesCountPendingTab($: Scope): void {
   const shown = showingNow();
   void challengesCountPending().then((n) => {
-    if (n !== undefined && n > 0 && shown()) $.byId('tabPending').textContent = `Pending (${n})`;
+    if (n !== undefined && shown()) $.byId('tabPending').textContent = n > 0 ? `Pending (${n})` : 'Pending';
   });
+}
+
+/** An answer the service took: the counts at once, the counter and "Pending (n)". */
+function answered($: Scope): void {
+  countFriendRequestsReceived();
+  challengesCountPendingTab($);
 }
 
 function setUp($: Scope): void {
   showHeaderName();
-  const requests = requestLists($, () => closeSection($, 'requests'));
-  const challenges: ChallengeLists = challengeLists($);
+  const requests = requestLists(
+    $,
+    () => closeSection($, 'requests'),
+    () => answered($),
+  );
+  const challenges: ChallengeLists = challengeLists($, () => answered($));
   const shown = showingNow();
 
   countFriendRequestsReceived();
@@ -176,12 +191,18 @@ function setUp($: Scope): void {
     tabOngoing: () => challenges.getOngoingChallenges(1),
     tabEnded: () => challenges.getEndedChallenges(1),
   };
+  let challengeTab = 'tabPending';
   for (const [tab, draw] of Object.entries(then)) {
     listen($.byId(tab), 'click', () => {
       markTab($, tab);
+      if (TABS[tab].section === 'challenges') challengeTab = tab;
       draw();
     });
   }
+
+  // What comes meanwhile redraws the requests, and the challenges of the tab selected.
+  whenLive('requests', () => getFriendRequests(requests.drawn));
+  whenLive('challenges', () => then[challengeTab]());
 }
 
 export const notificationsView: ScreenView = { template, setup: (root) => setUp(within(root)) };

@@ -1,7 +1,8 @@
 // The social state that most screens renew when they open: the stored friend list, the stored
-// friend requests and the notification count beside "Notifications".
+// friend requests and the notification count beside "Notifications" (and on the app's badge).
 import type { FriendListEntry } from '../../wire/records';
 import type { FriendRequests } from '../../wire/social';
+import { showBadge } from '../platform/badge';
 import { get, logFailure } from '../service/client';
 import { drawCounter } from '../shell/chrome';
 import { showingNow } from '../shell/router';
@@ -30,18 +31,26 @@ function countAnswer(answer: { ok: boolean; data: unknown }): number | undefined
   return answer.ok && typeof answer.data === 'number' ? answer.data : undefined;
 }
 
-export function countFriendRequestsReceived(): void {
+/** Whether the screen shown counts: only a screen whose opening asks for a count shows the counter. */
+let counting: () => boolean = () => false;
+
+/** The sum of both counts, on the counter of a screen that counts and on the app's badge. */
+function drawCount(): void {
+  state.notificationCount = state.friendRequestsPending + state.challengesPending;
+  if (counting()) drawCounter(state.notificationCount);
+  showBadge(state.notificationCount);
+}
+
+function askReceived(): void {
   void get<number>(`friendrequests/${userId()}/count/received`).then((answer) => {
     const n = countAnswer(answer);
     if (n === undefined) return logFailure('received friend requests count', answer);
     state.friendRequestsPending = n;
-    state.notificationCount = n + state.challengesPending;
-    drawCounter(state.notificationCount);
+    drawCount();
   });
 }
 
-/** Renews the pending-challenge part of the counter; answers the count for a screen that shows it too. */
-export async function challengesCountPending(): Promise<number | undefined> {
+async function askPending(): Promise<number | undefined> {
   const answer = await get<number>(`challenges/${userId()}/count/pending`);
   const n = countAnswer(answer);
   if (n === undefined) {
@@ -49,9 +58,25 @@ export async function challengesCountPending(): Promise<number | undefined> {
     return undefined;
   }
   state.challengesPending = n;
-  state.notificationCount = state.friendRequestsPending + n;
-  drawCounter(state.notificationCount);
+  drawCount();
   return n;
+}
+
+export function countFriendRequestsReceived(): void {
+  counting = showingNow();
+  askReceived();
+}
+
+/** Renews the pending-challenge part of the counter; answers the count for a screen that shows it too. */
+export function challengesCountPending(): Promise<number | undefined> {
+  counting = showingNow();
+  return askPending();
+}
+
+/** Both counts asked for again, on the counter of the screen shown, when something waiting for the user's answer came or went. */
+export function renewCounts(): void {
+  askReceived();
+  void askPending();
 }
 
 /**

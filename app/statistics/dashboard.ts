@@ -1,6 +1,7 @@
 // The dashboard (/home and /dashboard): its layout step, its set-up and its controls.
 import { availableEvents } from '../fights/events';
 import { afterNetworkBack, deliver } from '../fights/outbox';
+import { whenLive } from '../live/news';
 import { takePicToShare } from '../sharing/picture';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
@@ -69,6 +70,8 @@ function setUp($: Scope): void {
   const shown = showingNow();
   void deliver().then((sent) => sent > 0 && shown() && loadStatistics($, userId()));
   afterNetworkBack(() => shown() && loadStatistics($, userId()));
+  // A fight recorded elsewhere renews the figures, unless the user is looking at a filter's.
+  whenLive('fights', () => panel.showsAllFights() && loadStatistics($, userId()));
   void getFriendList();
   getOpponentList();
   // Only stored here, for the event filter.

@@ -82,6 +82,8 @@ export interface FilterPanel {
   viewFriendList(page: number): void;
   viewOpponentList(page: number): void;
   viewEventList(page: number): void;
+  /** the dashboard shows the figures over all fights, and no filter is being chosen */
+  showsAllFights(): boolean;
 }
 
 /** Sets up the panel of the dashboard shown: its pickers, its controls and what they load. */
@@ -101,6 +103,13 @@ export function filterPanel($: Scope): FilterPanel {
     byFriend: { panel: 'friendPicker', chosen: 'chosenFriend', picker: friends as Picker<never> },
     byOpponent: { panel: 'opponentPicker', chosen: 'chosenOpponent', picker: opponents as Picker<never> },
     byEvent: { panel: 'eventPicker', chosen: 'chosenEvent', picker: events as Picker<never> },
+  };
+
+  /** a filter's figures are shown, or asked for */
+  let filtered = false;
+  const applyFilter = (kind: Exclude<FilterKind, 'noOp'>, chosenValue: string | Period): void => {
+    filtered = true;
+    loadStatisticsFiltered($, kind, chosenValue);
   };
 
   const hideSubPanels = () => hideNow(...SUB_PANELS.map((id) => $.maybe(id)));
@@ -133,20 +142,20 @@ export function filterPanel($: Scope): FilterPanel {
     switch (kind) {
       case 'byOpponent':
         if (opponents.chosenKey() === '') return refuse(['chosenOpponent'], 'You need to choose an opponent by clicking on his name!');
-        return loadStatisticsFiltered($, 'byOpponent', opponents.chosenKey());
+        return applyFilter('byOpponent', opponents.chosenKey());
       case 'byFriend':
         if (friends.chosenKey() === '') return refuse(['chosenFriend'], 'You need to choose a friend by clicking on his name!');
-        return loadStatisticsFiltered($, 'byFriend', friends.chosenKey());
+        return applyFilter('byFriend', friends.chosenKey());
       case 'byEvent':
         if (events.chosenKey() === '') return refuse(['chosenEvent'], 'You need to choose an event by clicking on its name!');
-        return loadStatisticsFiltered($, 'byEvent', events.chosenKey());
+        return applyFilter('byEvent', events.chosenKey());
       case 'between': {
         const [sd, sm, sy] = START.map($.value);
         if (!checkDateValid(sd, sm, sy)) return mark(...START.map((id) => $.byId(id)));
         const [ed, em, ey] = END.map($.value);
         if (!checkDateValid(ed, em, ey)) return mark(...END.map((id) => $.byId(id)));
         if (endAfterToday(ed, em, ey)) return refuse(END, 'The end date must be before or exactly today.');
-        return loadStatisticsFiltered($, 'between', { begin: typedDate(START), end: typedDate(END) });
+        return applyFilter('between', { begin: typedDate(START), end: typedDate(END) });
       }
       default:
         return refuse(['filterKind'], 'You need to choose a filter');
@@ -168,6 +177,7 @@ export function filterPanel($: Scope): FilterPanel {
 
   /** Back to the statistics over all fights, with the select on "Select Filter". */
   function loadStats(): void {
+    filtered = false;
     loadStatistics($, userId());
     const select = $.maybe<HTMLSelectElement>('filterKind');
     if (select) select.value = 'noOp';
@@ -208,6 +218,7 @@ export function filterPanel($: Scope): FilterPanel {
     viewFriendList: (page) => friends.draw(page),
     viewOpponentList: (page) => opponents.draw(page),
     viewEventList: (page) => events.draw(page),
+    showsAllFights: () => !filtered && !isShown($.maybe('filterPanel')) && !isShown($.maybe('filterMask')),
   };
 }
 

@@ -2,6 +2,7 @@
 // tab and the idol tab, each row opening the card of its kind.
 import type { Fight } from '../../wire/records';
 import { afterNetworkBack } from '../fights/outbox';
+import { whenLive } from '../live/news';
 import { get, logFailure } from '../service/client';
 import { showHeaderName } from '../shell/chrome';
 import { type Scope, within } from '../shell/dom';
@@ -116,5 +117,6 @@ export const historyView: ScreenView = {
       });
     load();
     afterNetworkBack(load);
+    whenLive('fights', load);
   },
 };

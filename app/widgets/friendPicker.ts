@@ -120,12 +120,16 @@ function friendBlocks(root: HTMLElement): Picker<FriendListEntry> {
       el('p', { class: 'friend-stats' }, friendStatsLine(f.statistics)),
     );
 
-  function draw(page = 0): void {
+  let at = 0;
+  /** Without a page, the page shown is drawn again from the list as stored now (its last, if it has fewer pages now). */
+  function draw(page?: number): void {
     const friends = local.get('friendList');
     if (!Array.isArray(friends) || friends.length === 0) return;
+    const count = Math.ceil(friends.length / PAGE);
+    at = Math.min(page ?? at, count - 1);
     hideNow(notice);
-    list!.replaceChildren(...friends.slice(page * PAGE, page * PAGE + PAGE).map(block));
-    pages.draw(page + 1, Math.ceil(friends.length / PAGE));
+    list!.replaceChildren(...friends.slice(at * PAGE, at * PAGE + PAGE).map(block));
+    pages.draw(at + 1, count);
   }
 
   return { draw, choose: () => {}, reopen: () => {}, chosenKey: () => '' };
