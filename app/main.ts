@@ -1,6 +1,7 @@
 // Start-up: every subsystem hands in its screens, then the current route is shown.
 import './styles.css';
 import * as account from './account';
+import { stopPushesHere } from './account/pushSetting';
 import * as fights from './fights';
 import { signOutFirst, watchQueue } from './fights/outbox';
 import { keepLive } from './live';
@@ -24,5 +25,13 @@ registerScreens(
   },
   restart,
 );
-hookStart({ atStart: watchQueue, beforeSignOut: signOutFirst });
+hookStart({
+  atStart: watchQueue,
+  // The waiting fights are asked about first; only a sign-out that goes on ends this browser's pushes.
+  beforeSignOut: async () => {
+    if (!(await signOutFirst())) return false;
+    await stopPushesHere();
+    return true;
+  },
+});
 start();

@@ -3,7 +3,7 @@ import type { User } from '../../wire/records';
 import { clearDialogs } from '../platform';
 import { within } from '../shell/dom';
 import { profileView } from './profile';
-import { BLOCKED, NO_PUSH, NOT_TURNED_ON, pushSetting } from './pushSetting';
+import { BLOCKED, NO_PUSH, NOT_TURNED_ON, pushSetting, stopPushesHere } from './pushSetting';
 
 const USER = { _id: 'u1', name: 'Joana Marta Sousa', email: 'joana@club.pt', bDay: '5/3/1995', friendList: [] } as unknown as User;
 const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
@@ -167,5 +167,27 @@ describe('the notification setting', () => {
     answers.push({ status: 200, body: { publicKey: KEY } });
     await toggle(true);
     expect([box().checked, dialog()]).toEqual([false, NOT_TURNED_ON]);
+  });
+});
+
+describe('a sign-out', () => {
+  it('ends this browser’s subscription and tells the service while the session still holds; without one it sends nothing', async () => {
+    withPush();
+    await stopPushesHere();
+    expect(sent).toEqual([]);
+
+    browser.subscription = new Subscription('https://push.invalid/shared-phone');
+    answers.push({ status: 200, body: { ok: true } });
+    await stopPushesHere();
+    expect(browser.unsubscribed).toEqual(['https://push.invalid/shared-phone']);
+    expect(sent.map((s) => `${s.method} ${new URL(s.url).pathname}`)).toEqual(['POST /users/u1/push/remove']);
+  });
+
+  it('does not wait on a service that cannot be reached', async () => {
+    withPush();
+    browser.subscription = new Subscription('https://push.invalid/offline');
+    answers.push({ status: 0 });
+    await stopPushesHere();
+    expect(browser.unsubscribed).toEqual(['https://push.invalid/offline']);
   });
 });

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { get, logFailure, post } from '../service/client';
 import type { Scope } from '../shell/dom';
 import { showingNow } from '../shell/router';
-import { listen } from '../shell/run';
+import { later, listen } from '../shell/run';
 import { userId } from '../store/local';
 
 export const NO_PUSH = 'This browser cannot show notifications';
@@ -100,4 +100,17 @@ async function turnOff(): Promise<void> {
   await subscription.unsubscribe().catch(() => false);
   const sent = await post(pushPath('/remove'), { endpoint: subscription.endpoint });
   if (!sent.ok) logFailure('push removal', sent);
+}
+
+/** How long a sign-out waits for the service to hear that this browser takes no more pushes. */
+const SIGN_OUT_WAIT_MS = 2000;
+
+/**
+ * Before a sign-out, while the session still holds: this browser stops taking the user's pushes,
+ * so that a phone passed on to someone else shows none of them. Never holds the sign-out up for
+ * long (offline, the browser's own unsubscribe is what counts).
+ */
+export async function stopPushesHere(): Promise<void> {
+  if (!pushAvailable()) return;
+  await Promise.race([turnOff().catch(() => {}), new Promise<void>((done) => later(SIGN_OUT_WAIT_MS, done))]);
 }
