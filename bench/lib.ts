@@ -55,6 +55,14 @@ export interface PlannedRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string;
+  /** its answer's body and the moment it came back are kept, in `timed` */
+  timed?: boolean;
+}
+
+/** A planned request's answer: its body, and when it had come whole (ms of `process.hrtime`, the clock every thread shares). */
+export interface TimedAnswer {
+  at: number;
+  body: string;
 }
 
 export interface LoadResult {
@@ -64,6 +72,8 @@ export interface LoadResult {
   rate: number;
   p50: number;
   p99: number;
+  /** the answers of the planned requests marked `timed` */
+  timed: TimedAnswer[];
 }
 
 // The client, run as plain JavaScript in a worker thread.
@@ -74,6 +84,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
 const limit = o.requests ?? Infinity;
 const until = o.durationMs ? Date.now() + o.durationMs : Infinity;
 const latencies = [];
+const timed = [];
 let sent = 0, failures = 0;
 function one(i) {
   return new Promise((done) => {
@@ -85,10 +96,14 @@ function one(i) {
     const path = planned ? planned.path : o.paths ? o.paths[i % o.paths.length] : o.path;
     const method = planned ? planned.method : o.method;
     const req = http.request({ host: '127.0.0.1', port: o.port, path, method, headers, agent }, (res) => {
-      res.resume();
+      const chunks = [];
+      if (planned && planned.timed) res.on('data', (c) => chunks.push(c));
+      else res.resume();
       res.on('end', () => {
+        const end = process.hrtime.bigint();
         if (res.statusCode !== 200) failures++;
-        latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+        latencies.push(Number(end - start) / 1e6);
+        if (planned && planned.timed) timed.push({ at: Number(end) / 1e6, body: Buffer.concat(chunks).toString() });
         done();
       });
     });
@@ -105,7 +120,7 @@ Promise.all(Array.from({ length: o.connections }, lane)).then(() => {
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   agent.destroy();
-  parentPort.postMessage({ requests: latencies.length, failures, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) });
+  parentPort.postMessage({ requests: latencies.length, failures, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99), timed });
 });
 `;
 
@@ -155,6 +170,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     rate: parts.reduce((n, p) => n + p.rate, 0),
     p50: weighted((p) => p.p50),
     p99: weighted((p) => p.p99),
+    timed: parts.flatMap((p) => p.timed),
   };
 }
 
