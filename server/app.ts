@@ -1,6 +1,7 @@
 // The service put together, in one place: the Fastify instance (server/http/server.ts), the pieces
-// that several features share (the mail queue and the mails it writes, the bound on password
-// hashes, the answers kept in memory and the listener that patches them after each fight write;
+// that several features share (the counts of the rate limits, the mail queue and the mails it
+// writes, the bound on password hashes, the answers kept in memory and the listener that patches
+// them after each fight write;
 // what a fight write changes in the database is the list of server/projections; the live bus, its
 // streams, the Web Push sender and the one door that events go out by), one service per feature,
 // the work that runs beside the requests, and the API's routes,
@@ -18,6 +19,8 @@ import { fightsRoutes } from './fights/routes.js';
 import { fightsService } from './fights/service.js';
 import { onFightsWritten } from './fights/store.js';
 import { registerApi } from './http/api.js';
+import { databaseCounter, memoryCounter } from './http/counters.js';
+import { clientBudgets } from './http/limits.js';
 import { type App, createServer } from './http/server.js';
 import { idolsRoutes } from './idols/routes.js';
 import { idolsService } from './idols/service.js';
@@ -56,7 +59,10 @@ export async function buildApp(
   now: () => Date = () => new Date(),
 ): Promise<App> {
   const { db, read } = opened;
-  const app = await createServer(settings);
+  // Every rate limit's and failed sign-in's counts, once for the deployment: in the database that
+  // all processes share on PostgreSQL, in this process's memory on SQLite (one process owns the file).
+  const counter = opened.dialect === 'postgres' ? databaseCounter(db, now) : memoryCounter(now);
+  const app = await createServer(settings, clientBudgets(counter));
 
   // The service's one mail queue, and the mails of each kind it writes as they leave.
   const mail = mailQueue(
@@ -84,7 +90,7 @@ export async function buildApp(
   // The fights' events come back with each committed batch of the group commit (server/projections/liveEvents.ts).
   onFightsWritten(db, (written) => publish(written.live));
 
-  const account = accountService(db, settings, mail, passwords);
+  const account = accountService(db, settings, mail, passwords, counter);
   const profile = profileService(db, passwords, now);
   const social = socialService(db, mail, keptFriendLists(db, read), publish, app.log);
   const challenges = challengesService(db, now, publish, app.log);
@@ -103,6 +109,7 @@ export async function buildApp(
   // The bus, the senders of mail, the indexing of names for the search and the sweep of challenges
   // due start once the service is ready, and finish what they are doing before the database closes.
   app.addHook('onReady', async () => {
+    counter.start(app.log);
     await bus.start();
     mail.start();
     social.startIndexing();
@@ -119,11 +126,12 @@ export async function buildApp(
     await mail.stop();
     await push.idle();
     await bus.stop();
+    await counter.stop();
   });
 
   await registerApi(app, sessionLookup(db, read), async (api) => {
-    await accountRoutes(api, { account, profile, settings });
-    await socialRoutes(api, { social, settings });
+    await accountRoutes(api, { account, profile, settings, counter });
+    await socialRoutes(api, { social, settings, counter });
     await challengesRoutes(api, { challenges });
     await fightsRoutes(api, { fights });
     await idolsRoutes(api, { idols });

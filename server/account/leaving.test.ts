@@ -207,7 +207,9 @@ for (const dialect of dialects()) {
 
       const tables = await tablesOf(t.db, dialect);
       expect(tables).toEqual(expect.arrayContaining(['users', 'fights', 'user_rankings', 'ranking_counts', 'mail_queue']));
-      const before = await everything(t.db, tables);
+      // The rate limits' counts move with every request, a refused one too (on PostgreSQL, where they are a table).
+      const stored = tables.filter((table) => table !== 'rate_counts');
+      const before = await everything(t.db, stored);
       expect(Object.keys(holding(before, [lia.id])).length).toBeGreaterThan(20);
 
       // A blank or wrong password, or another user's id, removes nothing.
@@ -218,7 +220,7 @@ for (const dialect of dialects()) {
       ] as const) {
         const res = await leave(lia, pass, userId);
         expect([res.statusCode, res.body]).toEqual(answer);
-        expect(await everything(t.db, tables)).toEqual(before);
+        expect(await everything(t.db, stored)).toEqual(before);
       }
       const bodyless = await send('POST', `/users/${lia.id}/delete`, lia, {});
       expect([bodyless.statusCode, bodyless.body]).toEqual([400, 'The field pass is missing']);

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { User } from '../../wire/records.js';
 import type { TypedApp } from '../http/api.js';
 import { bearerToken, cookieValue, hashToken, requireSelf } from '../http/auth.js';
+import type { Counter } from '../http/counters.js';
 import { HttpError } from '../http/errors.js';
 import { limitPerKey, TOO_MANY, tooMany } from '../http/limits.js';
 import type { Settings } from '../settings.js';
@@ -31,13 +32,18 @@ const HTML = 'text/html; charset=utf-8';
 
 export async function accountRoutes(
   app: TypedApp,
-  { account, profile, settings }: { account: AccountService; profile: ProfileService; settings: Settings },
+  { account, profile, settings, counter }: { account: AccountService; profile: ProfileService; settings: Settings; counter: Counter },
 ): Promise<void> {
-  // Each call is a budget of its own, so that one route used up leaves a client the others.
-  const perClient = () =>
-    app.rateLimit({ max: settings.rateLimitPerClient, timeWindow: 60_000, errorResponseBuilder: () => new HttpError(429, TOO_MANY) });
-  const perAddress = () =>
-    limitPerKey(settings.rateLimitPerAddress, 60_000, (request) =>
+  // Each name is a budget of its own, so that one route used up leaves a client the others.
+  const perClient = (name: string) =>
+    app.rateLimit({
+      groupId: name,
+      max: settings.rateLimitPerClient,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+    });
+  const perAddress = (name: string) =>
+    limitPerKey(counter.budget(`address.${name}`, 60_000), settings.rateLimitPerAddress, (request) =>
       String((request.body as { email?: unknown } | undefined)?.email ?? '')
         .trim()
         .toLowerCase(),
@@ -53,7 +59,7 @@ export async function accountRoutes(
   };
 
   // Sign-in counts failed attempts per address itself (see signIn), so it has no per-address hook.
-  app.post('/login', { config: { public: true }, onRequest: perClient(), schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/login', { config: { public: true }, onRequest: perClient('login'), schema: { body: loginBody } }, async (request, reply) => {
     const signed = await account.signIn(request.body.email, request.body.password, cookieValue(request, DEVICE_COOKIE));
     if ('wait' in signed) return tooMany(reply, signed.wait, ADDRESS_THROTTLED);
     return signedInAnswer(reply, signed);
@@ -61,11 +67,15 @@ export async function accountRoutes(
 
   // A mailed sign-in link, sent by the app's screen for it; under /login, so that the device
   // cookie it sets (and the one it may come with) is the sign-in's.
-  app.post('/login/link', { config: { public: true }, onRequest: perClient(), schema: { body: linkBody } }, async (request, reply) => {
-    const signed = await account.signInWithLink(request.body.token, cookieValue(request, DEVICE_COOKIE));
-    if (!signed) return reply.status(410).type(TEXT).send(DEAD_SIGN_IN_LINK);
-    return signedInAnswer(reply, signed);
-  });
+  app.post(
+    '/login/link',
+    { config: { public: true }, onRequest: perClient('loginLink'), schema: { body: linkBody } },
+    async (request, reply) => {
+      const signed = await account.signInWithLink(request.body.token, cookieValue(request, DEVICE_COOKIE));
+      if (!signed) return reply.status(410).type(TEXT).send(DEAD_SIGN_IN_LINK);
+      return signedInAnswer(reply, signed);
+    },
+  );
 
   app.post('/logout', async (request) => {
     await account.signOut(bearerToken(request));
@@ -74,7 +84,7 @@ export async function accountRoutes(
 
   app.post(
     '/register',
-    { config: { public: true }, onRequest: perClient(), preHandler: perAddress(), schema: { body: registrationBody } },
+    { config: { public: true }, onRequest: perClient('register'), preHandler: perAddress('register'), schema: { body: registrationBody } },
     async (request, reply) => {
       await account.register(request.body);
       return reply.status(201).send({ ok: true });
@@ -83,7 +93,7 @@ export async function accountRoutes(
 
   app.post(
     '/forgot',
-    { config: { public: true }, onRequest: perClient(), preHandler: perAddress(), schema: { body: forgotBody } },
+    { config: { public: true }, onRequest: perClient('forgot'), preHandler: perAddress('forgot'), schema: { body: forgotBody } },
     async (request, reply) => {
       await account.forgot(request.body.email);
       return reply.type(TEXT).send(FORGOT_ANSWER);
@@ -95,7 +105,7 @@ export async function accountRoutes(
   );
 
   // The page and its form share one budget per client.
-  const resetPage = perClient();
+  const resetPage = perClient('resetPage');
   app.get('/reset/:token', { config: { public: true }, onRequest: resetPage, schema: { params: tokenParams } }, async (request, reply) => {
     const { status, page } = await account.resetPage(request.params.token);
     return reply.status(status).type(HTML).send(page);
@@ -123,7 +133,7 @@ export async function accountRoutes(
 
   // The changes and leaving try the current password: one budget per user for them all, failures
   // counted too, so that a session in the wrong hands cannot guess its way to the account.
-  const perUser = limitPerKey(settings.rateLimitPerUser, 60_000, (request) => request.userId);
+  const perUser = limitPerKey(counter.budget('user.currentPassword', 60_000), settings.rateLimitPerUser, (request) => request.userId);
 
   app.post(
     '/users/:userId/changemail',

@@ -5,6 +5,7 @@ import type { User } from '../../wire/records.js';
 import type { Db } from '../db/connect.js';
 import { newId, nowIso } from '../db/ids.js';
 import { hashToken, newToken } from '../http/auth.js';
+import type { Counter } from '../http/counters.js';
 import { badRequest, unauthorized } from '../http/errors.js';
 import { failureLimit } from '../http/limits.js';
 import type { Mail } from '../mail/mailer.js';
@@ -43,11 +44,11 @@ export interface SignedIn {
 
 export type AccountService = ReturnType<typeof accountService>;
 
-export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue, 'enqueue'>, passwords: Passwords) {
+export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue, 'enqueue'>, passwords: Passwords, counter: Counter) {
   // Failed sign-ins, per address for strangers and per device for the known devices of the
   // account, so that nobody else's failures keep a device that signed in before out.
-  const addressFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
-  const deviceFailures = failureLimit(settings.rateLimitPerAddress, 60_000);
+  const addressFailures = failureLimit(counter.budget('failures.address', 60_000), settings.rateLimitPerAddress);
+  const deviceFailures = failureLimit(counter.budget('failures.device', 60_000), settings.rateLimitPerAddress);
 
   /** The hash of a device cookie of the request, and whether it is a live known device of the user. */
   async function deviceOf(deviceToken: string | undefined, user: { id: string } | undefined) {
@@ -91,11 +92,11 @@ export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue,
         presented ? store.findDevice(db, presented) : undefined,
       ]);
       const known = presented !== undefined && knownDevice(device, user, nowIso());
-      const attempt = known ? deviceFailures.attempt(presented) : addressFailures.attempt(email.trim().toLowerCase());
+      const attempt = await (known ? deviceFailures.attempt(presented) : addressFailures.attempt(email.trim().toLowerCase()));
       if (attempt.wait > 0) return { wait: attempt.wait };
       const ok = await passwords.verify(user?.password_hash, password);
       if (!user || !ok) throw unauthorized();
-      attempt.succeeded();
+      await attempt.succeeded();
       return openSession(user, known ? presented : undefined);
     },
 

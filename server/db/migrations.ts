@@ -759,6 +759,26 @@ const runningChallengesByEnd: Migration = {
   },
 };
 
+/**
+ * The windows of the rate limits and failed sign-ins, shared by every process on PostgreSQL: one
+ * row a key and window, removed a while after it ends. Unlogged there, since a count is worth
+ * less than the flush to disk its commit would wait for: after a crash the table starts empty,
+ * and so do the windows. On SQLite the counts stay in the memory of the one process, and the
+ * table is made only to keep one schema.
+ */
+const rateCounts: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    await db.schema
+      .createTable('rate_counts')
+      .$call((t) => (postgres ? t.modifyFront(sql`unlogged`) : t))
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('reset_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -781,6 +801,7 @@ const migrations: Record<string, Migration> = {
   '0020_sign_in_links': signInLinks,
   '0021_push_subscriptions': pushSubscriptions,
   '0022_running_challenges_by_end': runningChallengesByEnd,
+  '0023_rate_counts': rateCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -311,6 +311,15 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
+/** A fixed window of a rate limit on PostgreSQL (server/http/counters.ts): what was counted, and until when. */
+export interface RateCountsTable {
+  /** the budget's name, a colon and a hash of the key counted in it */
+  key: string;
+  count: number;
+  /** when the window ends, in milliseconds since 1970 of the service's clock */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -341,4 +350,5 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;
   push_subscriptions: PushSubscriptionsTable;
+  rate_counts: RateCountsTable;
 }

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type ConnectionError,
@@ -34,7 +34,8 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-export async function createServer(settings: Settings): Promise<App> {
+/** `rateStore` keeps the counts of the routes' per-client budgets (`app.rateLimit`). */
+export async function createServer(settings: Settings, rateStore: FastifyRateLimitStoreCtor): Promise<App> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     // One line a request, written below: it names the route's pattern, so no token in a path is logged.
@@ -79,7 +80,7 @@ export async function createServer(settings: Settings): Promise<App> {
     }
     done();
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateStore });
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,
