@@ -1,6 +1,7 @@
 // The records as they travel between the app and the service. Both sides import these types,
 // so renaming a field on one side fails to compile on the other.
 import type { Scoreboard } from './fightRules.js';
+import type { FightExtras } from './timeline';
 
 export interface User {
   _id: string;
@@ -60,7 +61,7 @@ export interface Idol {
 }
 
 /** The scores are the Scoreboard's: the recorder's (or the idol's) side and the opponent's. */
-export interface Fight extends Scoreboard {
+export interface Fight extends Scoreboard, FightExtras {
   _id: string;
   isMine: boolean;
   idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
