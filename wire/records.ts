@@ -1,7 +1,7 @@
 // The records as they travel between the app and the service. Both sides import these types,
 // so renaming a field on one side fails to compile on the other.
 import type { Scoreboard } from './fightRules.js';
-import type { FightExtras } from './timeline';
+import type { FightExtras } from './timeline.js';
 
 export interface User {
   _id: string;
