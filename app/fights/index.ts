@@ -1,4 +1,4 @@
-// The fight-recording subsystem's screens: entering a fight and correcting one.
+// The fight-recording subsystem's screens: entering a fight, correcting one, and recording one live.
 import type { Screen } from '../shell/screen';
 import { renew } from '../social/refresh';
 
@@ -12,4 +12,13 @@ const fightScreen = (editing: boolean): Screen => ({
   view: () => import('./screen').then((m) => m.fightView({ editing })),
 });
 
-export const screens: Screen[] = [fightScreen(false), fightScreen(true)];
+/** The live scoreboard: at the mat, with or without a network; "Finish" leads to the fight form. */
+const liveScreen: Screen = {
+  route: '/live',
+  kind: 'inner',
+  visibleAtOnce: true,
+  worksOffline: true,
+  view: () => import('../scoreboard/screen').then((m) => m.liveView),
+};
+
+export const screens: Screen[] = [fightScreen(false), fightScreen(true), liveScreen];

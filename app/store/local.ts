@@ -4,6 +4,8 @@
 import type { RankingGroup } from '../../wire/diary';
 import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../../wire/records';
 import type { FriendRequest } from '../../wire/social';
+import type { LiveFight } from '../scoreboard/fight';
+import { isRuleSetId, type RuleSetId } from '../scoreboard/rules';
 
 /** One element of the opponents answer: a name as recorded, or null. */
 export interface OpponentEntry {
@@ -45,6 +47,10 @@ export interface LocalKeys {
   rankingFriends: RankingGroup;
   /** the social network's access token */
   facebookToken: string;
+  /** the fight being recorded live, tap by tap, so that a reload or a crash of the page goes on with it */
+  liveFight: LiveFight;
+  /** the rules this phone records live fights under, as last chosen */
+  liveFightRules: RuleSetId;
 }
 
 export type LocalKey = keyof LocalKeys;
@@ -58,6 +64,7 @@ interface Codec<T> {
 const text: Codec<string> = { write: (v) => v, read: (t) => t };
 // A number is kept as its decimal text and read back as Number() reads it.
 const number: Codec<number> = { write: (v) => String(v), read: (t) => Number(t) };
+const ruleSet: Codec<RuleSetId> = { write: (v) => v, read: (t) => (isRuleSetId(t) ? t : undefined) };
 const json = <T>(): Codec<T> => ({
   write: (v) => JSON.stringify(v),
   read: (t) => {
@@ -93,6 +100,8 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   rankingAll: json(),
   rankingFriends: json(),
   facebookToken: text,
+  liveFight: json(),
+  liveFightRules: ruleSet,
 };
 
 export const local = {
