@@ -1,6 +1,7 @@
 // Correcting and removing a recorded fight: the edit screen pre-filled from the fight as the
 // history stored it, and the removal with its confirmation.
 import type { Idol } from '../../wire/records';
+import type { TimelineEntry } from '../../wire/timeline';
 import { platform } from '../platform';
 import { get, logFailure } from '../service/client';
 import type { Scope } from '../shell/dom';
@@ -9,6 +10,7 @@ import { local } from '../store/local';
 import type { EventRef } from '../widgets/eventChooser';
 import { showWonWord, widenYukos } from './formRules';
 import { bindFriend } from './friends';
+import { showLiveRecord } from './liveRecord';
 import type { Waiting } from './queue';
 import { durationFields } from './timing';
 
@@ -64,6 +66,8 @@ export function fightOfEntry(entry: Waiting): PrefillFight {
     opponentShidos: number(f.opponentShidos),
     fightTime: Number(f.fightTime),
     note: f.note,
+    goldenScore: f.goldenScore,
+    timeline: f.timeline,
   };
 }
 
@@ -72,6 +76,8 @@ export interface PrefillFight {
   belongsTo?: EventRef;
   friend?: { _id: string; name: string } | null;
   idol?: Pick<Idol, '_id' | 'name' | 'gender'> | null;
+  /** a fight of an idol not yet chosen (one recorded live); otherwise a fight with an idol is one */
+  idolFight?: boolean;
   opponent?: string | null;
   won?: boolean | null;
   whoWon?: 'blue' | 'white' | null;
@@ -86,12 +92,15 @@ export interface PrefillFight {
   opponentShidos: number | string | null;
   fightTime: number;
   note?: string | null;
+  /** the seconds of golden score, as the record or the form's fields hold them */
+  goldenScore?: number | string | null;
+  timeline?: TimelineEntry[] | string | null;
 }
 
 /** Fills the form from a fight: the own-fight form, or the idol-fight form for a fight of an idol. */
 export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void {
   const { minutes, seconds } = durationFields(fight.fightTime);
-  if (!fight.idol) {
+  if (!(fight.idolFight ?? !!fight.idol)) {
     if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
     if (fight.friend) {
       $.input('against').value = fight.friend.name;
@@ -99,8 +108,11 @@ export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void
     } else {
       $.input('against').value = fight.opponent ?? '';
     }
-    $.byId<HTMLSelectElement>('won').value = fight.won ? 'true' : 'false';
-    showWonWord($, fight.won === true);
+    // A fight finished level on the live scoreboard leaves the winner to the person.
+    if (fight.won !== null && fight.won !== undefined) {
+      $.byId<HTMLSelectElement>('won').value = fight.won ? 'true' : 'false';
+      showWonWord($, fight.won);
+    }
     selectByText($, 'by', fight.finishedBy);
     fill($, {
       myIppon: fight.myIppon,
@@ -116,12 +128,13 @@ export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void
       fightNote: fight.note,
     });
     for (const yukos of ['myYukos', 'opponentYukos']) widenYukos($.input(yukos));
+    showLiveRecord($, '', fight, { my: 'You', opponent: 'Opponent' });
     return;
   }
   $.hide('ownFight');
   $.show('idolFight');
   target.loadIdols();
-  target.showIdol(fight.idol);
+  if (fight.idol) target.showIdol(fight.idol);
   if (fight.belongsTo) target.chooseEvent(fight.belongsTo);
   $.input('whiteName').value = fight.opponent ?? '';
   if (fight.whoWon) $.byId<HTMLSelectElement>('whoWon').value = fight.whoWon;
@@ -139,6 +152,7 @@ export function prefill($: Scope, fight: PrefillFight, target: EditTarget): void
     ofightTimeSec: seconds,
     ofightnote: fight.note,
   });
+  showLiveRecord($, 'o', fight, { my: fight.idol?.name || 'Idol', opponent: 'Opponent' });
 }
 
 /** Asks first; "Yes" removes the fight and reloads the app at the current route. */

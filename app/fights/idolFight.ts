@@ -5,6 +5,7 @@ import { logFailure } from '../service/client';
 import type { Scope } from '../shell/dom';
 import { type CheckRow, formRows, refuse } from '../shell/forms';
 import { storedEvent } from './events';
+import { liveFields } from './liveRecord';
 import { eventFields, type Sending, sendFight } from './send';
 import { fightTimeFromForm } from './timing';
 
@@ -22,6 +23,8 @@ const FIELD_IDS = {
   opponentWazari: 'whiteWazari',
   opponentYukos: 'whiteYukos',
   opponentShidos: 'whiteShidos',
+  goldenScore: 'ogoldenScore',
+  timeline: 'otimeline',
 } as const;
 
 /** The `_id` of the chosen idol, empty while none is chosen. */
@@ -59,6 +62,7 @@ export function idolFightChecks($: Scope, eventId: string): CheckRow[] {
     minutes: $.value('ofightTimeMin'),
     seconds: $.value('ofightTimeSec'),
     fightDate: '',
+    ...liveFields($, 'o'),
   };
   return formRows(IDOL_FIGHT_CHECKS, entry, undefined, FIELD_IDS);
 }
@@ -68,5 +72,5 @@ export function addFightOther($: Scope, eventId: string, sending: Sending): void
   if (refuse(idolFightChecks($, eventId), $)) return;
   const event = storedEvent(eventId);
   if (!event) return;
-  sendFight({ ...idolFightFields($), ...eventFields(event) }, sending, (answer) => logFailure('idol fight', answer));
+  sendFight({ ...idolFightFields($), ...eventFields(event), ...liveFields($, 'o') }, sending, (answer) => logFailure('idol fight', answer));
 }

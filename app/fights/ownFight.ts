@@ -5,6 +5,7 @@ import type { Scope } from '../shell/dom';
 import { type CheckRow, formRows, refuse } from '../shell/forms';
 import { storedEvent } from './events';
 import { friendBinding, NO_FRIEND } from './friends';
+import { liveFields } from './liveRecord';
 import { eventFields, type Sending, sendFight } from './send';
 import { fightTimeFromForm } from './timing';
 
@@ -45,6 +46,7 @@ export function ownFightChecks($: Scope, eventId: string): CheckRow[] {
     minutes: $.value('fightTimeMin'),
     seconds: $.value('fightTimeSec'),
     fightDate: '',
+    ...liveFields($, ''),
   };
   return formRows(OWN_FIGHT_CHECKS, entry, undefined, FIELD_IDS);
 }
@@ -54,5 +56,9 @@ export function addFight($: Scope, eventId: string, sending: Sending): void {
   if (refuse(ownFightChecks($, eventId), $)) return;
   const event = storedEvent(eventId);
   if (!event) return;
-  sendFight({ ...ownFightFields($), ...eventFields(event) }, sending, () => void platform.alert('There was an error adding your fight.'));
+  sendFight(
+    { ...ownFightFields($), ...eventFields(event), ...liveFields($, '') },
+    sending,
+    () => void platform.alert('There was an error adding your fight.'),
+  );
 }

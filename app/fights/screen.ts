@@ -19,6 +19,7 @@ import './fights.css';
 import { addFightSetup, attachFormRules, fillTechniques, fillWeightLists } from './formRules';
 import { suggestFriends } from './friends';
 import { addFightOther } from './idolFight';
+import { fightOfLive, recordLive } from './liveHandOver';
 import { addFight } from './ownFight';
 import type { Sending } from './send';
 import { fightScreenTemplate } from './template';
@@ -31,7 +32,9 @@ function setUp($: Scope, editing: boolean): void {
   const shown = showingNow();
   // A waiting fight opened from the queue's list: the form shows it, and sends it under its own identifier.
   let opened = editing ? undefined : screenState.take('openedFight');
-  const sending: Sending = { editing, waitingId: opened?.clientId };
+  // A fight just finished on the live scoreboard: the form shows it, and the scoreboard lets it go once it is sent.
+  let live = editing ? undefined : screenState.take('liveResult');
+  const sending: Sending = { editing, waitingId: opened?.clientId, afterSent: live ? () => local.remove('liveFight') : undefined };
   showHeaderName();
   fillTechniques($);
   if (!editing) fillWeightLists($);
@@ -67,7 +70,9 @@ function setUp($: Scope, editing: boolean): void {
         $.showIf('toIdolMode', true);
         if (editing) loadFightToEdit($, { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
         else if (opened) prefill($, fightOfEntry(opened), { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
+        else if (live) fillFromLive(fightOfLive(live));
         opened = undefined;
+        live = undefined;
         events.draw(0);
       } else if (!editing) {
         void platform.alert('You need to add an event before you can add any fights!');
@@ -75,6 +80,31 @@ function setUp($: Scope, editing: boolean): void {
         $.showIf('closeevent', false);
       }
     });
+  }
+
+  /** The form filled from the live scoreboard; the technique is what is left, so it comes first. */
+  function fillFromLive(fight: ReturnType<typeof fightOfLive>): void {
+    prefill($, fight, { chooseEvent: (e) => events.choose(e), showIdol, loadIdols });
+    if (fight.idolFight) $.hide('toIdolMode');
+    const technique = $.byId<HTMLSelectElement>(fight.idolFight ? 'by_other' : 'by');
+    technique.classList.add('fs-choose-now');
+    listen(technique, 'change', () => technique.classList.remove('fs-choose-now'), { once: true });
+    whenRevealed(() => {
+      technique.focus();
+      technique.scrollIntoView?.({ block: 'center' });
+    });
+  }
+
+  /** Runs once the screen shows: the events may come before the guard's answer reveals it, and nothing hidden takes the focus. */
+  function whenRevealed(then: () => void): void {
+    const root = $.root instanceof HTMLElement ? $.root : null;
+    if (!root?.hidden) return then();
+    const watch = new MutationObserver(() => {
+      if (root.hidden) return;
+      watch.disconnect();
+      if (shown()) then();
+    });
+    watch.observe(root, { attributes: true, attributeFilter: ['hidden'] });
   }
 
   /** The idols for the chooser; without any, entering a fight of an idol starts with the New Idol box. */
@@ -121,6 +151,8 @@ function setUp($: Scope, editing: boolean): void {
     });
     return;
   }
+  listen($.byId('recordLive'), 'click', () => recordLive($, 'own', events.chosenKey()));
+  listen($.byId('recordLiveIdol'), 'click', () => recordLive($, 'idol', events.chosenKey()));
   bindEntry($, loadIdols);
   newEvent?.checkEvents();
 }

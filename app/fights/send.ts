@@ -17,6 +17,8 @@ export interface Sending {
   editing: boolean;
   /** the identifier of the waiting fight that the form shows, which it is sent again under */
   waitingId?: string;
+  /** once the service has the fight, or the queue keeps it (a fight recorded live is then let go) */
+  afterSent?: () => void;
 }
 
 /**
@@ -24,7 +26,11 @@ export interface Sending {
  * is sent. Without an answer it waits in the queue under that identifier and the form goes on as
  * after a success; the queue sends it when the service can be reached again.
  */
-export function sendFight(fields: Record<string, string>, { editing, waitingId }: Sending, onFailure: (answer: Answer) => void): void {
+export function sendFight(
+  fields: Record<string, string>,
+  { editing, waitingId, afterSent }: Sending,
+  onFailure: (answer: Answer) => void,
+): void {
   const path = editing ? `fights/update/${encodeURIComponent(local.get('fightToEdit') ?? '')}` : 'fights';
   const clientId = editing ? undefined : (waitingId ?? phoneId());
   const sent: Fields = clientId ? { ...fields, clientId } : fields;
@@ -33,6 +39,7 @@ export function sendFight(fields: Record<string, string>, { editing, waitingId }
     if (answer.status === 0 && clientId) await keep('fight', clientId, fields);
     else if (!answer.ok) return onFailure(answer);
     else if (clientId && clientId === waitingId) await settled(clientId);
+    afterSent?.();
     if (editing) {
       local.remove('fightToEdit');
       changeView('/fights');

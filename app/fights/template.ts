@@ -1,7 +1,9 @@
 // The markup of the fight screen. Entering a fight and editing one share it; editing differs where
 // its screen says so: no New Event section, no New Idol box and no switch between own and idol
 // fights, the scores empty and in the order S, Y, W, I, the seconds before the minutes, the idol
-// chooser inside the idol-fight form, and "Edit Fight" with a link to the history.
+// chooser inside the idol-fight form, and "Edit Fight" with a link to the history. Only entering
+// offers "Record live"; both show a fight's golden score and timeline, read-only.
+import { liveRecordMarkup } from './liveRecord';
 
 type Kind = 'Ippon' | 'Wazari' | 'Yukos' | 'Shidos';
 
@@ -170,6 +172,9 @@ const NEW_IDOL = `
       </div>
     </div>`;
 
+/** Opens the live scoreboard for a fight of the form's kind. */
+const RECORD_LIVE = (id: string) => `\n      <button type="button" id="${id}" class="secondary fs-wide-button">Record live</button>`;
+
 const MODE_LINKS = `
 
   <nav class="fs-links" aria-label="Fight kind">
@@ -197,7 +202,7 @@ export function fightScreenTemplate({ editing }: { editing: boolean }): string {
       </div>${editing ? '' : '\n      <button type="button" id="newEventButton" class="secondary fs-wide-button" data-part="while-choosing">New Event</button>'}
     </div>
 
-    <form id="ownFight" class="fs-form" novalidate>
+    <form id="ownFight" class="fs-form" novalidate>${editing ? '' : RECORD_LIVE('recordLive')}
       <div class="fs-field">
         <label for="against">Against</label>
         <input id="against" type="text" placeholder="Opponent Name" autocomplete="off" data-friend="nofriend" />
@@ -220,11 +225,12 @@ export function fightScreenTemplate({ editing }: { editing: boolean }): string {
         ${scoreRow({ label: 'Opponent Score:', side: 'opponent', aria: 'Opponent', limited: true }, editing)}
       </fieldset>
       ${timeRow('', true, editing)}
+      ${liveRecordMarkup('')}
       ${note}
       ${submit('addFightButton', editing)}
     </form>
 
-    ${editing ? '' : `${idolChooser(false)}\n\n    `}<form id="idolFight" class="fs-form" novalidate>
+    ${editing ? '' : `${idolChooser(false)}\n\n    `}<form id="idolFight" class="fs-form" novalidate>${editing ? '' : RECORD_LIVE('recordLiveIdol')}
       ${
         editing
           ? `${CHOSEN_IDOL}\n      ${idolChooser(true)}`
@@ -255,6 +261,7 @@ export function fightScreenTemplate({ editing }: { editing: boolean }): string {
         ${scoreRow({ label: 'Opponent Score:', side: 'white', aria: 'Opponent', limited: false }, editing)}
       </div>
       ${timeRow('o', false, editing)}
+      ${liveRecordMarkup('o')}
       <div class="fs-field">
         <label for="ofightnote">Note:</label>
         <textarea id="ofightnote" rows="3" placeholder="Add a note about the fight (optional)"></textarea>
