@@ -3,13 +3,14 @@
 // change).
 import type { Fight } from '../../wire/records';
 import { removeFight } from '../fights/edit';
+import { goldenFromOf, readTimeline, type SideNames, timelineLine } from '../scoreboard/timelineText';
 import { el, type Scope } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { changeView } from '../shell/router';
 import { listen } from '../shell/run';
 import { local, userId } from '../store/local';
 import { kindOf, localDate } from './fightList';
-import { clockText, durationOf } from './times';
+import { clockText, durationOf, minutesText } from './times';
 
 export interface CardLine {
   label: string;
@@ -29,6 +30,8 @@ export interface CardModel {
   /** the swapped scores of a fight recorded by a friend */
   scoreLines?: CardLine[];
   note?: string;
+  /** a fight recorded live: how long its golden score lasted, and when each score came */
+  live?: { goldenScore?: CardLine; timeline: string[] };
   /** whether the card ends with "| Edit Fight" and "| Remove Fight" */
   editable: boolean;
 }
@@ -55,12 +58,25 @@ function scoreboard(f: Fight, first: 'YOU' | 'Idol'): CardModel['scoreboard'] {
 
 const noteOf = (f: Fight): string | undefined => (f.note ? f.note : undefined);
 
+/** The golden score and timeline of a fight that has them; the names say who each side is on this card. */
+function liveOf(f: Fight, names: SideNames): Pick<CardModel, 'live'> {
+  const golden = Number(f.goldenScore);
+  const seconds = Number.isInteger(golden) && golden > 0 ? golden : 0;
+  const goldenFrom = goldenFromOf(f.fightTime, seconds);
+  const timeline = readTimeline(f.timeline ?? []).map((e) => timelineLine(e, names, goldenFrom));
+  const goldenScore = seconds > 0 ? { label: 'Golden score', text: minutesText(seconds) } : undefined;
+  return goldenScore || timeline.length > 0 ? { live: { ...(goldenScore ? { goldenScore } : {}), timeline } } : {};
+}
+
+const OWN_SIDES: SideNames = { my: 'You', opponent: 'Opponent' };
+
 export function ownCard(f: Fight): CardModel {
   return {
     title: `${f.won === true ? 'Win' : 'Loss'} vs ${f.opponent ?? ''}`,
     lines: commonLines(f),
     scoreboard: scoreboard(f, 'YOU'),
     note: noteOf(f),
+    ...liveOf(f, OWN_SIDES),
     editable: true,
   };
 }
@@ -72,6 +88,7 @@ export function idolCard(f: Fight): CardModel {
     lines: commonLines(f),
     scoreboard: scoreboard(f, 'Idol'),
     note: noteOf(f),
+    ...liveOf(f, { my: idol || 'Idol', opponent: 'Opponent' }),
     editable: true,
   };
 }
@@ -82,6 +99,7 @@ export function friendCard(f: Fight): CardModel {
     lines: commonLines(f),
     scoreboard: scoreboard(f, 'YOU'),
     note: noteOf(f),
+    ...liveOf(f, OWN_SIDES),
     editable: true,
   };
 }
@@ -96,6 +114,8 @@ export function versusFriendCard(f: Fight): CardModel {
       { label: 'Fight Time', text: cardTime(f.fightTime) },
     ],
     note: noteOf(f),
+    // The friend recorded it: the `my…` side is the friend's.
+    ...liveOf(f, { my: f.user?.name || 'Opponent', opponent: 'You' }),
     editable: false,
   };
 }
@@ -118,6 +138,19 @@ function scoreTable(board: NonNullable<CardModel['scoreboard']>): HTMLElement {
   );
 }
 
+function liveBlock({ goldenScore, timeline }: NonNullable<CardModel['live']>): HTMLElement[] {
+  const list =
+    timeline.length > 0
+      ? el(
+          'div',
+          { class: 'card-timeline' },
+          el('h3', { class: 'scoreboard-title' }, 'Timeline'),
+          el('ol', {}, ...timeline.map((t) => el('li', {}, t))),
+        )
+      : null;
+  return [goldenScore ? line(goldenScore) : null, list].filter((n): n is HTMLElement => n !== null);
+}
+
 /** Stores the fight chosen for editing and opens the edit screen. */
 export function goToEditFight(fightId: string): void {
   local.set('fightToEdit', fightId);
@@ -136,6 +169,7 @@ export function renderCard($: Scope, model: CardModel, fightId: string): void {
     ...model.lines.map(line),
     ...(model.scoreboard ? [scoreTable(model.scoreboard)] : []),
     ...(model.scoreLines ?? []).map(line),
+    ...(model.live ? liveBlock(model.live) : []),
     ...(model.note ? [line({ label: 'Note', text: model.note })] : []),
   );
   controls.replaceChildren();

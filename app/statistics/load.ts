@@ -9,6 +9,7 @@ import { local } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
 import { lostBy, percentOf, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
+import { drawGoldenScore } from './goldenScore';
 import { chartFields, loadProgress } from './progress';
 import { clearTimes, fastestIppon, fastestTime } from './times';
 
@@ -58,6 +59,7 @@ export function changeViewType($: Scope, type: string): void {
     wonBy($, 'list');
     lostBy($, 'list');
   }
+  drawGoldenScore($);
   state.activeView = view;
 }
 

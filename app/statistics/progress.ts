@@ -178,7 +178,8 @@ export function loadProgress($: Scope, userId: string, fields: Fields | null): v
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-function svg(tag: string, attrs: Record<string, string | number>, ...children: Array<Node | string>): SVGElement {
+/** An SVG element built node by node; texts only as text. */
+export function svg(tag: string, attrs: Record<string, string | number>, ...children: Array<Node | string>): SVGElement {
   const node = document.createElementNS(SVG, tag);
   for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, String(value));
   for (const child of children) node.append(typeof child === 'string' ? document.createTextNode(child) : child);
