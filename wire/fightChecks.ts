@@ -5,6 +5,17 @@ import { blank, type Check, digitsOnly, wholeNumber } from './checks.js';
 import { hasControl, isBlank, noteHasControl } from './fields.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard, type ScoreField, scoreboardOf } from './fightRules.js';
 import { TECHNIQUES } from './records.js';
+import type { TimelineKind, TimelineSide } from './timeline.js';
+import {
+  fightEnd,
+  inOrder,
+  MOST_GOLDEN_SCORE,
+  MOST_TIMELINE_ENTRIES,
+  readGoldenScore,
+  readTimeline,
+  scoreFieldOf,
+  timelineDisagreement,
+} from './timelineRules.js';
 
 /** A fight as a form holds it: every value a text, the duration as typed. */
 export interface FightEntry extends Record<ScoreField, string> {
@@ -22,6 +33,10 @@ export interface FightEntry extends Record<ScoreField, string> {
   fightDate: string;
   /** the note is no field of the form's checks; the service checks what it holds */
   note?: string;
+  /** whole seconds of golden score; empty or absent when the fight had none */
+  goldenScore?: string;
+  /** the JSON text of the timeline's entries; empty or absent when the fight has none */
+  timeline?: string;
 }
 
 export type FightCheck = Check<FightEntry>;
@@ -57,10 +72,66 @@ const fightDateCheck: FightCheck = {
   serviceOnly: true,
 };
 
+// ---------------------------------------------------------------- golden score and timeline
+
+const goldenScoreOf = (e: FightEntry): number => readGoldenScore(e.goldenScore) ?? 0;
+const entriesOf = (e: FightEntry) => readTimeline(e.timeline) ?? [];
+const endMarks = ['minutes', 'seconds', 'goldenScore'] as const;
+
+/**
+ * The golden score's rows: a whole number of seconds, within its bound. It may follow any
+ * regulation time: the IJF's seniors fight four minutes and its younger classes less, the form's
+ * own rules five, and the fight time says where regulation ended.
+ */
+const GOLDEN_SCORE_CHECKS: readonly FightCheck[] = [
+  {
+    fails: (e) => readGoldenScore(e.goldenScore) === null,
+    mark: ['goldenScore'],
+    message: 'The golden score is a whole number of seconds',
+  },
+  { fails: (e) => goldenScoreOf(e) > MOST_GOLDEN_SCORE, mark: ['goldenScore'], message: 'Golden score lasts at most 20 minutes' },
+];
+
+/**
+ * The timeline's rows. What the live screen writes is a list in the fight's order; what the form
+ * lets the user change after it (the scores, the time) can part from it, so those rows the form
+ * runs too. `whom` names a side in the texts.
+ */
+function timelineChecks(whom: Record<TimelineSide, string>): FightCheck[] {
+  const KIND_NAMES: Record<TimelineKind, string> = { ippon: 'Ippon', wazari: 'Wazari', yuko: 'Yuko', shido: 'Shido' };
+  // A fight without a timeline (none, or one of no entries) agrees with any scoreboard.
+  const disagreement = (e: FightEntry) => (entriesOf(e).length === 0 ? null : timelineDisagreement(entriesOf(e), scoreboard(e)));
+  return [
+    { fails: (e) => readTimeline(e.timeline) === null, message: 'The timeline is not valid', serviceOnly: true },
+    {
+      fails: (e) => entriesOf(e).length > MOST_TIMELINE_ENTRIES,
+      message: `A timeline has at most ${MOST_TIMELINE_ENTRIES} entries`,
+      serviceOnly: true,
+    },
+    { fails: (e) => !inOrder(entriesOf(e)), message: 'The timeline is not in the order of the fight', serviceOnly: true },
+    {
+      fails: (e) => entriesOf(e).some((t) => t.second > fightEnd(num(e.fightTime), goldenScoreOf(e))),
+      mark: endMarks,
+      message: 'The timeline goes past the end of the fight',
+    },
+    {
+      fails: (e) => disagreement(e) !== null,
+      mark: (e) => {
+        const d = disagreement(e);
+        return d ? [scoreFieldOf(d.side, d.kind)] : [];
+      },
+      message: (e) => {
+        const d = disagreement(e);
+        return d ? `The timeline has ${d.inTimeline} ${KIND_NAMES[d.kind]} for ${whom[d.side]}, the scoreboard ${d.onScoreboard}` : '';
+      },
+    },
+  ];
+}
+
 // ---------------------------------------------------------------- own fights
 
 /** The fields the forms check, each one text. */
-type FormField = Exclude<keyof FightEntry, 'note'>;
+type FormField = Exclude<keyof FightEntry, 'note' | 'goldenScore' | 'timeline'>;
 
 const empty = (field: FormField, message: string): FightCheck => ({
   fails: (e) => e[field] === '',
@@ -85,7 +156,7 @@ function ownYukos(field: 'myYukos' | 'opponentYukos', emptyMessage: string): Fig
   ];
 }
 
-/** Event, my scores (I, W, S, Y), the opponent's (I, W, Y, S), time, technique, winner. */
+/** Event, my scores (I, W, S, Y), the opponent's (I, W, Y, S), time, golden score, technique, winner, timeline. */
 export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
   { fails: (e) => e.belongsTo === '', message: 'You need to select an event' },
   empty('myIppon', 'You need to insert an Ippon score'),
@@ -118,6 +189,7 @@ export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
     mark: ['seconds'],
     message: 'The combat has to have more than 0 seconds duration',
   },
+  ...GOLDEN_SCORE_CHECKS,
   // A fight decided by no technique would count for nothing in the statistics.
   { fails: (e) => !isTechnique(e.finishedBy), mark: ['finishedBy'], message: 'Please choose a technique' },
   { fails: (e) => e.won !== 'true' && e.won !== 'false', message: 'There must be a winner!', serviceOnly: true },
@@ -126,6 +198,7 @@ export const OWN_FIGHT_CHECKS: readonly FightCheck[] = [
     mark: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.marks ?? [],
     message: (e) => ownWinnerRule(scoreboard(e), e.won === 'true', e.finishedBy)?.message ?? '',
   },
+  ...timelineChecks({ my: 'you', opponent: 'your opponent' }),
   {
     fails: (e) => !blank(e.friend) && e.opponent !== '',
     message: 'A fight is against a friend or a named opponent, not both',
@@ -165,7 +238,7 @@ function idolScore(side: 'my' | 'opponent', kind: Kind): FightCheck[] {
 const KINDS: Kind[] = ['Ippon', 'Wazari', 'Yukos', 'Shidos'];
 const bothTimes = ['minutes', 'seconds'] as const;
 
-/** Event, idol, White's name, Blue's and White's scores, winner, technique, winner rules, time. */
+/** Event, idol, White's name, Blue's and White's scores, winner, technique, winner rules, time, golden score, timeline. */
 export const IDOL_FIGHT_CHECKS: readonly FightCheck[] = [
   { fails: (e) => e.belongsTo === '', message: 'You need to select an event!' },
   // A fight of no idol would count for no reader.
@@ -194,6 +267,8 @@ export const IDOL_FIGHT_CHECKS: readonly FightCheck[] = [
     message: "A fight can't have more than 5 minutes",
   },
   { fails: (e) => num(e.seconds) > 59, mark: ['seconds'], message: "A minute doesn't have more than 59 seconds./" },
+  ...GOLDEN_SCORE_CHECKS,
+  ...timelineChecks({ my: 'Blue', opponent: 'White' }),
   { fails: (e) => !blank(e.friend), message: 'A fight of an idol has no friend as opponent', serviceOnly: true },
   noteCheck,
   fightDateCheck,

@@ -2,6 +2,7 @@
 // so renaming a field on one side fails to compile on the other.
 import type { Scoreboard } from './fightRules.js';
 import type { FightExtras } from './timeline.js';
+import type { FightMinute } from './timelineRules.js';
 
 export interface User {
   _id: string;
@@ -30,6 +31,20 @@ export interface TechniqueCount {
   total: number;
 }
 
+/** The own fights that went to golden score: how many, how many of them won, the longest golden score in seconds. */
+export interface GoldenScoreFigures {
+  fights: number;
+  won: number;
+  longest: number;
+}
+
+/** The scores (ippon, waza-ari, yuko; shidos left out) given and conceded in one minute of the own fights that have a timeline. */
+export interface MinuteFigures {
+  minute: FightMinute;
+  scored: number;
+  conceded: number;
+}
+
 export interface Statistics {
   totalFights: number;
   totalWonFights: number;
@@ -39,6 +54,10 @@ export interface Statistics {
   wonByIppon: number;
   winBy: TechniqueCount[];
   lostBy: TechniqueCount[];
+  /** only when some own fight went to golden score */
+  goldenScore?: GoldenScoreFigures;
+  /** only when some own fight's timeline holds a score: every minute of FIGHT_MINUTES, in its order */
+  minutes?: MinuteFigures[];
 }
 
 export interface Event {

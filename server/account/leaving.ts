@@ -23,6 +23,8 @@ const OWN_ROWS = [
   'user_stats',
   'user_technique_stats',
   'user_filter_stats',
+  'user_golden_scores',
+  'user_minute_stats',
   // The friend card is made again from the statistics by a trigger: it goes after them.
   'user_statistics',
   'friend_cards',

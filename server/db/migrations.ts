@@ -779,6 +779,55 @@ const rateCounts: Migration = {
   },
 };
 
+/**
+ * What a fight recorded live keeps: its golden score (0 for every fight before, which all ended in
+ * regulation time) and its timeline (none before). The golden score figures and the scores by
+ * minute of each user's own fights, kept by the fight writes, are empty to begin with, as no fight
+ * has either yet. Partial indexes find a user's fights of each kind without reading the others:
+ * the longest golden score looked up again when the fight that held it goes, the timelines a
+ * refill reads, whether an export has anything for the columns of either.
+ */
+const fightTimelines: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const clustered = (t: CreateTableBuilder<string>) => (postgres ? t : t.modifyEnd(sql`without rowid`));
+    await db.schema
+      .alterTable('fights')
+      .addColumn('golden_score', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('fights').addColumn('timeline', 'text').execute();
+    await db.schema
+      .createTable('user_golden_scores')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('fights', 'integer', (c) => c.notNull())
+      .addColumn('won', 'integer', (c) => c.notNull())
+      .addColumn('longest', 'integer', (c) => c.notNull())
+      .$call(clustered)
+      .execute();
+    await db.schema
+      .createTable('user_minute_stats')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('minute', 'text', (c) => c.notNull())
+      .addColumn('scored', 'integer', (c) => c.notNull())
+      .addColumn('conceded', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_minute_stats_key', ['user_id', 'minute'])
+      .$call(clustered)
+      .execute();
+    await db.schema
+      .createIndex('fights_golden_score')
+      .on('fights')
+      .columns(['user_id', 'golden_score'])
+      .where(sql<SqlBool>`is_mine = 1 AND golden_score > 0`)
+      .execute();
+    await db.schema
+      .createIndex('fights_timeline')
+      .on('fights')
+      .columns(['user_id', 'id'])
+      .where(sql<SqlBool>`is_mine = 1 AND timeline IS NOT NULL`)
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -802,6 +851,7 @@ const migrations: Record<string, Migration> = {
   '0021_push_subscriptions': pushSubscriptions,
   '0022_running_challenges_by_end': runningChallengesByEnd,
   '0023_rate_counts': rateCounts,
+  '0024_fight_timelines': fightTimelines,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

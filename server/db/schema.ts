@@ -167,6 +167,10 @@ export interface FightsTable {
   created_at: string;
   /** the identifier the phone gave the fight, so that a send repeated stores it once */
   client_id?: string | null;
+  /** seconds of golden score, 0 when the fight ended in regulation time (the column's default) */
+  golden_score?: number;
+  /** the timeline's entries as JSON text (wire/timeline.ts), null when the fight has none */
+  timeline?: string | null;
 }
 
 export interface RecordsTable {
@@ -233,6 +237,23 @@ export interface UserFilterStatsTable {
   won_by_ippon: number;
   total_duration: number;
   fastest_ippon_win: number | null;
+}
+
+/** A user's own fights that went to golden score: how many, how many won, the longest golden score in seconds. */
+export interface UserGoldenScoresTable {
+  user_id: string;
+  fights: number;
+  won: number;
+  longest: number;
+}
+
+/** The scores a user gave and conceded in one minute of his or her own fights that have a timeline. */
+export interface UserMinuteStatsTable {
+  user_id: string;
+  /** one of FIGHT_MINUTES (wire/timelineRules.ts) */
+  minute: string;
+  scored: number;
+  conceded: number;
 }
 
 /** A user's statistics answer (its JSON), written with every fight write. */
@@ -343,6 +364,8 @@ export interface Database {
   user_stats: UserStatsTable;
   user_technique_stats: UserTechniqueStatsTable;
   user_filter_stats: UserFilterStatsTable;
+  user_golden_scores: UserGoldenScoresTable;
+  user_minute_stats: UserMinuteStatsTable;
   user_statistics: UserStatisticsTable;
   history_versions: HistoryVersionsTable;
   user_rankings: UserRankingsTable;

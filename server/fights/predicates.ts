@@ -45,3 +45,12 @@ export const DURATION: RawBuilder<number> = sql<number>`(${sql.lit(FULL_TIME)} -
 
 /** A fight at an event whose date lies in the period, both ends included (dates as yyyy-mm-dd sort). */
 export const inPeriod = (from: string, to: string): RawBuilder<SqlBool> => sql<SqlBool>`event_date >= ${from} AND event_date <= ${to}`;
+
+/**
+ * The fights that went to golden score, and those that have a timeline: no flags, so each is a
+ * test of the row and its SQL, in the words of the partial indexes of 0024_fight_timelines.
+ */
+export const inGoldenScore = (row: Pick<FightsTable, 'golden_score'>): boolean => (row.golden_score ?? 0) > 0;
+export const IN_GOLDEN_SCORE: RawBuilder<SqlBool> = sql.raw<SqlBool>('golden_score > 0');
+export const hasTimeline = (row: Pick<FightsTable, 'timeline'>): boolean => typeof row.timeline === 'string';
+export const WITH_TIMELINE: RawBuilder<SqlBool> = sql.raw<SqlBool>('timeline IS NOT NULL');

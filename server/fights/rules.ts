@@ -7,6 +7,8 @@ import { EVENT_CHECKS } from '../../wire/eventChecks.js';
 import { durationOf, type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS } from '../../wire/fightChecks.js';
 import { type Scoreboard, scoreboardOf } from '../../wire/fightRules.js';
 import type { Event, Fight, Technique } from '../../wire/records.js';
+import type { TimelineEntry } from '../../wire/timeline.js';
+import { readGoldenScore, readTimeline } from '../../wire/timelineRules.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
 import { MOST_IDOL_FIGHTS, MOST_OWN_FIGHTS, reachedLimit } from '../limits.js';
 import { latestToday, type RowIds } from '../rules.js';
@@ -75,6 +77,10 @@ export interface CheckedFight {
   note: string;
   eventId: string;
   fightDate: string;
+  /** seconds of golden score, 0 when none */
+  goldenScore: number;
+  /** null when the fight has none */
+  timeline: TimelineEntry[] | null;
 }
 
 /** A fight as its form holds it, the duration read back from `fightTime`. */
@@ -99,6 +105,8 @@ export function fightEntry(f: FightForm): FightEntry {
     fightTime: f.fightTime,
     fightDate: f.fightDate,
     note: f.note,
+    goldenScore: f.goldenScore,
+    timeline: f.timeline,
   };
 }
 
@@ -109,6 +117,7 @@ export function checkFight(f: FightForm): { fight: CheckedFight } | { failure: s
   const failure = failureOf(isMine ? OWN_FIGHT_CHECKS : IDOL_FIGHT_CHECKS, fightEntry(f), undefined);
   if (failure) return { failure };
   const scores = scoreboardOf(f, wholeNumber);
+  const timeline = readTimeline(f.timeline) ?? [];
   return {
     fight: {
       isMine,
@@ -123,6 +132,8 @@ export function checkFight(f: FightForm): { fight: CheckedFight } | { failure: s
       note: f.note,
       eventId: f.belongsTo,
       fightDate: f.fightDate,
+      goldenScore: readGoldenScore(f.goldenScore) ?? 0,
+      timeline: timeline.length > 0 ? timeline : null,
     },
   };
 }
@@ -165,6 +176,8 @@ export function fightRow(fight: CheckedFight, ids: RowIds, event: Pick<EventsTab
     category: event.category,
     created_at: ids.createdAt,
     client_id: null,
+    golden_score: fight.goldenScore,
+    timeline: fight.timeline ? JSON.stringify(fight.timeline) : null,
   };
 }
 
@@ -260,6 +273,9 @@ export function toFight(row: FightsTable, parts: FightParts): Fight {
     user: { _id: parts.user.id, name: parts.user.name },
     category: row.category,
   };
+  // As `fastestIppon` and `whoWon`: only a fight that has them carries them.
+  if (row.golden_score) fight.goldenScore = row.golden_score;
+  if (row.timeline) fight.timeline = JSON.parse(row.timeline) as TimelineEntry[];
   // An idol fight also travels with `won`, for the idol, so lists that read `won` show its result.
   fight.won = row.won === 1;
   if (row.is_mine !== 1 && (row.who_won === 'blue' || row.who_won === 'white')) fight.whoWon = row.who_won;

@@ -47,6 +47,10 @@ export const fightBody = Type.Object({
   fightDate: text(30),
   user: optional(ID),
   clientId,
+  /** whole seconds of golden score, as text */
+  goldenScore: optional(10),
+  /** the timeline's entries as JSON text: room for the most a timeline holds, written loosely */
+  timeline: optional(16_000),
 });
 
 /** A fight as the forms send it: every value a text. */

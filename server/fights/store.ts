@@ -337,6 +337,14 @@ async function pastBounds(tx: Db, inserts: ReadonlyArray<Change>): Promise<Map<C
   return new Map([...past].map(([fight, text]) => [fight.p, text]));
 }
 
+/** A new fight as it is stored: the columns a caller may leave out at their defaults, so that the rows of a batch insert alike. */
+const storedRow = (row: FightsTable): FightsTable => ({
+  ...row,
+  client_id: row.client_id ?? null,
+  golden_score: row.golden_score ?? 0,
+  timeline: row.timeline ?? null,
+});
+
 const insertFights = compiledOnce((tx, rows: FightsTable[]) => tx.insertInto('fights').values(rows));
 
 /**
@@ -366,9 +374,7 @@ export async function writeBatch(tx: Db, batch: ReadonlyArray<Change>): Promise<
     kept.delete(p);
     refused.set(p, text);
   }
-  const inserts = batch.flatMap((p) =>
-    p.change.kind === 'insert' && !kept.has(p) && !refused.has(p) ? [{ ...p.change.row, client_id: p.change.row.client_id ?? null }] : [],
-  );
+  const inserts = batch.flatMap((p) => (p.change.kind === 'insert' && !kept.has(p) && !refused.has(p) ? [storedRow(p.change.row)] : []));
   // Fresh ids: no other change of this batch can name these fights.
   for (let i = 0; i < inserts.length; i += MOST_IN_A_BATCH) await insertFights(tx, inserts.slice(i, i + MOST_IN_A_BATCH));
 

@@ -8,6 +8,7 @@ import type { RecordEntry } from '../../wire/diary.js';
 import type { EventEntry } from '../../wire/eventChecks.js';
 import { fightTimeOf, SCORE_FIELDS, type ScoreField } from '../../wire/fightRules.js';
 import type { Event, Fight, Idol, User } from '../../wire/records.js';
+import type { TimelineEntry, TimelineKind } from '../../wire/timeline.js';
 import type { FightsTable } from '../db/schema.js';
 import type { FightForm } from '../fights/schemas.js';
 import { dayMonthYear, duration } from '../records/rules.js';
@@ -88,10 +89,19 @@ export type CsvField =
   | 'technique'
   | ScoreField
   | 'duration'
-  | 'note';
+  | 'note'
+  | 'goldenScore'
+  | 'timeline';
+
+/** A column of the file: its header and how a stored fight fills it. */
+interface CsvColumn {
+  field: CsvField;
+  header: string;
+  of: (r: HistoryRow) => string;
+}
 
 /** The columns, in the file's order: header and how a stored fight fills it. */
-export const CSV_COLUMNS: ReadonlyArray<{ field: CsvField; header: string; of: (r: HistoryRow) => string }> = [
+export const CSV_COLUMNS: readonly CsvColumn[] = [
   { field: 'date', header: 'Date', of: (r) => dayMonthYear(r.event_date) },
   { field: 'event', header: 'Event', of: (r) => r.event_name },
   { field: 'eventype', header: 'Event type', of: (r) => r.event_type },
@@ -107,9 +117,41 @@ export const CSV_COLUMNS: ReadonlyArray<{ field: CsvField; header: string; of: (
 
 export const CSV_HEADERS = CSV_COLUMNS.map((c) => c.header);
 
-export const csvCells = (r: HistoryRow): string[] => CSV_COLUMNS.map((c) => c.of(r));
+/** Seconds as the clock shows them, m:ss. */
+const clock = (seconds: number): string => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
-/** Where each column is in a file's header row (matched by name, any case, blanks around ignored); the first one missing otherwise. */
+/** How the timeline's kinds are written in the file: as the score columns name them. */
+const KIND_WORDS: Record<TimelineKind, string> = { ippon: 'ippon', wazari: 'waza-ari', yuko: 'yuko', shido: 'shido' };
+
+/** A timeline as its cell holds it: "m:ss side kind" for each entry, in order, with "; " between. */
+export const timelineCell = (entries: readonly TimelineEntry[]): string =>
+  entries.map((e) => `${clock(e.second)} ${e.side} ${KIND_WORDS[e.kind]}`).join('; ');
+
+/**
+ * The columns of what a fight recorded live keeps, after the others, so that a file of before
+ * reads as fights without them. A file whose fights have none of either is written without them.
+ */
+export const LIVE_COLUMNS: readonly CsvColumn[] = [
+  { field: 'goldenScore', header: 'Golden score', of: (r) => (r.golden_score ? clock(r.golden_score) : '') },
+  { field: 'timeline', header: 'Timeline', of: (r) => (r.timeline ? timelineCell(JSON.parse(r.timeline) as TimelineEntry[]) : '') },
+];
+
+/** The file's header: the live columns only when a fight of it has something for them. */
+export const csvHeaders = (live: boolean): string[] => [...CSV_HEADERS, ...(live ? LIVE_COLUMNS.map((c) => c.header) : [])];
+
+/** A fight as one line of the file; with the live columns, up to the last that holds something, so a line of before reads as it did. */
+export function csvCells(r: HistoryRow, live = false): string[] {
+  const cells = CSV_COLUMNS.map((c) => c.of(r));
+  if (!live) return cells;
+  const more = LIVE_COLUMNS.map((c) => c.of(r));
+  while (more.length > 0 && more[more.length - 1] === '') more.pop();
+  return [...cells, ...more];
+}
+
+/**
+ * Where each column is in a file's header row (matched by name, any case, blanks around ignored),
+ * −1 for a live column the file has not; the first other one missing otherwise.
+ */
 export function csvLayout(header: readonly string[]): { at: Record<CsvField, number> } | { failure: string } {
   const names = header.map((h, i) => (i === 0 ? h.replace(/^\uFEFF/, '') : h).trim().toLowerCase());
   const at = {} as Record<CsvField, number>;
@@ -118,6 +160,7 @@ export function csvLayout(header: readonly string[]): { at: Record<CsvField, num
     if (i < 0) return { failure: `The file has no column "${c.header}"` };
     at[c.field] = i;
   }
+  for (const c of LIVE_COLUMNS) at[c.field] = names.indexOf(c.header.toLowerCase());
   return { at };
 }
 
@@ -171,13 +214,55 @@ export function typedDate(text: string): string {
 export const csvLineFailure = (cells: readonly string[], headerCells: number): string | undefined =>
   cells.slice(headerCells).some((c) => c.trim() !== '') ? 'The line has more cells than the header' : undefined;
 
+/** The Golden score cell as the form's whole seconds: m:ss, or 0:mm:ss as a spreadsheet writes a time; '' when empty, null when written otherwise. */
+export function goldenScoreOfCell(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return '';
+  const m = /^(\d{1,2}):([0-5]\d)$/.exec(t) ?? /^0{1,2}:(\d{1,2}):([0-5]\d)$/.exec(t);
+  return m ? String(Number(m[1]) * 60 + Number(m[2])) : null;
+}
+
+const ENTRY_CELL = /^(\d{1,2}):([0-5]\d)\s+(my|opponent)\s+(ippon|waza-ari|wazari|yuko|shido)$/i;
+const KIND_OF_WORD: Record<string, TimelineKind> = { ippon: 'ippon', 'waza-ari': 'wazari', wazari: 'wazari', yuko: 'yuko', shido: 'shido' };
+
+/** The Timeline cell as the form's JSON text of its entries; '' when empty, null when an entry is not written "m:ss side kind". */
+export function timelineOfCell(text: string): string | null {
+  const parts = text
+    .split(';')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  const entries: TimelineEntry[] = [];
+  for (const part of parts) {
+    const m = ENTRY_CELL.exec(part);
+    if (!m) return null;
+    entries.push({
+      second: Number(m[1]) * 60 + Number(m[2]),
+      side: m[3].toLowerCase() as 'my' | 'opponent',
+      kind: KIND_OF_WORD[m[4].toLowerCase()],
+    });
+  }
+  return entries.length === 0 ? '' : JSON.stringify(entries);
+}
+
+/** Why a line's live cells cannot be read at all, in the file's own terms; undefined when they can. */
+export function liveCellsFailure(cells: readonly string[], at: Record<CsvField, number>): string | undefined {
+  const cell = (f: CsvField) => (at[f] < 0 ? '' : unguardFormula(cells[at[f]] ?? ''));
+  if (goldenScoreOfCell(cell('goldenScore')) === null) return 'The golden score is not written as m:ss';
+  if (timelineOfCell(cell('timeline')) === null)
+    return 'The timeline is not written as "m:ss side kind; …" (side: my or opponent; kind: ippon, waza-ari, yuko or shido)';
+  return undefined;
+}
+
 const RESULT: Record<string, string> = { won: 'true', lost: 'false' };
 
 /** One line of the fights file as the own-fight form would have sent it; the opponent is a name, never a friend. */
 export function csvFight(cells: readonly string[], at: Record<CsvField, number>): IncomingFight {
-  const cell = (f: CsvField) => unguardFormula(cells[at[f]] ?? '');
+  const cell = (f: CsvField) => (at[f] < 0 ? '' : unguardFormula(cells[at[f]] ?? ''));
   const number = (f: CsvField) => cell(f).trim();
   const result = number('result').toLowerCase();
+  // A cell that cannot be read goes to the form as written, which refuses it (liveCellsFailure names it first).
+  const goldenScore = goldenScoreOfCell(cell('goldenScore')) ?? cell('goldenScore');
+  const timeline = timelineOfCell(cell('timeline')) ?? cell('timeline');
   return {
     event: {
       date: typedDate(cell('date')),
@@ -195,6 +280,8 @@ export function csvFight(cells: readonly string[], at: Record<CsvField, number>)
       ...(Object.fromEntries(SCORE_FIELDS.map((f) => [f, number(f)])) as Record<ScoreField, string>),
       fightTime: fightTimeOfDuration(cell('duration')),
       note: cell('note'),
+      ...(goldenScore ? { goldenScore } : {}),
+      ...(timeline ? { timeline } : {}),
     },
   };
 }
@@ -273,7 +360,17 @@ export function jsonFight(f: unknown, isMine: boolean): IncomingFight {
   const o = isObject(f) ? f : {};
   const friend = isObject(o.friend) ? textOf(o.friend.name) : '';
   const scores = Object.fromEntries(SCORE_FIELDS.map((k) => [k, textOf(o[k])])) as Record<ScoreField, string>;
-  const common = { finishedBy: textOf(o.finishedBy), ...scores, fightTime: textOf(o.fightTime), note: textOf(o.note) };
+  const common = {
+    finishedBy: textOf(o.finishedBy),
+    ...scores,
+    fightTime: textOf(o.fightTime),
+    note: textOf(o.note),
+    // A fight of a file of before has neither; whatever else is there is judged as the form's text.
+    ...(o.goldenScore === undefined || o.goldenScore === null
+      ? {}
+      : { goldenScore: textOf(o.goldenScore) || JSON.stringify(o.goldenScore) }),
+    ...(o.timeline === undefined || o.timeline === null ? {} : { timeline: JSON.stringify(o.timeline) }),
+  };
   return {
     event: jsonEvent(o.belongsTo),
     fightDate: textOf(o.fightDate),

@@ -29,9 +29,9 @@ import type { ChallengeRow } from '../social/challenges/store.js';
 import { type HistoryRow, historyFight } from '../statistics/rules.js';
 import { BOM, csvLine, parseCsv, separatorOf } from './csv.js';
 import {
-  CSV_HEADERS,
   csvCells,
   csvFight,
+  csvHeaders,
   csvLayout,
   csvLineFailure,
   EXPORT_FORMAT,
@@ -52,6 +52,7 @@ import {
   jsonIdol,
   jsonRecord,
   KeyCounts,
+  liveCellsFailure,
   recordKey,
   tooLong,
 } from './rules.js';
@@ -116,7 +117,7 @@ function readCsv(text: string): Incoming {
   return {
     ...none,
     fights: rows.map((r) => {
-      const failure = csvLineFailure(r.fields, header.fields.length);
+      const failure = csvLineFailure(r.fields, header.fields.length) ?? liveCellsFailure(r.fields, layout.at);
       return failure ? { at: { line: r.line }, failure } : { at: { line: r.line }, fight: csvFight(r.fields, layout.at) };
     }),
   };
@@ -366,13 +367,14 @@ export function ownDataService(db: Db, now: () => Date, publish: Publish) {
       return { name: fileName('export', 'json', at), type: 'application/json; charset=utf-8', body: body() };
     },
 
-    /** The user's own fights as a CSV file, one line a fight, oldest event first. */
+    /** The user's own fights as a CSV file, one line a fight, oldest event first; with the live columns when a fight has something for them. */
     async exportCsv(userId: string): Promise<Download> {
       if (!(await findUser(db, userId))) throw notFound();
+      const live = await store.hasLiveFights(db, userId);
       async function* body(): AsyncGenerator<string> {
-        yield BOM + csvLine(CSV_HEADERS);
+        yield BOM + csvLine(csvHeaders(live));
         for await (const page of pages((after: HistoryRow | undefined) => store.fightsAfter(db, userId, true, after, PAGE)))
-          yield page.map((r) => csvLine(csvCells(r))).join('');
+          yield page.map((r) => csvLine(csvCells(r, live))).join('');
       }
       return { name: fileName('fights', 'csv', now()), type: 'text/csv; charset=utf-8', body: body() };
     },

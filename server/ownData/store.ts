@@ -3,6 +3,7 @@
 // import reads what it is matched with and writes everything in the caller's transaction.
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
+import { IN_GOLDEN_SCORE, OWN, WITH_TIMELINE, where } from '../fights/predicates.js';
 import { writeBatch } from '../fights/store.js';
 import { idolsOf } from '../idols/store.js';
 import type { Addressed } from '../live/rules.js';
@@ -68,6 +69,14 @@ export async function fightsAfter(
       eb.or([eb('f.event_date', '>', after.event_date), eb.and([eb('f.event_date', '=', after.event_date), eb('f.id', '>', after.id)])]),
     );
   return q.orderBy('f.event_date').orderBy('f.id').limit(limit).execute();
+}
+
+/** Whether some own fight of the user went to golden score or has a timeline, each looked for through its partial index. */
+export async function hasLiveFights(db: Db, userId: string): Promise<boolean> {
+  const any = (kind: typeof IN_GOLDEN_SCORE) =>
+    db.selectFrom('fights').select('id').where('user_id', '=', userId).where(where(OWN)).where(kind).limit(1).executeTakeFirst();
+  const found = await Promise.all([any(IN_GOLDEN_SCORE), any(WITH_TIMELINE)]);
+  return found.some((f) => f !== undefined);
 }
 
 /** A stored fight as the import compares it: what tells it apart, and the name it is shown against. */

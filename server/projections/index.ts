@@ -5,8 +5,10 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
+import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
+import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
 import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
@@ -19,6 +21,8 @@ export const PROJECTIONS: readonly Projection[] = [
   filterRows,
   totals,
   techniqueTotals,
+  goldenScores,
+  fightMinutes,
   statisticsAnswers,
   rankings,
   friendCards,

@@ -1,10 +1,14 @@
 // Each user's statistics as they are answered (user_statistics), written from his or her totals
-// whenever a batch moved them: the dashboard then reads one row.
+// and figures (techniques, minutes, golden score) whenever a batch moved them: the dashboard then
+// reads one row.
 
+import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import type { UserStatisticsTable, UserStatsTable, UserTechniqueStatsTable } from '../db/schema.js';
-import { statisticsOf, type TechniqueTotals } from '../statistics/rules.js';
+import type { UserStatisticsTable, UserStatsTable } from '../db/schema.js';
+import { type LiveTotals, statisticsOf, type TechniqueTotals } from '../statistics/rules.js';
+import { minutesFromFights } from './fightMinutes.js';
+import { goldenScoresQuery } from './goldenScores.js';
 import { ascending, emptied, keyed, type Projection } from './projection.js';
 import { techniquesQuery } from './techniqueTotals.js';
 import { totalsQuery } from './totals.js';
@@ -17,7 +21,38 @@ const writeAnswers = compiledOnce((tx, rows: UserStatisticsTable[]) =>
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ body: eb.ref('excluded.body') }))),
 );
 
-/** The answers of the users as their stored totals give them (those the batch left, and the others read), by user id. */
+/** One of a user's figures beside the totals: a technique's wins and losses, a minute's scores, or the golden score's figures. */
+interface FigureRow {
+  user_id: string;
+  figure: string;
+  key: string;
+  a: number;
+  b: number;
+  c: number;
+}
+
+/** The users' figures beside their totals, in one statement: what the answer is drawn with besides the totals. */
+function figuresOf(db: Db, userIds: readonly string[]): Promise<FigureRow[]> {
+  return db
+    .selectFrom('user_technique_stats')
+    .select(['user_id', sql<string>`'technique'`.as('figure'), 'technique as key', 'won as a', 'lost as b', sql<number>`0`.as('c')])
+    .where('user_id', 'in', userIds)
+    .unionAll(
+      db
+        .selectFrom('user_minute_stats')
+        .select(['user_id', sql<string>`'minute'`.as('figure'), 'minute as key', 'scored as a', 'conceded as b', sql<number>`0`.as('c')])
+        .where('user_id', 'in', userIds),
+    )
+    .unionAll(
+      db
+        .selectFrom('user_golden_scores')
+        .select(['user_id', sql<string>`'golden'`.as('figure'), sql<string>`''`.as('key'), 'fights as a', 'won as b', 'longest as c'])
+        .where('user_id', 'in', userIds),
+    )
+    .execute();
+}
+
+/** The answers of the users as their stored totals and figures give them (the totals the batch left, and the others read), by user id. */
 async function answersOf(
   db: Db,
   userIds: readonly string[],
@@ -25,31 +60,54 @@ async function answersOf(
 ): Promise<UserStatisticsTable[]> {
   if (userIds.length === 0) return [];
   const unread = userIds.filter((id) => !left.has(id));
-  const [read, techniques] = await Promise.all([
+  const [read, figures] = await Promise.all([
     unread.length === 0 ? [] : db.selectFrom('user_stats').selectAll().where('user_id', 'in', unread).execute(),
-    db.selectFrom('user_technique_stats').selectAll().where('user_id', 'in', userIds).execute(),
+    figuresOf(db, userIds),
   ]);
-  return answersFrom([...userIds.flatMap((id) => left.get(id) ?? []), ...read], techniques);
+  return answersFrom([...userIds.flatMap((id) => left.get(id) ?? []), ...read], figures);
 }
 
-function answersFrom(totals: UserStatsTable[], techniques: UserTechniqueStatsTable[]): UserStatisticsTable[] {
-  const techniquesOf = new Map<string, TechniqueTotals[]>();
-  for (const r of techniques) {
-    const own = techniquesOf.get(r.user_id) ?? [];
-    own.push({ technique: r.technique, won: Number(r.won), lost: Number(r.lost) });
-    techniquesOf.set(r.user_id, own);
+/** The figures of each user, as the answer takes them. */
+interface Figures {
+  techniques: TechniqueTotals[];
+  live: LiveTotals;
+}
+
+function answersFrom(totals: UserStatsTable[], rows: FigureRow[]): UserStatisticsTable[] {
+  const figuresOf = new Map<string, Figures>();
+  for (const r of rows) {
+    const own = figuresOf.get(r.user_id) ?? { techniques: [], live: {} };
+    const [a, b, c] = [Number(r.a), Number(r.b), Number(r.c)];
+    if (r.figure === 'technique') own.techniques.push({ technique: r.key, won: a, lost: b });
+    else if (r.figure === 'minute') (own.live.minutes ??= []).push({ minute: r.key, scored: a, conceded: b });
+    else own.live.golden = { fights: a, won: b, longest: c };
+    figuresOf.set(r.user_id, own);
   }
   return totals
-    .map((t) => ({
-      user_id: t.user_id,
-      body: JSON.stringify(
-        statisticsOf(
-          { ...t, fastest_ippon_win: t.fastest_ippon_win === null ? null : Number(t.fastest_ippon_win) },
-          techniquesOf.get(t.user_id) ?? [],
+    .map((t) => {
+      const { techniques, live } = figuresOf.get(t.user_id) ?? { techniques: [], live: {} };
+      return {
+        user_id: t.user_id,
+        body: JSON.stringify(
+          statisticsOf({ ...t, fastest_ippon_win: t.fastest_ippon_win === null ? null : Number(t.fastest_ippon_win) }, techniques, live),
         ),
-      ),
-    }))
+      };
+    })
     .sort((a, b) => ascending(a.user_id, b.user_id));
+}
+
+/** The figure rows as the fights give them, for the drift check. */
+async function figuresFromFights(db: Db): Promise<FigureRow[]> {
+  const [techniques, minutes, golden] = await Promise.all([
+    techniquesQuery(db).execute(),
+    minutesFromFights(db),
+    goldenScoresQuery(db).execute(),
+  ]);
+  return [
+    ...techniques.map((r) => ({ user_id: r.user_id, figure: 'technique', key: r.technique, a: r.won, b: r.lost, c: 0 })),
+    ...minutes.map((r) => ({ user_id: r.user_id, figure: 'minute', key: r.minute, a: r.scored, b: r.conceded, c: 0 })),
+    ...golden.map((r) => ({ user_id: r.user_id, figure: 'golden', key: '', a: r.fights, b: r.won, c: r.longest })),
+  ];
 }
 
 /** Users a refill writes at once: their totals and techniques are read in one query each. */
@@ -59,7 +117,8 @@ export const statisticsAnswers: Projection = {
   name: 'statisticsAnswers',
   tables: ['user_statistics'],
   async apply(tx, { changed, totals }) {
-    const users = [...new Set([...(changed.get('totals') ?? []), ...(changed.get('techniqueTotals') ?? [])])].sort(ascending);
+    const moved = ['totals', 'techniqueTotals', 'goldenScores', 'fightMinutes'].flatMap((name) => [...(changed.get(name) ?? [])]);
+    const users = [...new Set(moved)].sort(ascending);
     await writeAnswers(tx, await answersOf(tx, users, totals));
     return { users };
   },
@@ -91,8 +150,8 @@ export const statisticsAnswers: Projection = {
         (r) => r.user_id,
       ),
     fromFights: async (db) => {
-      const [totals, techniques] = await Promise.all([totalsQuery(db).execute(), techniquesQuery(db).execute()]);
-      return keyed(answersFrom(totals, techniques), (r) => r.user_id);
+      const [totals, figures] = await Promise.all([totalsQuery(db).execute(), figuresFromFights(db)]);
+      return keyed(answersFrom(totals, figures), (r) => r.user_id);
     },
   },
 };

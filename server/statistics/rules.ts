@@ -3,6 +3,7 @@
 import { daysInMonth, isoDate, parseDate } from '../../wire/dates.js';
 import { addMonths, type MonthFigures, monthsUntil, monthText, PROGRESS_MONTHS, parseMonth, type YearMonth } from '../../wire/progress.js';
 import { type Fight, type Statistics, TECHNIQUES, type TechniqueCount } from '../../wire/records.js';
+import { FIGHT_MINUTES } from '../../wire/timelineRules.js';
 import type { FightsTable } from '../db/schema.js';
 import { toFight } from '../fights/rules.js';
 
@@ -42,7 +43,13 @@ function groups(rows: TechniqueTotals[], pick: (r: TechniqueTotals) => number): 
 
 export const roundToTenth = (n: number): number => Math.round(n * 10) / 10;
 
-export function statisticsOf(totals: Totals, techniques: TechniqueTotals[]): Statistics {
+/** The figures of the own fights recorded live, beside the totals: those that went to golden score, and the scores by minute. */
+export interface LiveTotals {
+  golden?: { fights: number; won: number; longest: number };
+  minutes?: Array<{ minute: string; scored: number; conceded: number }>;
+}
+
+export function statisticsOf(totals: Totals, techniques: TechniqueTotals[], live: LiveTotals = {}): Statistics {
   const t = totals.total_fights;
   const stats: Statistics = {
     totalFights: t,
@@ -54,6 +61,14 @@ export function statisticsOf(totals: Totals, techniques: TechniqueTotals[]): Sta
     lostBy: groups(techniques, (r) => r.lost),
   };
   if (totals.fastest_ippon_win !== null) stats.fastestIppon = totals.fastest_ippon_win;
+  // Only a user who has such fights gets these: the answer of everyone else is as it always was.
+  if (live.golden && live.golden.fights > 0) stats.goldenScore = { ...live.golden };
+  const minutes = live.minutes ?? [];
+  if (minutes.length > 0)
+    stats.minutes = FIGHT_MINUTES.map((minute) => {
+      const found = minutes.find((m) => m.minute === minute);
+      return { minute, scored: found?.scored ?? 0, conceded: found?.conceded ?? 0 };
+    });
   return stats;
 }
 
