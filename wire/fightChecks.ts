@@ -78,7 +78,11 @@ const goldenScoreOf = (e: FightEntry): number => readGoldenScore(e.goldenScore) 
 const entriesOf = (e: FightEntry) => readTimeline(e.timeline) ?? [];
 const endMarks = ['minutes', 'seconds', 'goldenScore'] as const;
 
-/** The golden score's rows: a whole number of seconds, within its bound, after the full regulation time only. */
+/**
+ * The golden score's rows: a whole number of seconds, within its bound. It may follow any
+ * regulation time: the IJF's seniors fight four minutes and its younger classes less, the form's
+ * own rules five, and the fight time says where regulation ended.
+ */
 const GOLDEN_SCORE_CHECKS: readonly FightCheck[] = [
   {
     fails: (e) => readGoldenScore(e.goldenScore) === null,
@@ -86,11 +90,6 @@ const GOLDEN_SCORE_CHECKS: readonly FightCheck[] = [
     message: 'The golden score is a whole number of seconds',
   },
   { fails: (e) => goldenScoreOf(e) > MOST_GOLDEN_SCORE, mark: ['goldenScore'], message: 'Golden score lasts at most 20 minutes' },
-  {
-    fails: (e) => goldenScoreOf(e) > 0 && num(e.fightTime) !== 0,
-    mark: endMarks,
-    message: 'Golden score comes only after the full 5 minutes',
-  },
 ];
 
 /**

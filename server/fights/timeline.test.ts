@@ -85,11 +85,6 @@ for (const dialect of dialects()) {
         ['a golden score below zero', () => own(live({ goldenScore: '-5' })), 'The golden score is a whole number of seconds'],
         ['a golden score of a fraction', () => own(live({ goldenScore: '4.5' })), 'The golden score is a whole number of seconds'],
         ['a golden score past 20 minutes', () => own(live({ goldenScore: '1201' })), 'Golden score lasts at most 20 minutes'],
-        [
-          'a golden score before the full time',
-          () => own({ goldenScore: '30', fightTime: '10' }),
-          'Golden score comes only after the full 5 minutes',
-        ],
         ['a timeline that is no JSON', () => own(live({ timeline: 'wazari at 5:30' })), 'The timeline is not valid'],
         ['a timeline that is no list', () => own(live({ timeline: '{"second":330}' })), 'The timeline is not valid'],
         ['an entry before the start', () => own(live({ timeline: timeline(at(-1, 'my', 'wazari')) })), 'The timeline is not valid'],
@@ -138,11 +133,6 @@ for (const dialect of dialects()) {
           "an idol fight's timeline without White's yuko",
           () => ofIdol({ opponentYukos: '1', timeline: timeline(at(20, 'my', 'ippon')) }),
           'The timeline has 0 Yuko for White, the scoreboard 1',
-        ],
-        [
-          "an idol fight's golden score before the full time",
-          () => ofIdol({ goldenScore: '10' }),
-          'Golden score comes only after the full 5 minutes',
         ],
       ];
 
@@ -197,6 +187,11 @@ for (const dialect of dialects()) {
         expect(zero.goldenScore).toBeUndefined();
         expect(zero.timeline).toBeUndefined();
         expect(await stored(zero._id)).toMatchObject({ golden_score: 0, timeline: null });
+      });
+
+      it('takes a golden score after a regulation time shorter than five minutes (the IJF seniors fight four)', async () => {
+        const ijf = await ok('/fights', own({ fightTime: '60', goldenScore: '45' }), me);
+        expect([ijf.fightTime, ijf.goldenScore]).toEqual([60, 45]);
       });
 
       it('takes waza-ari-awasete-ippon as Ippon 1 beside the two waza-ari that made it', async () => {

@@ -220,12 +220,6 @@ for (const dialect of dialects()) {
       ['a golden score not in m:ss', 'Live', (c) => (c[GOLDEN] = '45 s'), 'The golden score is not written as m:ss'],
       ['a golden score past 20 minutes', 'Live', (c) => (c[GOLDEN] = '20:01'), 'Golden score lasts at most 20 minutes'],
       [
-        'a golden score of a fight that ended early',
-        'Plain',
-        (c) => (c[GOLDEN] = '0:10'),
-        'Golden score comes only after the full 5 minutes',
-      ],
-      [
         'a timeline not written as entries',
         'Live',
         (c) => (c[TIMELINE] = 'waza-ari in golden score'),
