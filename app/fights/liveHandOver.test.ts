@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { failureOf } from '../../wire/checks';
+import { type FightEntry, OWN_FIGHT_CHECKS } from '../../wire/fightChecks';
 import { newFight, stateAt, type Tap, withTap } from '../scoreboard/fight';
 import { resultOf } from '../scoreboard/result';
 import { fightOfLive } from './liveHandOver';
@@ -38,6 +40,24 @@ describe('what a fight recorded live fills the form with', () => {
       goldenScore: 33,
       timeline: [{ second: 273, side: 'opponent', kind: 'yuko' }],
     });
+    // The form's checks, shared with the service, take it once the technique is chosen.
+    const entry: FightEntry = {
+      belongsTo: 'e1',
+      idol: '',
+      opponent: 'Silva',
+      friend: '',
+      won: 'false',
+      whoWon: '',
+      finishedBy: 'Ashi Waza',
+      ...Object.fromEntries(Object.entries(result.scores).map(([k, v]) => [k, String(v)])),
+      minutes: '4',
+      seconds: '00',
+      fightTime: String(fight.fightTime),
+      fightDate: '2025-03-05T00:00:00.000Z',
+      goldenScore: String(result.goldenScore),
+      timeline: JSON.stringify(result.timeline),
+    } as FightEntry;
+    expect(failureOf(OWN_FIGHT_CHECKS, entry, undefined)).toBeUndefined();
   });
 
   it('leaves the winner to the person when the fight was finished level', () => {
