@@ -124,4 +124,12 @@ describe('the minutes of a fight', () => {
   ])('puts second %i in minute %s', (second, minute) => {
     expect(minuteOf(second)).toBe(minute);
   });
+
+  it.each([
+    [240, '4'],
+    [241, 'GS'],
+    [200, '4'],
+  ])('after four minutes of regulation (the IJF seniors), puts second %i in minute %s', (second, minute) => {
+    expect(minuteOf(second, 240)).toBe(minute);
+  });
 });

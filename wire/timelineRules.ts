@@ -99,10 +99,15 @@ export function timelineDisagreement(entries: readonly TimelineEntry[], scores: 
 export const FIGHT_MINUTES = ['1', '2', '3', '4', '5', 'GS'] as const;
 export type FightMinute = (typeof FIGHT_MINUTES)[number];
 
-/** The minute a second of the fight falls in; a score at the last second of the regulation time is of its last minute. */
-export function minuteOf(second: number): FightMinute {
-  if (second > FULL_TIME) return 'GS';
-  return FIGHT_MINUTES[Math.min(Math.floor(second / 60), FULL_TIME / 60 - 1)];
+/**
+ * The minute a second of the fight falls in; a score at the last second of the regulation time is
+ * of its last minute. `goldenFrom`: the second the regulation time ended at, for a fight that went
+ * to golden score (the five minutes of the form's rules when not given).
+ */
+export function minuteOf(second: number, goldenFrom = FULL_TIME): FightMinute {
+  if (second > goldenFrom) return 'GS';
+  const lastMinute = Math.max(1, Math.ceil(Math.min(goldenFrom, FULL_TIME) / 60)) - 1;
+  return FIGHT_MINUTES[Math.min(Math.floor(second / 60), lastMinute)];
 }
 
 /** What counts as a score in the minute figures: a shido is a penalty, and is left out. */

@@ -2,6 +2,7 @@
 // the regulation time, then the golden score), the scores of his or her own fights that have a
 // timeline, given and conceded. A minute left without any has no row. The figures come out of the
 // timelines' JSON, which neither dialect reads alike, so they are counted here and not in SQL.
+import { FULL_TIME } from '../../wire/fightRules.js';
 import type { TimelineEntry } from '../../wire/timeline.js';
 import { minuteOf, SCORING_KINDS } from '../../wire/timelineRules.js';
 import { compiledOnce } from '../db/compiledOnce.js';
@@ -13,10 +14,12 @@ import { ascending, emptied, type FightBatch, keyed, type Projection } from './p
 type Counts = Map<string, { scored: number; conceded: number }>;
 
 /** Adds a fight's scores to the counts by minute, `sign` 1 for a fight as it is, −1 as it was. */
-function count(counts: Counts, fight: Pick<FightsTable, 'timeline'>, sign: number): void {
+function count(counts: Counts, fight: Pick<FightsTable, 'timeline' | 'golden_score' | 'fight_time'>, sign: number): void {
+  // Golden score begins where the regulation time ended, which the fight time says (four minutes under the IJF's rules, five under the form's).
+  const goldenFrom = Number(fight.golden_score ?? 0) > 0 ? FULL_TIME - fight.fight_time : undefined;
   for (const { second, side, kind } of JSON.parse(fight.timeline ?? '[]') as TimelineEntry[]) {
     if (!SCORING_KINDS.includes(kind)) continue;
-    const minute = minuteOf(second);
+    const minute = minuteOf(second, goldenFrom);
     const row = counts.get(minute) ?? { scored: 0, conceded: 0 };
     if (side === 'my') row.scored += sign;
     else row.conceded += sign;
@@ -68,7 +71,7 @@ export async function minutesFromFights(db: Db, userId?: string): Promise<UserMi
   for (;;) {
     const page = await db
       .selectFrom('fights')
-      .select(['user_id', 'id', 'timeline'])
+      .select(['user_id', 'id', 'timeline', 'golden_score', 'fight_time'])
       .where(where(OWN))
       .where(WITH_TIMELINE)
       .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? ''))
