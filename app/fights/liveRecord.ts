@@ -8,9 +8,23 @@ import { minutesText } from '../statistics/times';
 /** The ids' prefix of each form: the own-fight form's fields, and the idol-fight form's with an "o". */
 export type FormPrefix = '' | 'o';
 
+/**
+ * The seconds of a golden score typed by hand as "m:ss" (or whole seconds), as the field's text;
+ * what is not written so goes as typed, for the form's check to name.
+ */
+export function handGoldenScore(typed: string): string {
+  const text = typed.trim();
+  const minutesAndSeconds = /^(\d{1,2}):([0-5]\d)$/.exec(text);
+  return minutesAndSeconds ? String(Number(minutesAndSeconds[1]) * 60 + Number(minutesAndSeconds[2])) : text;
+}
+
 /** The golden score and timeline fields a form sends beside its own; none when the fight has neither. */
 export function liveFields($: Scope, prefix: FormPrefix): { goldenScore?: string; timeline?: string } {
-  const golden = $.maybe<HTMLInputElement>(`${prefix}goldenScore`)?.value ?? '';
+  // A fight recorded live carries its own; one entered by hand may say how long its golden score lasted.
+  const hand = $.maybe<HTMLInputElement>(`${prefix}goldenScoreHand`);
+  const handShown = !$.maybe(`${prefix}goldenScoreHandLine`)?.hidden;
+  const kept = $.maybe<HTMLInputElement>(`${prefix}goldenScore`)?.value ?? '';
+  const golden = kept || (hand && handShown ? handGoldenScore(hand.value) : '');
   const timeline = $.maybe<HTMLInputElement>(`${prefix}timeline`)?.value ?? '';
   return { ...(golden ? { goldenScore: golden } : {}), ...(timeline ? { timeline } : {}) };
 }
@@ -29,6 +43,8 @@ export function showLiveRecord(
   const timelineField = $.maybe<HTMLInputElement>(`${prefix}timeline`);
   const area = $.maybe(`${prefix}liveRecord`);
   if (!goldenField || !timelineField || !area) return;
+  // What was recorded live, or is being corrected, shows its golden score read-only.
+  $.maybe(`${prefix}goldenScoreHandLine`)?.setAttribute('hidden', '');
   goldenField.value = seconds > 0 ? String(seconds) : '';
   timelineField.value = entries.length > 0 ? JSON.stringify(entries) : '';
   $.byId(`${prefix}goldenScoreText`).textContent = minutesText(seconds);
@@ -41,7 +57,11 @@ export function showLiveRecord(
 
 /** The read-only place of a form's golden score and timeline, with their hidden fields. */
 export function liveRecordMarkup(prefix: FormPrefix): string {
-  return `<div id="${prefix}liveRecord" class="fs-live-record" hidden>
+  return `<p id="${prefix}goldenScoreHandLine" class="fs-golden-hand">
+        <label for="${prefix}goldenScoreHand">Golden score, if the fight went to it (m:ss)</label>
+        <input id="${prefix}goldenScoreHand" type="text" inputmode="numeric" autocomplete="off" maxlength="5" />
+      </p>
+      <div id="${prefix}liveRecord" class="fs-live-record" hidden>
         <input type="hidden" id="${prefix}goldenScore" />
         <input type="hidden" id="${prefix}timeline" />
         <p id="${prefix}goldenScoreLine" class="fs-live-line"><span class="fs-score-label">Golden score:</span> <span id="${prefix}goldenScoreText"></span></p>
