@@ -59,6 +59,10 @@ export async function openDatabase(url: string): Promise<OpenDb> {
     // An idle connection that the server ends (a restart, a failover, an administrator) leaves the
     // pool, which opens a new one for the next query; unheard, its error would end the process.
     pool.on('error', () => {});
+    // A connection in use hears the same end with nobody listening (the pool listens only to idle
+    // ones), which would end the process: its query fails instead, and the pool drops it when it
+    // comes back, as it is no longer queryable.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrate(db as Kysely<unknown>, 'postgres');
     return { db, dialect: 'postgres', read: executorRead(db), close: () => db.destroy() };

@@ -65,6 +65,7 @@ const addTotals = compiledOnce((tx, rows: UserStatsTable[]) =>
 async function apply(tx: Db, { recorders, totals: left }: FightBatch) {
   const rows: UserStatsTable[] = [];
   const lookUps: Array<{ userId: string; column: FastestColumn; held: number }> = [];
+  const moved: string[] = [];
   for (const { userId, before, after } of recorders) {
     const [b, a] = [before.filter((f) => holds(OWN, f)), after.filter((f) => holds(OWN, f))];
     const count = (fights: FightsTable[], pick: (f: FightsTable) => number) => fights.reduce((n, f) => n + pick(f), 0);
@@ -81,8 +82,14 @@ async function apply(tx: Db, { recorders, totals: left }: FightBatch) {
       before: timesOf(b, column),
       after: timesOf(a, column),
     }));
-    if (Object.values(totals).every((v) => v === 0) && times.every((t) => sameList(t.before, t.after))) continue;
+    const still = Object.values(totals).every((v) => v === 0) && times.every((t) => sameList(t.before, t.after));
+    if (still && a.length === 0) continue;
+    // A change of own fights that moves no total (a technique corrected) still takes the user's row,
+    // adding nothing: its lock puts this write after another process's write of the user under way,
+    // so that what the later projections read of the user (the statistics answer) holds that one.
     rows.push({ user_id: userId, ...totals, fastest_ippon_win: largest(times[0].after), fastest_ippon_loss: largest(times[1].after) });
+    if (still) continue;
+    moved.push(userId);
     for (const t of times) {
       const held = largest(t.before);
       if (held !== null) lookUps.push({ userId, column: t.column, held });
@@ -101,7 +108,7 @@ async function apply(tx: Db, { recorders, totals: left }: FightBatch) {
       .executeTakeFirst();
     if (row) left.set(userId, row);
   }
-  return { users: rows.map((r) => r.user_id) };
+  return { users: moved };
 }
 
 /** The totals of every user (or one) as one grouped query over the own fights. */
