@@ -18,6 +18,7 @@ import { projectionDrift } from '../server/projections/index.js';
 import { seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
+import type { Facts, Known, Tracked } from './acknowledged.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLIENTS = 32;
@@ -200,27 +201,6 @@ async function setUpUser(i: number): Promise<User> {
 
 // ---------------------------------------------------------------------------------------------
 // The fights written, and what is known of each
-
-/** What of a fight the totals and this check depend on, as its row holds it. */
-interface Facts {
-  user_id: string;
-  is_mine: number;
-  won: number;
-  my_ippon: number;
-  opponent_ippon: number;
-  fight_time: number;
-  finished_by: string;
-}
-
-/** Present with these facts, or removed. */
-type Known = Facts | 'removed';
-
-interface Tracked {
-  /** the last state the service acknowledged */
-  acked: Known;
-  /** when a later change got no answer: the state that it would have left */
-  maybe?: Known;
-}
 
 const fights = new Map<string, Tracked>();
 const figures = { inserts: 0, updates: 0, removals: 0, unanswered: 0, refused: 0, serverErrors: 0 };

@@ -24,6 +24,7 @@ import { projectionDrift } from '../server/projections/index.js';
 import { seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { type Event, type Fight, type FriendListEntry, type Statistics, TECHNIQUES } from '../wire/records.js';
+import type { Facts, Known, Tracked } from './acknowledged.js';
 import { type Balanced, balancedService } from './balanced.js';
 import { type Heard, type LiveReader, openLive } from './liveReader.js';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres.js';
@@ -269,23 +270,6 @@ async function befriend(base: string, a: User, b: User, bEmail: string): Promise
 // ---------------------------------------------------------------------------------------------
 // The fights written, and what is known of each (as tools/crash.ts keeps them)
 
-/** What of a fight this check depends on, as its row holds it. */
-interface Facts {
-  user_id: string;
-  is_mine: number;
-  won: number;
-  my_ippon: number;
-  opponent_ippon: number;
-  fight_time: number;
-  finished_by: string;
-}
-type Known = Facts | 'removed';
-interface Tracked {
-  /** the last state the service acknowledged */
-  acked: Known;
-  /** when a later change got no answer: the state that it would have left */
-  maybe?: Known;
-}
 const fights = new Map<string, Tracked>();
 /** who recorded each fight acknowledged, removed ones included */
 const recorders = new Map<string, string>();

@@ -1,0 +1,23 @@
+// What the fault tools know of each fight they wrote: the facts its row must hold once the
+// service acknowledged it, or that it is gone, and the state a write without an answer may have left.
+
+/** What of a fight the checks depend on, as its row holds it. */
+export interface Facts {
+  user_id: string;
+  is_mine: number;
+  won: number;
+  my_ippon: number;
+  opponent_ippon: number;
+  fight_time: number;
+  finished_by: string;
+}
+
+/** Present with these facts, or removed. */
+export type Known = Facts | 'removed';
+
+export interface Tracked {
+  /** the last state the service acknowledged */
+  acked: Known;
+  /** when a later change got no answer: the state that it would have left */
+  maybe?: Known;
+}
