@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, SqliteDialect } from 'kysely';
 import { migrate } from './migrations.js';
+import { postgresDatabase } from './postgres.js';
 import { cachedStatements, executorRead, type Read, sqliteReader } from './reads.js';
 import type { Database } from './schema.js';
-import { openWriterDatabase } from './writer.js';
+import { openWriterDatabase, startPostgresWriter } from './writer.js';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -21,6 +21,16 @@ export interface OpenDb {
   /** closes every connection */
   close(): Promise<void>;
 }
+
+/** Connections to a PostgreSQL server at most, per process. */
+export const POOL_SIZE = 20;
+/**
+ * Of those, the group commit's (server/db/writer.ts), each a transaction under way: enough for one
+ * batch's round trips to overlap another's, few enough that batches stay large (a batch costs the
+ * server and the service nearly as much for one fight as for fifty) and seldom wait for each
+ * other's locks on rows that many share (the ranking counts, a popular user's friend list version).
+ */
+export const WRITER_CONNECTIONS = 5;
 
 export function sqlitePath(url: string): string {
   return url.replace(/^sqlite:(\/\/)?/, '');
@@ -52,19 +62,18 @@ export async function openDatabase(url: string): Promise<OpenDb> {
       },
     };
   } else {
-    // Counts come back as bigint texts; they always fit a JavaScript number here.
-    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: url, max: 20 });
-    // An idle connection that the server ends (a restart, a failover, an administrator) leaves the
-    // pool, which opens a new one for the next query; unheard, its error would end the process.
-    pool.on('error', () => {});
-    // A connection in use hears the same end with nobody listening (the pool listens only to idle
-    // ones), which would end the process: its query fails instead, and the pool drops it when it
-    // comes back, as it is no longer queryable.
-    pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = postgresDatabase(url, POOL_SIZE - WRITER_CONNECTIONS);
     await migrate(db as Kysely<unknown>, 'postgres');
-    return { db, dialect: 'postgres', read: executorRead(db), close: () => db.destroy() };
+    // The group commit's transactions run in a thread of their own, on connections of their own (server/db/writer.ts).
+    const writer = startPostgresWriter(db, url, WRITER_CONNECTIONS);
+    return {
+      db,
+      dialect: 'postgres',
+      read: executorRead(db),
+      async close() {
+        await writer.close();
+        await db.destroy();
+      },
+    };
   }
 }

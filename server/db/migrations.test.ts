@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
-import { userRow } from '../testing.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scratchDatabase, userRow } from '../testing.js';
+import { type OpenDb, openDatabase } from './connect.js';
 import { migrate } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -66,5 +67,35 @@ describe('the figure tables kept in key order', () => {
     const after = await rows();
     expect([after.filters.map((r) => r.user_id), after.techniques.map((r) => r.user_id)]).toEqual([['u2'], ['u2']]);
     await db.destroy();
+  });
+});
+
+// SQLite's planner chooses by the shape of the query alone: without this index it walked all the
+// user's ippon wins. PostgreSQL's chooses by what its statistics say of the table's rows.
+describe('the ippon wins by technique', () => {
+  let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
+  let opened: OpenDb;
+  beforeAll(async () => {
+    scratch = await scratchDatabase('sqlite');
+    opened = await openDatabase(scratch.url);
+  });
+  afterAll(async () => {
+    await opened.close();
+    await scratch.drop();
+  });
+
+  it("serve the lookup of a filter row's fastest ippon win on SQLite, whichever the filter, without reading the fights", async () => {
+    for (const [column, also] of [
+      ['event_id', ''],
+      ['event_date', ''],
+      ['opponent', ' AND friend_id IS NULL'],
+      ['friend_id', ''],
+    ]) {
+      // The lookup that a change of a filter row's fastest fight runs (server/projections/filterRows.ts).
+      const lookup = sql`SELECT max(fight_time) FROM fights WHERE user_id = ${'u1'} AND is_mine = 1 AND won = 1 AND my_ippon = 1
+        AND finished_by = ${'Uchi Mata'} AND ${sql.ref(column)} = ${'k'}${sql.raw(also)}`;
+      const plan = (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${lookup}`.execute(opened.db)).rows.map((r) => r.detail);
+      expect(plan.join(' ')).toMatch(/COVERING INDEX fights_ippon_wins_by_technique/);
+    }
   });
 });

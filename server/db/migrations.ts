@@ -828,6 +828,26 @@ const fightTimelines: Migration = {
   },
 };
 
+/**
+ * A filter row's fastest ippon win is looked up again when the fight that held it is changed or
+ * removed: the fastest of the user's ippon wins by that technique at that event, on that day,
+ * against that opponent or that friend. The index of all the user's ippon wins (0002) answers it
+ * only by walking them, fastest first, reading each fight from the table until one matches: the
+ * longer the history, the longer (a correction of a 20,000-fight user's fight took some 2.5 times
+ * that of a 100-fight user's on SQLite). This one walks only the ippon wins by that technique,
+ * and holds what each filter compares, so the walk never leaves it. Partial, as that one.
+ */
+const fastestIpponByTechnique: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('fights_ippon_wins_by_technique')
+      .on('fights')
+      .columns(['user_id', 'finished_by', 'fight_time', 'event_id', 'event_date', 'opponent', 'friend_id', 'is_mine', 'won', 'my_ippon'])
+      .where(sql<SqlBool>`is_mine = 1 AND won = 1 AND my_ippon = 1`)
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -852,6 +872,7 @@ const migrations: Record<string, Migration> = {
   '0022_running_challenges_by_end': runningChallengesByEnd,
   '0023_rate_counts': rateCounts,
   '0024_fight_timelines': fightTimelines,
+  '0025_fastest_ippon_by_technique': fastestIpponByTechnique,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

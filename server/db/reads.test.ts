@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
-import { batchedLookup, cachedStatements, hotQuery } from './reads.js';
+import { batchedLookup, batchedQuery, cachedStatements, hotQuery, plainQuery } from './reads.js';
 
 describe('kept statements', () => {
   it('prepares each SQL text once, and starts afresh past its bound', () => {
@@ -112,6 +112,54 @@ for (const dialect of dialects()) {
       const failed = await Promise.allSettled([broken('k1'), broken('k2')]);
       expect(failed.map((f) => f.status)).toEqual(['rejected', 'rejected']);
       expect(await lookup('k3')).toEqual([{ key: 'k3', value: 3 }]);
+    });
+
+    it('reads askings of several values together in shared queries, answering each caller the rows of its own', async () => {
+      // The rows of each asking: the probe keys between its two values.
+      const between = batchedQuery(opened.read, 2, (askings) =>
+        plainQuery(
+          opened.db,
+          sql<{ asked: number; key: string }>`WITH asking (n, low, high) AS (VALUES ${sql.join(askings.map((a) => sql`(${sql.join(a)})`))})
+          SELECT a.n AS asked, p.key FROM asking a JOIN hot_probe p ON p.key >= a.low AND p.key <= a.high ORDER BY p.key`,
+        ),
+      );
+      const askings: Array<[string, string]> = [
+        ...Array.from({ length: 120 }, (_, i): [string, string] => [`k${i}`, `k${i}`]),
+        ['k10', 'k12'],
+        ['k5', 'k5'],
+        ['x', 'y'],
+      ];
+      const answers = await Promise.all(askings.map(([low, high]) => between(low, high)));
+      expect(answers.map((rows) => rows.map((r) => r.key))).toEqual([
+        ...Array.from({ length: 120 }, (_, i) => [`k${i}`]),
+        [
+          'k10',
+          'k100',
+          'k101',
+          'k102',
+          'k103',
+          'k104',
+          'k105',
+          'k106',
+          'k107',
+          'k108',
+          'k109',
+          'k11',
+          'k110',
+          'k111',
+          'k112',
+          'k113',
+          'k114',
+          'k115',
+          'k116',
+          'k117',
+          'k118',
+          'k119',
+          'k12',
+        ],
+        ['k5'],
+        [],
+      ]);
     });
 
     it('sees every write committed before it was asked for, and none still under way', async () => {

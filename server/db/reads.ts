@@ -147,12 +147,60 @@ export function plainQuery<R>(db: Kysely<Database>, query: RawBuilder<R>): Compi
   return { compile: () => query.compile(db) };
 }
 
-/** Keys looked up in one query at most; more go in further queries. */
+/** Askings in one query at most; more go in further queries. */
 const MAX_KEYS = 100;
 
 interface Waiter<R> {
   resolve(rows: R[]): void;
   reject(error: unknown): void;
+}
+
+/** One asking of a turn: its values, and who waits for its rows. */
+interface Asking<A> {
+  asked: A;
+  waiters: Array<Waiter<unknown>>;
+}
+
+/**
+ * Gathers what is asked in one turn of the event loop, the same asking (by `key`) once, and hands
+ * it to `run` in groups of at most a hundred, each of which answers every waiter of its askings.
+ */
+function gatheredByTurn<A, R>(run: (askings: Array<Asking<A>>) => Promise<Map<Asking<A>, R[]>>) {
+  const runGroup = async (group: Array<Asking<A>>) => {
+    try {
+      const answers = await run(group);
+      for (const asking of group) for (const w of asking.waiters) w.resolve(answers.get(asking) ?? []);
+    } catch (error) {
+      for (const asking of group) for (const w of asking.waiters) w.reject(error);
+    }
+  };
+  let waiting = new Map<string, Asking<A>>();
+  const flush = () => {
+    const all = [...waiting.values()];
+    waiting = new Map();
+    for (let i = 0; i < all.length; i += MAX_KEYS) void runGroup(all.slice(i, i + MAX_KEYS));
+  };
+  return (key: string, asked: A): Promise<R[]> =>
+    new Promise<R[]>((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(flush);
+      const waiter = { resolve: resolve as Waiter<unknown>['resolve'], reject };
+      const asking = waiting.get(key);
+      if (asking) asking.waiters.push(waiter);
+      else waiting.set(key, { asked, waiters: [waiter] });
+    });
+}
+
+/** One compiled query per number of askings: a handful, since groups are as large as the requests under way. */
+function perCount<R>(make: (n: number) => (...values: unknown[]) => Promise<R[]>) {
+  const queries = new Map<number, (...values: unknown[]) => Promise<R[]>>();
+  return (n: number) => {
+    let query = queries.get(n);
+    if (!query) {
+      query = make(n);
+      queries.set(n, query);
+    }
+    return query;
+  };
 }
 
 /**
@@ -162,43 +210,38 @@ interface Waiter<R> {
  * requests. `build` makes the query for the given keys; `keyOf` tells which key a row answers.
  */
 export function batchedLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
-  // One compiled query per number of keys: a handful, since batches are as large as the requests under way.
-  const queries = new Map<number, (...keys: string[]) => Promise<R[]>>();
-  const queryFor = (n: number) => {
-    let query = queries.get(n);
-    if (!query) {
-      query = hotQuery(read, n, (...standIns) => build(standIns));
-      queries.set(n, query);
+  const queryFor = perCount((n) => hotQuery(read, n, (...standIns) => build(standIns)));
+  const ask = gatheredByTurn<string, R>(async (askings) => {
+    const rows = await queryFor(askings.length)(...askings.map((a) => a.asked));
+    const byKey = new Map<string, R[]>();
+    for (const row of rows) {
+      const key = keyOf(row);
+      const found = byKey.get(key);
+      if (found) found.push(row);
+      else byKey.set(key, [row]);
     }
-    return query;
-  };
-  const run = async (batch: Map<string, Array<Waiter<R>>>) => {
-    const keys = [...batch.keys()];
-    try {
-      const rows = await queryFor(keys.length)(...keys);
-      const byKey = new Map<string, R[]>();
-      for (const row of rows) {
-        const key = keyOf(row);
-        const found = byKey.get(key);
-        if (found) found.push(row);
-        else byKey.set(key, [row]);
-      }
-      for (const [key, waiters] of batch) for (const w of waiters) w.resolve(byKey.get(key) ?? []);
-    } catch (error) {
-      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-    }
-  };
-  let waiting = new Map<string, Array<Waiter<R>>>();
-  const flush = () => {
-    const all = [...waiting];
-    waiting = new Map();
-    for (let i = 0; i < all.length; i += MAX_KEYS) void run(new Map(all.slice(i, i + MAX_KEYS)));
-  };
-  return (key: string): Promise<R[]> =>
-    new Promise<R[]>((resolve, reject) => {
-      if (waiting.size === 0) setImmediate(flush);
-      const waiters = waiting.get(key);
-      if (waiters) waiters.push({ resolve, reject });
-      else waiting.set(key, [{ resolve, reject }]);
-    });
+    return new Map(askings.map((a) => [a, byKey.get(a.asked) ?? []]));
+  });
+  return (key: string): Promise<R[]> => ask(key, key);
+}
+
+/**
+ * A read of a few values asked for on every request, batched as `batchedLookup` batches keys.
+ * `build` makes the query for the askings given, each as the stand-ins of its position and then of
+ * its `arity` values (the rows of a `VALUES` list, say); each row answers the asking whose
+ * position it gives as `asked`.
+ */
+export function batchedQuery<R extends { asked: unknown }>(read: Read, arity: number, build: (askings: string[][]) => Compilable<R>) {
+  const queryFor = perCount((n) =>
+    hotQuery(read, n * (arity + 1), (...standIns) =>
+      build(Array.from({ length: n }, (_, i) => standIns.slice(i * (arity + 1), (i + 1) * (arity + 1)))),
+    ),
+  );
+  const ask = gatheredByTurn<unknown[], R>(async (askings) => {
+    const rows = await queryFor(askings.length)(...askings.flatMap((a, i) => [i, ...a.asked]));
+    const answers = new Map<Asking<unknown[]>, R[]>(askings.map((a) => [a, []]));
+    for (const row of rows) answers.get(askings[Number(row.asked)])?.push(row);
+    return answers;
+  });
+  return (...values: unknown[]): Promise<R[]> => ask(JSON.stringify(values), values);
 }

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scratchDatabase } from '../testing.js';
+import { dialects, scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
-import { runTransaction } from './writer.js';
+import { runTransaction, transactionsAtOnce } from './writer.js';
 import { insertNumbers } from './writerTasks.fixture.js';
 
 describe('the SQLite writer thread', () => {
@@ -72,3 +72,40 @@ describe('the SQLite writer thread', () => {
     expect(await runTransaction(opened.db, task, [22])).toBe(1);
   });
 });
+
+if (dialects().includes('postgres')) {
+  describe('the PostgreSQL writer thread', () => {
+    let scratch: Awaited<ReturnType<typeof scratchDatabase>>;
+    let opened: OpenDb;
+    const task = { module: new URL('./writerTasks.fixture.ts', import.meta.url).href, name: 'insertNumbers', run: insertNumbers };
+    const numbers = async () =>
+      (await opened.db.withTables<{ writer_probe: { n: number } }>().selectFrom('writer_probe').select('n').orderBy('n').execute()).map(
+        (r) => r.n,
+      );
+
+    beforeAll(async () => {
+      scratch = await scratchDatabase('postgres');
+      opened = await openDatabase(scratch.url);
+      await sql`create table writer_probe (n integer primary key)`.execute(opened.db);
+    });
+    afterAll(async () => {
+      await opened.close();
+      await scratch.drop();
+    });
+
+    it('runs tasks side by side, each one transaction, and rolls a failing one back whole', async () => {
+      expect(transactionsAtOnce(opened.db)).toBeGreaterThan(1);
+      const done = await Promise.all([
+        runTransaction(opened.db, task, [1, 2]),
+        runTransaction(opened.db, task, [3]),
+        runTransaction(opened.db, task, [4, 5, 6]),
+      ]);
+      expect(done).toEqual([2, 1, 3]);
+      await expect(runTransaction(opened.db, task, [7, 8, -1])).rejects.toMatchObject({ message: '-1 is negative', code: 'NEGATIVE' });
+      // The database's own failure comes back with its code: here a key already stored.
+      await expect(runTransaction(opened.db, task, [9, 1])).rejects.toMatchObject({ code: '23505' });
+      await expect(runTransaction(opened.db, { ...task, name: 'noSuchTask' }, [])).rejects.toThrow(/no task noSuchTask/);
+      expect(await numbers()).toEqual([1, 2, 3, 4, 5, 6]);
+    });
+  });
+}

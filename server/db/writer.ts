@@ -1,5 +1,5 @@
-// SQLite writes off the main thread. One worker thread owns the only write connection of the file
-// (WAL, synchronous=FULL), so a commit's flush to disk never holds up the event loop: while it
+// Writes off the main thread. On SQLite one worker thread owns the only write connection of the
+// file (WAL, synchronous=FULL), so a commit's flush to disk never holds up the event loop: while it
 // runs, requests keep being answered, and reads go on in the main thread on a read-only connection
 // of their own, which in WAL mode sees every committed write and never waits for one.
 //
@@ -9,6 +9,12 @@
 // statements (a batch of fights) is a task instead (`runTransaction`): the thread runs the whole
 // transaction itself, so that it costs the main thread one message and none of the statements'
 // building.
+//
+// On PostgreSQL the tasks run in a thread too (postgresWriterThread.ts), several at once on a pool
+// of their own; everything else stays on the main thread's pool. A task's statements go one after
+// the other, each waiting for the server's answer: on the main thread each such wait also waited
+// for the event loop to come round between requests, and a batch holding hot rows (the ranking
+// counts, a popular user's friend list version) held them that much longer.
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
@@ -46,15 +52,16 @@ export interface WriterTask<I, O> {
   run(tx: Kysely<Database>, input: I): Promise<O>;
 }
 
-/** The writer thread: statements in, answers out, in order. */
+/** A writer thread: messages in, answers out, each under the id it came with. */
 class WriterThread {
   readonly #worker: Worker;
   readonly #waiting = new Map<number, (answer: WriterAnswer) => void>();
   #next = 0;
   #failure: Error | undefined;
 
-  constructor(file: string) {
-    const workerData = { file, tsx: import.meta.resolve('tsx/esm/api'), thread: new URL('./writerThread.ts', import.meta.url).href };
+  /** `thread`: the module that runs in it; `data`: what it is started with. */
+  constructor(thread: URL, data: Record<string, unknown>) {
+    const workerData = { ...data, tsx: import.meta.resolve('tsx/esm/api'), thread: thread.href };
     this.#worker = new Worker(BOOT, { eval: true, workerData });
     this.#worker.on('message', (answer: WriterAnswer) => {
       this.#waiting.get(answer.id)?.(answer);
@@ -176,7 +183,7 @@ class WriterDriver implements Driver {
   constructor(private readonly file: string) {}
 
   async init(): Promise<void> {
-    this.#writer = new WriterThread(this.file);
+    this.#writer = new WriterThread(new URL('./writerThread.ts', import.meta.url), { file: this.file });
     // The writer creates the file and sets WAL mode; the reader opens it once that is done.
     resultOf(await this.#writer.send({ sql: 'select 1', parameters: [] }));
     this.#reader = new SQLite(this.file, { readonly: true, fileMustExist: true });
@@ -233,14 +240,47 @@ export function openWriterDatabase(file: string): Kysely<Database> {
   return db;
 }
 
+/** PostgreSQL's writer thread of a database, and how many transactions it runs at once. */
+interface PostgresWriter {
+  thread: WriterThread;
+  connections: number;
+}
+
+const postgresWriterOf = new WeakMap<Kysely<Database>, PostgresWriter>();
+
+/**
+ * Starts the thread that runs the tasks of the PostgreSQL database `db` (at `url`), on a pool of
+ * `connections` of its own; answers how to stop it.
+ */
+export function startPostgresWriter(db: Kysely<Database>, url: string, connections: number): { close(): Promise<void> } {
+  const thread = new WriterThread(new URL('./postgresWriterThread.ts', import.meta.url), { url, connections });
+  postgresWriterOf.set(db, { thread, connections });
+  return {
+    async close() {
+      postgresWriterOf.delete(db);
+      await thread.close();
+    },
+  };
+}
+
+/** How many transactions of `runTransaction` may usefully run at once: one where the writer runs one at a time. */
+export function transactionsAtOnce(db: Kysely<Database>): number {
+  return postgresWriterOf.get(db)?.connections ?? 1;
+}
+
 /**
  * Runs `task` with `input` in one transaction: in the writer thread where the database has one
  * (one message for the whole of it, however many statements it runs), else here. Input and
  * output cross to the thread as structured clones: plain data only.
  */
-export function runTransaction<I, O>(db: Kysely<Database>, task: WriterTask<I, O>, input: I): Promise<O> {
+export async function runTransaction<I, O>(db: Kysely<Database>, task: WriterTask<I, O>, input: I): Promise<O> {
   const driver = writerOf.get(db);
-  return driver ? driver.runTask(task, input) : db.transaction().execute((tx) => task.run(tx, input));
+  if (driver) return driver.runTask(task, input);
+  const postgres = postgresWriterOf.get(db);
+  if (!postgres) return db.transaction().execute((tx) => task.run(tx, input));
+  const answer = await postgres.thread.send({ task: { module: task.module, name: task.name }, input });
+  if (answer.error) throw errorOf(answer.error);
+  return answer.output as O;
 }
 
 class SqliteWriterDialect implements Dialect {

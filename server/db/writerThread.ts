@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { cachedStatements } from './reads.js';
 import type { Database } from './schema.js';
+import { failure, taskOf } from './taskModules.js';
 
 /** What the main thread sends: a statement, a task, or the end. */
 export type WriterMessage =
@@ -25,8 +26,6 @@ export interface WriterAnswer {
   /** the failing statement ended the transaction it ran in */
   aborted?: boolean;
 }
-
-type Task = (tx: Kysely<Database>, input: unknown) => Promise<unknown>;
 
 const port = parentPort;
 if (!port) throw new Error('the writer runs in a worker thread');
@@ -64,25 +63,6 @@ function taskDb(): Promise<Kysely<Database>> {
   );
   return kysely;
 }
-const tasks = new Map<string, Promise<Task>>();
-function taskOf(module: string, name: string): Promise<Task> {
-  const key = `${module}#${name}`;
-  let task = tasks.get(key);
-  if (!task) {
-    task = import(module).then((loaded: Record<string, unknown>) => {
-      const found = loaded[name];
-      if (typeof found !== 'function') throw new Error(`${module} has no task ${name}`);
-      return found as Task;
-    });
-    tasks.set(key, task);
-  }
-  return task;
-}
-
-const failure = (error: unknown) => ({
-  message: String(error instanceof Error ? error.message : error),
-  code: (error as { code?: string } | null)?.code,
-});
 
 async function answer(m: WriterMessage): Promise<WriterAnswer> {
   if ('close' in m) {

@@ -1,15 +1,14 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // everything the fights decide (server/projections) in the same transaction as the fights.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import { lockUsers } from '../db/locks.js';
-import { hotQuery, plainQuery, type Read } from '../db/reads.js';
+import { batchedLookup, batchedQuery, plainQuery, type Read } from '../db/reads.js';
 import type { EventsTable, FightsTable } from '../db/schema.js';
-import { runTransaction, type WriterTask } from '../db/writer.js';
+import { runTransaction, transactionsAtOnce, type WriterTask } from '../db/writer.js';
 import type { Addressed } from '../live/rules.js';
 import { applyProjections } from '../projections/index.js';
-import type { HistoryVersion } from '../projections/projection.js';
+import { ascending, type HistoryVersion } from '../projections/projection.js';
 import { type FightContext, pastFightBounds } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
@@ -21,12 +20,27 @@ export async function eventByClientId(db: Db, userId: string, clientId: string):
   return db.selectFrom('events').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
 }
 
-/** The user's fight stored under the identifier the phone gave it; a hot read, as every fight the app sends asks it. */
+/** The rows of a `VALUES` list: one a batched asking (server/db/reads.ts), its stand-ins as values. */
+const valuesOf = (askings: string[][]) => sql.join(askings.map((asking) => sql`(${sql.join(asking)})`));
+
+/**
+ * The user's fight stored under the identifier the phone gave it; a hot read, as every fight the
+ * app sends asks it, batched: the askings of one turn go in one query.
+ */
 export function fightByClientIdReader(db: Db, read: Read) {
-  const query = hotQuery(read, 2, (userId, clientId) =>
-    db.selectFrom('fights').selectAll().where('user_id', '=', userId).where('client_id', '=', clientId),
+  const query = batchedQuery(read, 2, (askings) =>
+    plainQuery(
+      db,
+      sql<FightsTable & { asked: number }>`WITH asking (n, user_id, client_id) AS (VALUES ${valuesOf(askings)})
+      SELECT a.n AS asked, f.* FROM asking a JOIN fights f ON f.user_id = a.user_id AND f.client_id = a.client_id`,
+    ),
   );
-  return async (userId: string, clientId: string): Promise<FightsTable | undefined> => (await query(userId, clientId))[0];
+  return async (userId: string, clientId: string): Promise<FightsTable | undefined> => {
+    const found = (await query(userId, clientId))[0];
+    if (!found) return undefined;
+    const { asked: _, ...row } = found;
+    return row;
+  };
 }
 
 /** How many events the user has. */
@@ -43,14 +57,24 @@ export async function eventCount(db: Db, userId: string): Promise<number> {
  * How many fights of the given kind the user has recorded. Own fights are read from the stored
  * totals, which every fight write keeps exact: counting the rows would cost a write more the
  * longer the history. Idol fights are counted through the index that leads with user and kind.
- * Hot reads, as `fightContextReader`: they run on every fight recorded.
+ * Hot reads, batched as `fightContextReader`: they run on every fight recorded.
  */
 export function fightCountReader(db: Db, read: Read) {
-  const own = hotQuery(read, 1, (userId) =>
-    plainQuery(db, sql<{ n: number }>`SELECT total_fights AS n FROM user_stats WHERE user_id = ${userId}`),
+  const own = batchedLookup(
+    read,
+    (userIds) => db.selectFrom('user_stats').select(['user_id', 'total_fights as n']).where('user_id', 'in', userIds),
+    (row) => row.user_id,
   );
-  const ofIdols = hotQuery(read, 1, (userId) =>
-    plainQuery(db, sql<{ n: number }>`SELECT count(*) AS n FROM fights WHERE user_id = ${userId} AND is_mine = 0`),
+  const ofIdols = batchedLookup(
+    read,
+    (userIds) =>
+      db
+        .selectFrom('fights')
+        .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('user_id', 'in', userIds)
+        .where('is_mine', '=', 0)
+        .groupBy('user_id'),
+    (row) => row.user_id,
   );
   return async (userId: string, isMine: boolean): Promise<number> => Number((await (isMine ? own : ofIdols)(userId))[0]?.n ?? 0);
 }
@@ -80,20 +104,22 @@ type ContextRow = EventsTable & {
 /**
  * What a fight names, in one query: the user's own event with the user's name, and the idol and
  * the friend when they are the user's own. Undefined when the event is not the user's. A hot
- * read (plain SQL, the same in both dialects): it runs on every fight written.
+ * read (plain SQL, the same in both dialects): it runs on every fight written, so the askings of
+ * one turn go in one query.
  */
 export function fightContextReader(db: Db, read: Read) {
-  const query = hotQuery(read, 4, (userId, eventId, idolId, friendId) =>
+  const query = batchedQuery(read, 4, (askings) =>
     plainQuery(
       db,
-      sql<ContextRow>`SELECT e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
+      sql<ContextRow & { asked: number }>`WITH asking (n, user_id, event_id, idol_id, friend_id) AS (VALUES ${valuesOf(askings)})
+      SELECT a.n AS asked, e.*, u.name AS owner_name, i.id AS idol_id, i.name AS idol_name, i.gender AS idol_gender,
         fu.id AS friend_id, fu.name AS friend_name
-      FROM events e
+      FROM asking a
+      JOIN events e ON e.id = a.event_id AND e.user_id = a.user_id
       JOIN users u ON u.id = e.user_id
-      LEFT JOIN idols i ON i.id = ${idolId} AND i.user_id = e.user_id
-      LEFT JOIN friendships f ON f.friend_id = ${friendId} AND f.user_id = e.user_id
-      LEFT JOIN users fu ON fu.id = f.friend_id
-      WHERE e.id = ${eventId} AND e.user_id = ${userId}`,
+      LEFT JOIN idols i ON i.id = a.idol_id AND i.user_id = e.user_id
+      LEFT JOIN friendships f ON f.friend_id = a.friend_id AND f.user_id = e.user_id
+      LEFT JOIN users fu ON fu.id = f.friend_id`,
     ),
   );
   return async (userId: string, eventId: string, idolId: string | null, friendId: string | null): Promise<FightContext | undefined> => {
@@ -102,7 +128,7 @@ export function fightContextReader(db: Db, read: Read) {
   };
 }
 
-function contextOf(row: ContextRow): FightContext {
+function contextOf({ asked: _, ...row }: ContextRow & { asked: number }): FightContext {
   const { owner_name, idol_id, idol_name, idol_gender, friend_id, friend_name, ...event } = row;
   return {
     event,
@@ -132,10 +158,20 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
-/** Changes waiting for the next transaction of one database, and whether one is under way. */
+/**
+ * Changes waiting for a transaction of one database, and the batches under way. On SQLite the
+ * writer runs one transaction at a time, so one batch is; PostgreSQL commits many at once and
+ * gathers their flushes to disk itself, so several are, one on each of the writer's connections
+ * (`transactionsAtOnce` in server/db/writer.ts).
+ */
 interface Queue {
   waiting: Pending[];
-  running: boolean;
+  running: number;
+  most: number;
+  /** whether the batches are to be started at the end of this turn of the event loop */
+  due: boolean;
+  /** the users of the changes under way (see `usersOf`): no other batch takes one of theirs until those are written */
+  held: Set<string>;
 }
 
 const queues = new WeakMap<Db, Queue>();
@@ -145,14 +181,20 @@ const historyWrites = new WeakMap<Db, Map<string, Promise<unknown>>>();
 /**
  * Settles once every fight change sent so far that touches the user's history (his or her own
  * fights, and those recorded against him or her as a friend) is written and its listeners have
- * heard of it; undefined when none is under way. Batches are written in order, so the last one
- * sent is the last to settle.
+ * heard of it; undefined when none is under way. A user's changes are written in the order sent,
+ * never two batches of them at once, so the last one sent is the last to settle.
  */
 export function historyWritesUnderWay(db: Db, userId: string): Promise<unknown> | undefined {
   return historyWrites.get(db)?.get(userId);
 }
 
-function noteHistoryWrite(db: Db, userIds: Array<string | null>, written: Promise<unknown>): void {
+/** Whose history a change touches as sent: the recorder's, and the friend's that the fight names. */
+function usersOf({ userId, change }: Pick<Pending, 'userId' | 'change'>): string[] {
+  const friend = change.kind === 'remove' ? null : change.row.friend_id;
+  return friend && friend !== userId ? [userId, friend] : [userId];
+}
+
+function noteHistoryWrite(db: Db, userIds: readonly string[], written: Promise<unknown>): void {
   let under = historyWrites.get(db);
   if (!under) historyWrites.set(db, (under = new Map()));
   const done = written.then(
@@ -160,7 +202,6 @@ function noteHistoryWrite(db: Db, userIds: Array<string | null>, written: Promis
     () => {},
   );
   for (const id of userIds) {
-    if (!id) continue;
     under.set(id, done);
     void done.then(() => under.get(id) === done && under.delete(id));
   }
@@ -170,51 +211,106 @@ const MOST_IN_A_BATCH = 200;
 
 /**
  * Inserts, replaces or removes one of the user's fights and brings his or her totals along, in
- * one transaction; answers once it is committed. Changes that arrive while a transaction is under
+ * one transaction; answers once it is committed. Changes that arrive while transactions are under
  * way share the next one (group commit): one commit and one flush to disk for them all, one
  * multi-row insert, one update of each recorder's totals.
  */
 export function saveFight(db: Db, userId: string, change: FightChange): Promise<Saved> {
+  const pending: Pick<Pending, 'userId' | 'change'> = { userId, change };
   const saved = new Promise<Saved>((resolve, reject) => {
     let queue = queues.get(db);
-    if (!queue) queues.set(db, (queue = { waiting: [], running: false }));
+    if (!queue) {
+      queues.set(db, (queue = { waiting: [], running: 0, most: transactionsAtOnce(db), due: false, held: new Set() }));
+    }
     queue.waiting.push({ userId, change, resolve, reject });
-    if (!queue.running) {
-      queue.running = true;
-      // Lets the changes that this turn of the event loop brings join the first batch.
-      setImmediate(() => void drain(db, queue));
+    if (!queue.due && queue.running < queue.most) {
+      queue.due = true;
+      // Lets the changes that this turn of the event loop brings join the batch.
+      setImmediate(() => {
+        queue.due = false;
+        startBatches(db, queue);
+      });
     }
   });
   // A correction or removal may also take the fight away from the history of a friend it named; that one is built again.
-  noteHistoryWrite(db, [userId, change.kind === 'remove' ? null : change.row.friend_id], saved);
+  noteHistoryWrite(db, usersOf(pending), saved);
   return saved;
 }
 
-async function drain(db: Db, queue: Queue): Promise<void> {
-  while (queue.waiting.length > 0) {
+/** Starts batches of the waiting changes while there is room for them; each that ends starts the next. */
+function startBatches(db: Db, queue: Queue): void {
+  while (queue.running < queue.most && queue.waiting.length > 0) {
+    const batch = nextBatch(queue);
+    if (batch.length === 0) return;
+    queue.running += 1;
+    void writeInTurn(db, batch, () => {
+      queue.running -= 1;
+      for (const p of batch) for (const id of usersOf(p)) queue.held.delete(id);
+      startBatches(db, queue);
+    });
+  }
+}
+
+/**
+ * Takes the next batch off the queue: the first waiting changes, leaving any of a user held by a
+ * batch under way, and every later one of that user's, so that each user's changes are written in
+ * the order sent.
+ */
+function nextBatch(queue: Queue): Pending[] {
+  if (queue.running === 0) {
     const batch = queue.waiting.splice(0, MOST_IN_A_BATCH);
-    try {
-      const written = await runTransaction(db, WRITE_BATCH, batch.map(changeOf));
-      tell(db, written);
-      for (const [i, p] of batch.entries()) p.resolve(written.saved[i]);
-    } catch (error) {
-      if (batch.length === 1) {
-        batch[0].reject(error);
-        continue;
-      }
-      // One failing change must not take the others down: each again in a transaction of its own.
-      for (const p of batch) {
-        try {
-          const written = await runTransaction(db, WRITE_BATCH, [changeOf(p)]);
-          tell(db, written);
-          p.resolve(written.saved[0]);
-        } catch (own) {
-          p.reject(own);
-        }
-      }
+    for (const p of batch) for (const id of usersOf(p)) queue.held.add(id);
+    return batch;
+  }
+  const batch: Pending[] = [];
+  const left: Pending[] = [];
+  const waits = new Set(queue.held);
+  for (const p of queue.waiting) {
+    const users = usersOf(p);
+    if (batch.length < MOST_IN_A_BATCH && !users.some((id) => waits.has(id))) batch.push(p);
+    else {
+      left.push(p);
+      for (const id of users) waits.add(id);
     }
   }
-  queue.running = false;
+  queue.waiting = left;
+  for (const p of batch) for (const id of usersOf(p)) queue.held.add(id);
+  return batch;
+}
+
+/**
+ * Writes a batch in one transaction, then calls `done`, which starts the next: before this one's
+ * changes are answered, so that the database works on the next batch while the answers are made.
+ */
+async function writeInTurn(db: Db, batch: Pending[], done: () => void): Promise<void> {
+  let written: WrittenBatch;
+  try {
+    written = await runTransaction(db, WRITE_BATCH, batch.map(changeOf));
+  } catch (error) {
+    await writeEachAlone(db, batch, error);
+    done();
+    return;
+  }
+  tell(db, written);
+  done();
+  for (const [i, p] of batch.entries()) p.resolve(written.saved[i]);
+}
+
+/** One failing change must not take the others of its batch down: each again in a transaction of its own. */
+async function writeEachAlone(db: Db, batch: Pending[], error: unknown): Promise<void> {
+  if (batch.length === 1) {
+    batch[0].reject(error);
+    return;
+  }
+  for (const p of batch) {
+    try {
+      const written = await runTransaction(db, WRITE_BATCH, [changeOf(p)]);
+      tell(db, written);
+      p.resolve(written.saved[0]);
+    } catch (own) {
+      p.reject(own);
+    }
+  }
 }
 
 type Change = Pick<Pending, 'userId' | 'change'>;
@@ -283,15 +379,22 @@ function tell(db: Db, written: WrittenBatch): void {
   }
 }
 
-const ownFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
+/**
+ * The users' own fights as their stored totals count them, their rows held to the end of the
+ * transaction on PostgreSQL (as `lockUsers` holds them, in id order): one round trip for both.
+ */
+const heldOwnFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
   tx
-    .selectFrom('user_stats')
-    .select(['user_id', 'total_fights as n'])
+    .selectFrom('users as u')
+    .leftJoin('user_stats as s', 's.user_id', 'u.id')
+    .select(['u.id as user_id', 's.total_fights as n'])
     .where(
-      'user_id',
+      'u.id',
       'in',
       users.map((u) => u.user_id),
-    ),
+    )
+    .orderBy('u.id')
+    .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forNoKeyUpdate('u')),
 );
 const idolFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
   tx
@@ -315,20 +418,18 @@ const idolFightCounts = compiledOnce((tx, users: Array<{ user_id: string }>) =>
 async function pastBounds(tx: Db, inserts: ReadonlyArray<Change>): Promise<Map<Change, string>> {
   if (inserts.length === 0) return new Map();
   const isMine = (p: Change) => (p.change as { row: FightsTable }).row.is_mine === 1;
-  const usersOf = (changes: ReadonlyArray<Change>) => [...new Set(changes.map((p) => p.userId))].map((user_id) => ({ user_id }));
-  const users = usersOf(inserts);
-  await lockUsers(
-    tx,
-    users.map((u) => u.user_id),
-  );
-  const counted = async (count: typeof ownFightCounts, ofUsers: Array<{ user_id: string }>) => {
+  // In id order, so that the rows are held in that order however many statements it takes.
+  const usersOf = (changes: ReadonlyArray<Change>) =>
+    [...new Set(changes.map((p) => p.userId))].sort(ascending).map((user_id) => ({ user_id }));
+  const counted = async (count: typeof heldOwnFightCounts, ofUsers: Array<{ user_id: string }>) => {
     const counts = new Map<string, number>();
     for (let i = 0; i < ofUsers.length; i += MOST_IN_A_BATCH)
-      for (const row of (await count(tx, ofUsers.slice(i, i + MOST_IN_A_BATCH))) as Array<{ user_id: string; n: number }>)
-        counts.set(row.user_id, Number(row.n));
+      for (const row of (await count(tx, ofUsers.slice(i, i + MOST_IN_A_BATCH))) as Array<{ user_id: string; n: number | null }>)
+        counts.set(row.user_id, Number(row.n ?? 0));
     return counts;
   };
-  const own = await counted(ownFightCounts, usersOf(inserts.filter(isMine)));
+  // Every user with a new fight is held, whichever its kind.
+  const own = await counted(heldOwnFightCounts, usersOf(inserts));
   const ofIdols = await counted(idolFightCounts, usersOf(inserts.filter((p) => !isMine(p))));
   const past = pastFightBounds(
     inserts.map((p) => ({ p, userId: p.userId, isMine: isMine(p) })),
