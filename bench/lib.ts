@@ -162,6 +162,11 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
       });
     }),
   );
+  return merged(parts);
+}
+
+/** Loads that ran side by side as one: their rates added, their latencies weighted by requests. */
+export function merged(parts: readonly LoadResult[]): LoadResult {
   const requests = parts.reduce((n, p) => n + p.requests, 0);
   const weighted = (pick: (p: LoadResult) => number) => parts.reduce((n, p) => n + pick(p) * p.requests, 0) / Math.max(1, requests);
   return {

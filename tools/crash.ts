@@ -19,6 +19,7 @@ import { seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
 import type { Facts, Known, Tracked } from './acknowledged.js';
+import { type Answer, ask } from './http.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLIENTS = 32;
@@ -123,31 +124,10 @@ async function killService(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // HTTP, as the app sends it
 
-interface Answer {
-  status: number;
-  data: unknown;
-}
-
 /** An answer, or null when none came back whole (the service died under the request). */
 async function call(method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer | null> {
-  try {
-    const res = await fetch(`${base}${path}`, {
-      method,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: fields ? new URLSearchParams(fields) : undefined,
-      signal: AbortSignal.timeout(30_000),
-    });
-    const text = await res.text();
-    let data: unknown = text;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // a text answer
-    }
-    return { status: res.status, data };
-  } catch {
-    return null;
-  }
+  const answer = await ask(base, method, path, 30_000, token, fields);
+  return answer.status === 0 ? null : answer;
 }
 
 /** For the set-up, which runs while nothing is killed: a 2xx or a stop. */

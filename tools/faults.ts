@@ -26,6 +26,7 @@ import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wi
 import { type Event, type Fight, type FriendListEntry, type Statistics, TECHNIQUES } from '../wire/records.js';
 import type { Facts, Known, Tracked } from './acknowledged.js';
 import { type Balanced, balancedService } from './balanced.js';
+import { type Answer, ask } from './http.js';
 import { type Heard, type LiveReader, openLive } from './liveReader.js';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres.js';
 
@@ -100,32 +101,9 @@ const note = (figures: PhaseFigures, answer: Answer) => {
   if (figures.why.size < 3) figures.why.add(`${answer.status || 'no answer'} ${JSON.stringify(answer.data).slice(0, 80)}`);
 };
 
-interface Answer {
-  status: number;
-  data: unknown;
-}
-
 /** An answer; status 0 (and what went wrong) when none came back whole. */
-async function call(base: string, method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer> {
-  try {
-    const res = await fetch(`${base}${path}`, {
-      method,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
-      body: fields ? new URLSearchParams(fields) : undefined,
-      signal: AbortSignal.timeout(10_000),
-    });
-    const text = await res.text();
-    let data: unknown = text;
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // a text answer
-    }
-    return { status: res.status, data };
-  } catch (error) {
-    return { status: 0, data: error instanceof Error ? String(error.cause ?? error.message) : String(error) };
-  }
-}
+const call = (base: string, method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer> =>
+  ask(base, method, path, 10_000, token, fields);
 
 /** No answer, or a 5xx (the balancer's when a process died under the request, or the service's while the database is away). */
 const failed = (answer: Answer): boolean => answer.status === 0 || answer.status >= 500;

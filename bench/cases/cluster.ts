@@ -19,6 +19,7 @@ import {
   type LoadResult,
   load,
   median,
+  merged,
   type PlannedRequest,
   report,
   round,
@@ -73,16 +74,7 @@ async function wideLoad(port: number, plan: PlannedRequest[], connections: numbe
       }),
     ),
   );
-  const requests = parts.reduce((n, p) => n + p.requests, 0);
-  const weighted = (pick: (p: LoadResult) => number) => parts.reduce((n, p) => n + pick(p) * p.requests, 0) / Math.max(1, requests);
-  return {
-    requests,
-    failures: parts.reduce((n, p) => n + p.failures, 0),
-    rate: parts.reduce((n, p) => n + p.rate, 0),
-    p50: weighted((p) => p.p50),
-    p99: weighted((p) => p.p99),
-    timed: [],
-  };
+  return merged(parts);
 }
 
 /** One process, then three, RUNS times after a warm-up of each: both medians and the median ratio. */
