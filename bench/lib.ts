@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: a seeded random source, a real service listening on loopback
 // over a scratch database, an HTTP load loop that runs in a worker thread (so the client does not
 // take the service's thread), and the bare Fastify hello-world rate that figures are set against.
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
@@ -76,9 +77,9 @@ export interface LoadResult {
   timed: TimedAnswer[];
 }
 
-// The client, run as plain JavaScript in a worker thread.
-const CLIENT = `
-const { parentPort, workerData: o } = require('node:worker_threads');
+// The client, run as plain JavaScript: in a worker thread (CLIENT) or a process of its own
+// (CLIENT_PROCESS), given its options as `o` and sending its figures through `answer`.
+const CLIENT_BODY = `
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections });
 const limit = o.requests ?? Infinity;
@@ -120,9 +121,15 @@ Promise.all(Array.from({ length: o.connections }, lane)).then(() => {
   latencies.sort((a, b) => a - b);
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   agent.destroy();
-  parentPort.postMessage({ requests: latencies.length, failures, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99), timed });
+  answer({ requests: latencies.length, failures, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99), timed });
 });
 `;
+const CLIENT = `const { parentPort, workerData: o } = require('node:worker_threads');
+const answer = (figures) => parentPort.postMessage(figures);
+${CLIENT_BODY}`;
+const CLIENT_PROCESS = `const o = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
+const answer = (figures) => process.stdout.write(JSON.stringify(figures));
+${CLIENT_BODY}`;
 
 /** Client threads: one Node HTTP client tops out well below what a bare Fastify route answers. */
 const CLIENT_THREADS = 4;
@@ -177,6 +184,26 @@ export function merged(parts: readonly LoadResult[]): LoadResult {
     p99: weighted((p) => p.p99),
     timed: parts.flatMap((p) => p.timed),
   };
+}
+
+/**
+ * Runs one bounded load from a client process of its own, one thread with every connection, as a
+ * client outside the service would. The client threads of `load` share the service's process:
+ * with 64 connections spread over four of them, the service recorded fights some 30 % slower than
+ * from this client (from one thread in the process, as fast), its writer idle part of the time.
+ */
+export function loadFromOwnProcess(options: LoadOptions): Promise<LoadResult> {
+  if (!options.requests && !options.durationMs) throw new Error('a load needs a bound: requests or durationMs');
+  return new Promise((resolve, reject) => {
+    const client = spawn(process.execPath, ['-e', CLIENT_PROCESS], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let out = '';
+    client.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    client.once('error', reject);
+    client.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`the client process ended with ${code}`)),
+    );
+    client.stdin.end(JSON.stringify(options));
+  });
 }
 
 export const median = (xs: number[]): number => {

@@ -1,16 +1,18 @@
 // What people do, many at once: 1,000 users with 50 fights each and one with 1,000 (friends among
 // them), reading while they write, each mix run with the answer cache on and off, every figure
-// beside the same run's bare Fastify hello-world rate. Also what one write and one filtered read
-// cost for a user with 100 fights against one with 100,000, and the recording rate of 1,000 users
-// at once against the raw commit rate of the same disk.
+// beside the same run's bare Fastify hello-world rate. Also what one new fight, one filtered read
+// and one correction cost for a user with 100 fights against one with many, and the recording rate
+// of 1,000 users against the raw commit rate of the same database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { sqlitePath } from '../../server/db/connect.js';
+import pg from 'pg';
+import { POOL_SIZE, sqlitePath } from '../../server/db/connect.js';
 import { newId } from '../../server/db/ids.js';
 import { checkFight, fightRow } from '../../server/fights/rules.js';
 import { hashToken, newToken } from '../../server/http/auth.js';
+import { MOST_OWN_FIGHTS } from '../../server/limits.js';
 import { recomputeAggregates } from '../../server/projections/index.js';
 import { form } from '../../server/testing.js';
 import {
@@ -20,6 +22,7 @@ import {
   describeLoad,
   type LoadResult,
   load,
+  loadFromOwnProcess,
   type PlannedRequest,
   type Random,
   report,
@@ -36,9 +39,16 @@ const SEED = 20261224;
 const CONNECTIONS = 32;
 /** Recording by 1,000 users at once: every one of them with a request under way. */
 const MANY = 1000;
+/** Requests under way at once of a client outside measuring the recording. */
+const FROM_OUTSIDE = 64;
 const RUNS = 3;
 const DURATION_MS = 2000;
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+/** Requests of a growth comparison: a warm-up, then each of the runs. */
+const GROWTH_WARM_UP = 500;
+const GROWTH_RUN = 1000;
+/** The user who records the growth comparison's new fights: as many as leaves them room below the bound. */
+const WRITER_FIGHTS = MOST_OWN_FIGHTS - GROWTH_WARM_UP - RUNS * GROWTH_RUN - 500;
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -167,9 +177,36 @@ function readsWithWrites(seed: Seeded, r: Random, read: (u: Seeded['everyone'][n
   });
 }
 
-/** One-row transactions with synchronous=FULL on the disk of the service's database: what one commit costs. */
-function rawCommitRate(service: BenchService): number | undefined {
-  if (benchDialect() !== 'sqlite') return undefined;
+/**
+ * The database's own commit rate beside the service's: one-row transactions for a second. On
+ * SQLite one after the other (one writer), with synchronous=FULL, on the disk of the service's
+ * database; on PostgreSQL `concurrency` of them at once from this process, on a pool as large as
+ * the service's, into the service's database (so the same server and synchronous_commit).
+ */
+async function rawCommitRate(service: BenchService, concurrency: number): Promise<number> {
+  if (benchDialect() === 'postgres') {
+    const pool = new pg.Pool({ connectionString: service.settings.databaseUrl, max: POOL_SIZE });
+    try {
+      await pool.query('create table if not exists raw_commits (n integer)');
+      await Promise.all(Array.from({ length: POOL_SIZE }, () => pool.query('select 1')));
+      let commits = 0;
+      const until = Date.now() + 1000;
+      const began = performance.now();
+      await Promise.all(
+        Array.from({ length: concurrency }, async () => {
+          while (Date.now() < until) {
+            await pool.query('insert into raw_commits values ($1)', [commits]);
+            commits += 1;
+          }
+        }),
+      );
+      const rate = commits / ((performance.now() - began) / 1000);
+      await pool.query('drop table raw_commits');
+      return rate;
+    } finally {
+      await pool.end();
+    }
+  }
   const dir = mkdtempSync(join(dirname(sqlitePath(service.settings.databaseUrl)), 'raw-'));
   try {
     const db = new SQLite(join(dir, 'raw.db'));
@@ -187,6 +224,37 @@ function rawCommitRate(service: BenchService): number | undefined {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Fights recorded by the plan's users, `connections` at once, from a client process of its own
+ * (as one outside the service), each run beside a second of the database's raw commits: the
+ * median of the runs' ratios.
+ */
+async function againstRawCommits(service: BenchService, plan: PlannedRequest[], connections: number): Promise<void> {
+  let offset = 0;
+  const runs: Array<{ rate: number; raw: number; result: LoadResult }> = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const raw = await rawCommitRate(service, connections);
+    const shifted = [...plan.slice(offset), ...plan.slice(0, offset)];
+    const result = await loadFromOwnProcess({
+      port: service.port,
+      method: 'GET',
+      path: '/',
+      plan: shifted,
+      connections,
+      durationMs: DURATION_MS,
+    });
+    offset = (offset + result.requests) % plan.length;
+    runs.push({ rate: result.rate, raw, result });
+  }
+  runs.sort((a, b) => a.rate / a.raw - b.rate / b.raw);
+  const { rate, raw, result } = runs[Math.floor(runs.length / 2)];
+  const how = benchDialect() === 'postgres' ? `${connections} at once` : 'one after the other';
+  report(
+    name,
+    `recording by 1,000 users, ${connections} at once, from a client process of its own: ${round(rate)} fights/s against ${round(raw)} one-row transactions/s committed ${how} beside it, ${round((rate / raw) * 100)}%, aim >= 50%: ${rate >= raw / 2 ? 'met' : 'NOT met'} (${describeLoad(result)})`,
+  );
 }
 
 async function withCache(cache: 'on' | 'off'): Promise<void> {
@@ -257,58 +325,54 @@ async function withCache(cache: 'on' | 'off'): Promise<void> {
       [{ method: 'GET', path: `/fights/${seed.heavy.id}/mine`, headers: { ...heavy, 'accept-encoding': 'br, gzip' } }],
       { ratio: cache === 'on' ? 0.3 : undefined },
     );
-    const raw = rawCommitRate(service);
-    const { result } = await mix(
-      service,
-      `[cache ${cache}] fights recorded by 1,000 users at once`,
-      Array.from({ length: 20_000 }, (_, n) => {
-        const u = users[n % users.length];
-        return { method: 'POST', path: '/fights', headers: { ...FORM_TYPE, ...bearer(u.token) }, body: fightBody(r, u.event) };
-      }),
-      {},
-      MANY,
-    );
-    report(
-      name,
-      `[cache ${cache}] recording: ${round(result.rate)} fights/s, aim >= 2000: ${result.rate >= 2000 ? 'met' : 'NOT met'}${
-        raw === undefined
-          ? ''
-          : `; the raw commit rate of the disk is ${round(raw)} one-row transactions/s, so ${round((result.rate / raw) * 100)}%, aim >= 50%: ${result.rate >= raw / 2 ? 'met' : 'NOT met'}`
-      }`,
-    );
+    const recording: PlannedRequest[] = Array.from({ length: 20_000 }, (_, n) => {
+      const u = users[n % users.length];
+      return { method: 'POST', path: '/fights', headers: { ...FORM_TYPE, ...bearer(u.token) }, body: fightBody(r, u.event) };
+    });
+    const { result } = await mix(service, `[cache ${cache}] fights recorded by 1,000 users at once`, recording, {}, MANY);
+    report(name, `[cache ${cache}] recording: ${round(result.rate)} fights/s, aim >= 2000: ${result.rate >= 2000 ? 'met' : 'NOT met'}`);
+    // Against the database's own commits, from a client outside: all of them at once, and as many as a client outside sent.
+    if (cache === 'on') for (const connections of [MANY, FROM_OUTSIDE]) await againstRawCommits(service, recording, connections);
   } finally {
     await service.close();
   }
 }
 
-/** The time of one request of a user with `small` fights against one with `large`, for writes and filtered reads. */
-async function growth(small: number, large: number): Promise<void> {
+/**
+ * The time of one request of a user with 100 fights against one with many: for new fights one
+ * with as many as leaves the run room below the bound of own fights (one at the bound would have
+ * them all refused), for filtered reads one with 100,000, for corrections of fights of the
+ * history one at the bound.
+ */
+async function growth(): Promise<void> {
   const service = await startService({ ANSWER_CACHE_MB: '0' });
   try {
     const r = seeded(SEED + 1);
-    const [a, b] = [await userWith(service, r, small), await userWith(service, r, large)];
-    const cost = async (plan: (n: number) => PlannedRequest) => {
-      const requests = Array.from({ length: 5000 }, (_, n) => plan(n));
-      await load({ port: service.port, method: 'GET', path: '/', plan: requests.slice(0, 500), connections: 16, requests: 500 });
-      const runs: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
-        runs.push(
-          (
-            await load({
-              port: service.port,
-              method: 'GET',
-              path: '/',
-              plan: requests.slice(500 + i * 1000),
-              connections: 16,
-              requests: 1000,
-            })
-          ).rate,
-        );
-      }
-      return runs.sort((x, y) => x - y)[1];
+    const small = await userWith(service, r, 100);
+    const many = { write: WRITER_FIGHTS, read: 100_000, correct: MOST_OWN_FIGHTS };
+    const large = {
+      write: await userWith(service, r, many.write),
+      read: await userWith(service, r, many.read),
+      correct: await userWith(service, r, many.correct),
     };
+    /** Runs of the two users' requests in turn, so that both see the machine as it is at the moment: the median of the ratios. */
+    const paired = async (few: (n: number) => PlannedRequest, lots: (n: number) => PlannedRequest) => {
+      const plans = [few, lots].map((plan) => Array.from({ length: GROWTH_WARM_UP + RUNS * GROWTH_RUN }, (_, n) => plan(n)));
+      const once = (plan: PlannedRequest[], from: number, count: number) =>
+        load({ port: service.port, method: 'GET', path: '/', plan: plan.slice(from), connections: 16, requests: count });
+      for (const plan of plans) await once(plan, 0, GROWTH_WARM_UP);
+      const runs: Array<[LoadResult, LoadResult]> = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        const from = GROWTH_WARM_UP + i * GROWTH_RUN;
+        runs.push([await once(plans[0], from, GROWTH_RUN), await once(plans[1], from, GROWTH_RUN)]);
+      }
+      runs.sort(([a1, b1], [a2, b2]) => a1.rate / b1.rate - a2.rate / b2.rate);
+      const [a, b] = runs[Math.floor(runs.length / 2)];
+      return { a, b, failures: runs.reduce((n, [x, y]) => n + x.failures + y.failures, 0) };
+    };
+    type User = typeof small;
     const write =
-      (u: typeof a) =>
+      (u: User) =>
       (_n: number): PlannedRequest => ({
         method: 'POST',
         path: '/fights',
@@ -316,19 +380,39 @@ async function growth(small: number, large: number): Promise<void> {
         body: fightBody(r, u.event),
       });
     const read =
-      (u: typeof a) =>
+      (u: User) =>
       (n: number): PlannedRequest => ({ method: 'GET', path: `/fights/${u.id}/stats/between?${period(n)}`, headers: bearer(u.token) });
-    for (const [what, of] of [
-      ['write', write],
-      ['filtered read (a period never asked before)', read],
-    ] as const) {
-      const [rateSmall, rateLarge] = [await cost(of(a)), await cost(of(b))];
-      const times = rateSmall / rateLarge;
+    // A correction keeps the fight at its event, as the fight form sends it, and changes the rest.
+    const correct = async (u: User) => {
+      const fights = await service.db
+        .selectFrom('fights')
+        .select(['id', 'event_id', 'event_date'])
+        .where('user_id', '=', u.id)
+        .orderBy('id')
+        .execute();
+      return (_n: number): PlannedRequest => {
+        const f = r.pick(fights);
+        return {
+          method: 'POST',
+          path: `/fights/update/${f.id}`,
+          headers: { ...FORM_TYPE, ...bearer(u.token) },
+          body: fightBody(r, { id: f.event_id, date: f.event_date }),
+        };
+      };
+    };
+    const compared = async (what: string, count: number, few: (n: number) => PlannedRequest, lots: (n: number) => PlannedRequest) => {
+      const { a, b, failures } = await paired(few, lots);
+      const times = a.rate / b.rate;
       report(
         name,
-        `${what}: ${round(rateSmall)} req/s with ${small} fights, ${round(rateLarge)} with ${large}: ${round(times, 2)}x the time, aim <= 1.5x: ${times <= 1.5 ? 'met' : 'NOT met'}`,
+        `${what}: ${round(a.rate)} req/s with 100 fights, ${round(b.rate)} with ${count}: ${round(times, 2)}x the time, aim <= 1.5x: ${
+          times <= 1.5 && failures === 0 ? 'met' : 'NOT met'
+        }${failures ? `, ${failures} FAILED` : ''}`,
       );
-    }
+    };
+    await compared('write', many.write, write(small), write(large.write));
+    await compared('filtered read (a period never asked before)', many.read, read(small), read(large.read));
+    await compared('correction of a fight of the history', many.correct, await correct(small), await correct(large.correct));
   } finally {
     await service.close();
   }
@@ -342,5 +426,5 @@ export async function run(): Promise<void> {
   await withCache('on');
   await withCache('off');
   // LOAD_GROWTH=0 leaves out 100 against 100,000 fights, for quicker runs of the mixes side by side.
-  if (process.env.LOAD_GROWTH !== '0') await growth(100, 100_000);
+  if (process.env.LOAD_GROWTH !== '0') await growth();
 }

@@ -848,6 +848,29 @@ const fastestIpponByTechnique: Migration = {
   },
 };
 
+/**
+ * A friend card's refresh (0013_friend_lists) on PostgreSQL in PL/pgSQL instead of SQL: the
+ * statements of a SQL function are planned again at every call, and the group commit has it called
+ * once for every user whose statistics a batch wrote, up to a few hundred a transaction; PL/pgSQL
+ * keeps each statement's plan for the connection. The same two statements as before.
+ */
+const friendCardPlans: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`CREATE OR REPLACE FUNCTION friend_card_refresh(who text) RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO friend_cards (user_id, card)
+          SELECT u.id, json_build_object('_id', u.id, 'name', u.name, 'email', u.email, 'grade', u.grade, 'club', u.club,
+            'statistics', s.body)::text
+          FROM users u LEFT JOIN user_statistics s ON s.user_id = u.id WHERE u.id = who
+          ON CONFLICT (user_id) DO UPDATE SET card = excluded.card;
+        INSERT INTO friend_list_versions (user_id, version)
+          SELECT friend_id, 1 FROM friendships WHERE user_id = who ORDER BY friend_id
+          ON CONFLICT (user_id) DO UPDATE SET version = friend_list_versions.version + 1;
+      END $$`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -873,6 +896,7 @@ const migrations: Record<string, Migration> = {
   '0023_rate_counts': rateCounts,
   '0024_fight_timelines': fightTimelines,
   '0025_fastest_ippon_by_technique': fastestIpponByTechnique,
+  '0026_friend_card_plans': friendCardPlans,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

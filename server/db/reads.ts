@@ -16,7 +16,9 @@
 //   SQLite database, which no second connection could see.
 // - `hotQuery`: a query built and compiled once with stand-ins for its values (`plainQuery` makes
 //   a `sql` template one).
-// - `batchedLookup`: a lookup by key whose keys asked for in one turn go in one `in (…)` query.
+// - `batchedLookup`: a lookup by key whose keys asked for in one turn go in one `in (…)` query;
+//   `batchedQuery` the same for askings of a few values each (a `VALUES` list joined).
+// PostgreSQL's statements sent often are prepared once a connection (./preparedStatements.ts).
 import SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, RawBuilder, SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
