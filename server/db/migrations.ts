@@ -871,6 +871,18 @@ const friendCardPlans: Migration = {
   },
 };
 
+// An event may carry how its user placed, known only at the end of the day; a user may keep out
+// of searches by name.
+const placingsAndFindable: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('events').addColumn('placing', 'text').execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('findable', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -897,6 +909,7 @@ const migrations: Record<string, Migration> = {
   '0024_fight_timelines': fightTimelines,
   '0025_fastest_ippon_by_technique': fastestIpponByTechnique,
   '0026_friend_card_plans': friendCardPlans,
+  '0027_placings_and_findable': placingsAndFindable,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

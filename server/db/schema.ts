@@ -18,6 +18,8 @@ export interface UsersTable {
   created_at: string;
   /** 1 when the user is shown in the rankings among all users (the default), 0 when not */
   show_in_ranking?: number;
+  /** 1 when others may find the user by name (the default), 0 when only by the whole e-mail address */
+  findable?: number;
 }
 
 export interface SessionsTable {
@@ -126,6 +128,8 @@ export interface EventsTable {
   created_at: string;
   /** the identifier the phone gave the event, so that a send repeated stores it once */
   client_id?: string | null;
+  /** how the user placed at the event ('1', '2', '3', '5' or '7'), or null when not said */
+  placing?: string | null;
 }
 
 export interface IdolsTable {

@@ -187,7 +187,7 @@ export function ownDataService(db: Db, now: () => Date, publish: Publish) {
     let made = 0;
     const ids = () => ({ id: newId(), userId, createdAt: new Date(began + made++).toISOString() });
 
-    const events = new Map(stored.events.map((e) => [eventRowKey(e), e]));
+    const events = new Map<string, EventsTable>(stored.events.map((e) => [eventRowKey(e), e]));
     const eventOf = (at: Where, entry: ReturnType<typeof jsonEvent>): EventsTable | undefined => {
       const key = eventKey(entry);
       const found = key === null ? undefined : events.get(key);
