@@ -11,6 +11,7 @@ import * as sharing from './sharing';
 import { runGuard } from './shell/guard';
 import { hookStart, restart, start } from './shell/lifecycle';
 import { registerScreens } from './shell/router';
+import { followTheme } from './shell/theme';
 import * as social from './social';
 import * as statistics from './statistics';
 
@@ -26,7 +27,10 @@ registerScreens(
   restart,
 );
 hookStart({
-  atStart: watchQueue,
+  atStart: () => {
+    followTheme();
+    watchQueue();
+  },
   // The waiting fights are asked about first; only a sign-out that goes on ends this browser's pushes.
   beforeSignOut: async () => {
     if (!(await signOutFirst())) return false;

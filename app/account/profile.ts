@@ -26,6 +26,7 @@ import template from './profile.html?raw';
 import editTemplate from './profileEdit.html?raw';
 import { pushSetting } from './pushSetting';
 import { fillOptions } from './register';
+import { themeSetting } from './themeSetting';
 import './profile.css';
 
 const FILL = 'You need to fill this';
@@ -194,6 +195,7 @@ export const profileView: ScreenView = {
     showHeaderName();
     getLoggedUser(within(root));
     pushSetting(within(root));
+    themeSetting(within(root));
     listen(within(root).byId('exportData'), 'click', () => void exportMyData());
   },
 };

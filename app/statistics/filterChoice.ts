@@ -6,3 +6,11 @@ export interface Period {
   begin: string;
   end: string;
 }
+
+/** A filter the dashboard's figures answer: its kind, what was chosen, and the line shown for it. */
+export interface StatsFilter {
+  kind: Exclude<FilterKind, 'noOp'>;
+  chosen: string | Period;
+  /** as the dashboard's description line shows it, without the count */
+  description: string;
+}

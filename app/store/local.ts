@@ -6,6 +6,8 @@ import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../.
 import type { FriendRequest } from '../../wire/social';
 import type { LiveFight } from '../scoreboard/fight';
 import { isRuleSetId, type RuleSetId } from '../scoreboard/rules';
+import { isThemeChoice, type ThemeChoice } from '../shell/themeChoice';
+import type { StatsFilter } from '../statistics/filterChoice';
 
 /** One element of the opponents answer: a name as recorded, or null. */
 export interface OpponentEntry {
@@ -51,6 +53,10 @@ export interface LocalKeys {
   liveFight: LiveFight;
   /** the rules this phone records live fights under, as last chosen */
   liveFightRules: RuleSetId;
+  /** the look this phone shows, as chosen in the profile; absent, the phone's own */
+  theme: ThemeChoice;
+  /** the dashboard's filter that the figures under `userStats` answer; absent, they are over all fights */
+  statsFilter: StatsFilter;
 }
 
 export type LocalKey = keyof LocalKeys;
@@ -65,6 +71,7 @@ const text: Codec<string> = { write: (v) => v, read: (t) => t };
 // A number is kept as its decimal text and read back as Number() reads it.
 const number: Codec<number> = { write: (v) => String(v), read: (t) => Number(t) };
 const ruleSet: Codec<RuleSetId> = { write: (v) => v, read: (t) => (isRuleSetId(t) ? t : undefined) };
+const themeChoice: Codec<ThemeChoice> = { write: (v) => v, read: (t) => (isThemeChoice(t) ? t : undefined) };
 const json = <T>(): Codec<T> => ({
   write: (v) => JSON.stringify(v),
   read: (t) => {
@@ -102,7 +109,12 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   facebookToken: text,
   liveFight: json(),
   liveFightRules: ruleSet,
+  theme: themeChoice,
+  statsFilter: json(),
 };
+
+/** What belongs to the phone rather than to the user who signed in: it stays at sign-out. */
+const PHONE_KEYS: readonly LocalKey[] = ['theme'];
 
 export const local = {
   /** The stored value, or undefined when absent or unreadable. */
@@ -115,8 +127,12 @@ export const local = {
   },
   has: (key: LocalKey): boolean => localStorage.getItem(key) !== null,
   remove: (key: LocalKey): void => localStorage.removeItem(key),
-  /** Sign-out: every key goes, the social network's token included. */
-  clear: (): void => localStorage.clear(),
+  /** Sign-out: every key of the user goes, the social network's token included. */
+  clear(): void {
+    const kept = PHONE_KEYS.map((key) => [key, localStorage.getItem(key)] as const);
+    localStorage.clear();
+    for (const [key, text] of kept) if (text !== null) localStorage.setItem(key, text);
+  },
 };
 
 export const loggedUser = (): User | undefined => local.get('loggedUser');
