@@ -20,8 +20,8 @@ export interface Platform {
   openExternal(url: string): void;
   /** Renders an element, as the screen shows it, into a PNG picture. */
   capture(element: HTMLElement): Promise<Blob>;
-  /** The share sheet with a message and a picture; never rejects. */
-  shareImage(message: string, png: Blob): Promise<ShareOutcome>;
+  /** The share sheet with a message and a picture (saved under `name` where it is downloaded); never rejects. */
+  shareImage(message: string, png: Blob, name?: string): Promise<ShareOutcome>;
   /** Saves a file where the phone keeps downloads; false when it could not. */
   saveFile(file: File): Promise<boolean>;
   /** Whether the app named by its package is there and takes the message. */

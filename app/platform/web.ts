@@ -41,8 +41,8 @@ export async function saveFile(file: File): Promise<boolean> {
 }
 
 /** The browser's share sheet where it takes files, else the picture is downloaded. */
-export async function shareImage(message: string, png: Blob): Promise<ShareOutcome> {
-  const file = new File([png], PICTURE_NAME, { type: 'image/png' });
+export async function shareImage(message: string, png: Blob, name = PICTURE_NAME): Promise<ShareOutcome> {
+  const file = new File([png], name, { type: 'image/png' });
   const files = [file];
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files })) {
     try {

@@ -1,4 +1,5 @@
-// The sharing screen (/sharedata): the composed text to Twitter or Google+, Facebook announced.
+// The sharing screen (/sharedata): the composed text to Twitter or Google+, Facebook announced,
+// and the share card of the figures the dashboard last showed.
 import { platform } from '../platform';
 import { showHeaderName } from '../shell/chrome';
 import { within } from '../shell/dom';
@@ -6,6 +7,7 @@ import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
 import { state } from '../shell/state';
 import { CHOOSE_ONE, hasFigures } from './compose';
+import { shareCard } from './shareCard';
 import template from './sharedata.html?raw';
 import './sharing.css';
 
@@ -36,6 +38,8 @@ function setUp(root: HTMLElement): void {
   listen($.byId('fbshare'), 'click', () => void platform.alert(FACEBOOK_LATER));
   listen($.byId('twittershare'), 'click', () => void twittershare());
   listen($.byId('gpshare'), 'click', () => void gpshare());
+  const card = $.byId<HTMLButtonElement>('shareCard');
+  listen(card, 'click', () => void shareCard(card, $.byId('cardStatus')));
 }
 
 export const shareDataView: ScreenView = { template, setup: setUp };

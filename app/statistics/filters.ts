@@ -231,6 +231,7 @@ export function loadStatisticsFiltered($: Scope, kind: Exclude<FilterKind, 'noOp
     if (!shown()) return;
     const stats = answer.data;
     local.set('userStats', stats);
+    local.set('statsFilter', { kind, chosen: chosenValue, description });
     if (stats.totalFights) {
       storeTotals(stats);
       animate($);

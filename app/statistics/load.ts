@@ -76,6 +76,7 @@ function showNoFights($: Scope): void {
 /** Draws an unfiltered answer on the dashboard. */
 function drawUnfiltered($: Scope, stats: Statistics): void {
   local.set('userStats', stats);
+  local.remove('statsFilter');
   if (!stats.totalFights) {
     hideNow($.maybe('infoView'), $.maybe('listView'));
     showNoFights($);
