@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFindings, seriousFindings } from './axe.js';
 import { idolFightForm, recordFights } from './fightSeed.js';
-import { type Account, account, befriend, call, closeDialog, dialogText, onScreen, phone, rig, signIn, tokenOf } from './harness.js';
+import { type Account, account, befriend, call, closeDialog, dialogText, onScreen, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 const NEXT_YEAR = new Date().getFullYear() + 1;
@@ -426,34 +426,110 @@ const ROWS: Row[] = [
   },
 ];
 
-describe('every screen, in its main states, has no serious or critical axe finding', () => {
-  let world: World;
-  const sessions = new Map<string, { context: BrowserContext; page: Page }>();
+type Scheme = 'light' | 'dark';
 
-  beforeAll(async () => {
-    world = await seedWorld();
-  });
-  afterAll(async () => {
-    for (const s of sessions.values()) await s.context.close();
-  });
+let world: World | undefined;
+/** The world is seeded once, for the phones of both looks. */
+async function theWorld(): Promise<World> {
+  world ??= await seedWorld();
+  return world;
+}
 
-  async function pageOf(who: NonNullable<Row['as']>): Promise<Page> {
-    const kept = sessions.get(who);
-    if (kept) return kept.page;
-    const opened = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
-    sessions.set(who, opened);
-    if (who === 'visitor') await opened.page.goto(t.service.url);
-    else await signIn(opened.page, t.service, world[who]);
-    return opened.page;
-  }
+// Each screen as a phone set to light shows it, and as one set to dark shows it.
+for (const scheme of ['light', 'dark'] as const satisfies readonly Scheme[]) {
+  describe(`every screen, in its main states, has no serious or critical axe finding, ${scheme}`, () => {
+    const sessions = new Map<string, { context: BrowserContext; page: Page }>();
 
-  for (const row of ROWS) {
-    it(row.state, async () => {
-      const page = await pageOf(row.as ?? 'ana');
-      await row.reach(page);
-      expect(describeFindings(await seriousFindings(page, { bestPractice: true }))).toEqual([]);
+    afterAll(async () => {
+      for (const s of sessions.values()) await s.context.close();
     });
-  }
+
+    async function pageOf(who: NonNullable<Row['as']>): Promise<Page> {
+      const kept = sessions.get(who);
+      if (kept) return kept.page;
+      const seeded = await theWorld();
+      const opened = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
+      await opened.page.emulateMedia({ colorScheme: scheme });
+      sessions.set(who, opened);
+      if (who === 'visitor') await opened.page.goto(t.service.url);
+      else await signIn(opened.page, t.service, seeded[who]);
+      expect(await opened.page.evaluate(() => document.documentElement.dataset.theme)).toBe(scheme);
+      return opened.page;
+    }
+
+    for (const row of ROWS) {
+      it(row.state, async () => {
+        const page = await pageOf(row.as ?? 'ana');
+        await row.reach(page);
+        await shot(page, `${scheme}, ${row.state}`);
+        expect(describeFindings(await seriousFindings(page, { bestPractice: true }))).toEqual([]);
+      });
+    }
+  });
+}
+
+describe("the profile's Theme", () => {
+  /** The theme on <html> when the page's body first appeared, before any module of the app ran. */
+  const recordFirstTheme = (context: BrowserContext) =>
+    context.addInitScript(() => {
+      const w = window as unknown as { __firstTheme?: string };
+      new MutationObserver((_, observer) => {
+        if (!document.body) return;
+        w.__firstTheme = document.documentElement.dataset.theme ?? 'none';
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+  const looks = (page: Page) =>
+    page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      first: (window as unknown as { __firstTheme?: string }).__firstTheme,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    }));
+
+  it.each<[Scheme, 'Dark' | 'Light', Scheme]>([
+    ['light', 'Dark', 'dark'],
+    ['dark', 'Light', 'light'],
+  ])('on a phone set to %s, %s wins from then on, before the first paint and after sign-out', async (phoneScheme, choice, shown) => {
+    const who = await account(t.service, { name: 'Tina Tema' });
+    const { context, page } = await phone(t.browser, { timezoneId: 'Europe/Lisbon' });
+    await recordFirstTheme(context);
+    await page.emulateMedia({ colorScheme: phoneScheme });
+    await signIn(page, t.service, who);
+    await go(page, '/profile');
+    expect(await page.locator('#theme').inputValue()).toBe('system');
+    expect((await looks(page)).theme).toBe(phoneScheme);
+    await page.getByLabel('Theme').selectOption({ label: choice });
+    const bars = { light: '#0b2a5b', dark: '#153260' };
+    expect(await looks(page)).toMatchObject({ theme: shown, scheme: shown, bar: bars[shown] });
+    expect(describeFindings(await seriousFindings(page, { bestPractice: true }))).toEqual([]);
+    // The phone switching does not undo a choice.
+    await page.emulateMedia({ colorScheme: shown === 'dark' ? 'light' : 'dark' });
+    expect((await looks(page)).theme).toBe(shown);
+    await page.reload();
+    await onScreen(page, '/profile');
+    expect(await looks(page)).toMatchObject({ theme: shown, first: shown });
+    expect(await page.locator('#theme').inputValue()).toBe(choice.toLowerCase());
+    // The choice is the phone's: it outlives the user's sign-out.
+    await page.locator('#headerName').click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.locator('#loginForm').waitFor();
+    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ loggedIn: 'false', theme: shown });
+    expect((await looks(page)).theme).toBe(shown);
+    await context.close();
+  });
+
+  it('with System, follows the phone live, the theme-color too', async () => {
+    const { context, page } = await phone(t.browser);
+    await recordFirstTheme(context);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto(t.service.url);
+    await page.locator('#loginForm').waitFor();
+    expect(await looks(page)).toMatchObject({ theme: 'dark', first: 'dark', scheme: 'dark', bar: '#153260' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => looks(page)).toMatchObject({ theme: 'light', scheme: 'light', bar: '#0b2a5b' });
+    await context.close();
+  });
 });
 
 describe('by keyboard', () => {

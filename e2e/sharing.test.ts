@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { recordFights, type SeedFight } from './fightSeed.js';
@@ -317,6 +318,120 @@ describe('the OAuth client', () => {
     const after = (await seen(page, 'oauth')).slice(before);
     expect(after.slice(0, 2)).toEqual([['logout'], ['init', '', '']]);
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ loggedIn: 'false' });
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the share card', () => {
+  /** A phone of `guardedPhone` that also records every text drawn on a canvas, as drawn. */
+  async function cardPhone(install: Install[]): Promise<Phone & { who: Account }> {
+    const who = await account(t.service);
+    await recordFights(t.service, who, THREE);
+    const p = await guardedPhone(install);
+    await p.context.addInitScript(() => {
+      const drawn: string[] = [];
+      (window as unknown as { __drawn: string[] }).__drawn = drawn;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
+        drawn.push(text);
+        return maxWidth === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, maxWidth);
+      };
+    });
+    await signIn(p.page, t.service, who);
+    await expect.poll(() => p.page.locator('#infoCaption').textContent(), { timeout: 15_000 }).toBe('66 % winner');
+    return { ...p, who };
+  }
+
+  /** Records the button and the status line at every change of either, from now on. */
+  async function watchProgress(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { __progress: string[] };
+      const button = document.getElementById('shareCard') as HTMLButtonElement;
+      const status = document.getElementById('cardStatus') as HTMLElement;
+      w.__progress = [];
+      const note = () => {
+        const now = `${button.disabled ? 'disabled' : 'enabled'} busy=${button.getAttribute('aria-busy')} "${status.textContent}"`;
+        if (w.__progress.at(-1) !== now) w.__progress.push(now);
+      };
+      const observer = new MutationObserver(note);
+      observer.observe(button, { attributes: true });
+      observer.observe(status, { childList: true, characterData: true, subtree: true });
+    });
+  }
+
+  const progress = (page: Page) => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
+  const drawn = (page: Page) => page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+  const DONE = 'enabled busy=null ""';
+
+  it('is downloaded as a 1080 × 1350 PNG of the user, the figures over all fights and the medals, with a progress mark that goes', async () => {
+    const { context, page, who, outside } = await cardPhone(['noShareSheet']);
+    await page.evaluate(() => (location.hash = '#/sharedata'));
+    await onSharing(page);
+    // The one event carries a gold, as an event with a placing does.
+    await page.waitForFunction(() => localStorage.getItem('availableEvents')?.startsWith('[{'));
+    await page.evaluate(() => {
+      const events = JSON.parse(localStorage.getItem('availableEvents') ?? '[]') as Array<Record<string, unknown>>;
+      events[0].placing = '1';
+      localStorage.setItem('availableEvents', JSON.stringify(events));
+    });
+    await watchProgress(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share card' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('tovra-card-joana-marta-sousa.png');
+    const png = readFileSync(await file.path());
+    if (process.env.E2E_SHOTS) writeFileSync(`${process.env.E2E_SHOTS}/share card.png`, png);
+    expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
+    expect(await drawn(page)).toEqual([
+      'TOVRA',
+      who.name,
+      '1st Dan · Judo Clube',
+      'All fights',
+      '3',
+      'Fights',
+      '66.7%',
+      'Win rate',
+      '1',
+      'Wins by ippon',
+      '0:25',
+      'Fastest ippon',
+      'Medals',
+      '1',
+      '0',
+      '0',
+      'tovra',
+    ]);
+    await expect.poll(() => progress(page)).toEqual(['disabled busy=true "Making your card…"', DONE]);
+    expect(await page.getByRole('status').filter({ hasText: 'Making' }).count()).toBe(0);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it("goes to the share sheet with the dashboard's filter, and no medals where the events say none", async () => {
+    const { context, page, outside } = await cardPhone(['shareSheet']);
+    await page.locator('#actionPlus').click();
+    await page.getByRole('button', { name: 'Filter Data' }).click();
+    await page.locator('#filterKind').selectOption({ label: 'Opponent' });
+    await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
+    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    await page.evaluate(() => (location.hash = '#/sharedata'));
+    await onSharing(page);
+    await watchProgress(page);
+    await page.getByRole('button', { name: 'Share card' }).click();
+    await expect.poll(() => seen(page, 'shared')).toHaveLength(1);
+    expect(await seen(page, 'shared')).toEqual([
+      {
+        files: [['tovra-card-joana-marta-sousa.png', 'image/png', true]],
+        head: [137, 80, 78, 71, 13, 10, 26, 10],
+        text: 'My judo on Tovra',
+      },
+    ]);
+    const texts = await drawn(page);
+    expect(texts.slice(3, 9)).toEqual(['Versus Silva', '2', 'Fights', '100%', 'Win rate', '1']);
+    expect(texts).not.toContain('Medals');
+    await expect.poll(() => progress(page)).toEqual(['disabled busy=true "Making your card…"', DONE]);
     expect(outside).toEqual([]);
     await context.close();
   });
