@@ -355,6 +355,7 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
       category: fc.constantFrom(...CATEGORIES),
     })
     .map((e) => ({ ...texts(e), user: { ref: 'other' } as Piece })),
+  'POST /events/:eventId/placing': fc.record({ placing: fc.constantFrom('1', '2', '3', '5', '7', '', '4') }).map(texts),
   'POST /idols': fc
     .record({
       name: named(200),
@@ -405,6 +406,8 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
       return fc.oneof({ weight: 4, arbitrary: refs('me') }, { weight: 1, arbitrary: refs('other', 'pal', 'me.event') });
     case 'idolId':
       return fc.oneof({ weight: 3, arbitrary: refs('me.idol') }, { weight: 1, arbitrary: refs('other.idol', 'me.fight') });
+    case 'eventId':
+      return fc.oneof({ weight: 3, arbitrary: refs('me.event', 'me.event2') }, { weight: 1, arbitrary: refs('other.event', 'me.fight') });
     case 'fightId':
       return fc.oneof({ weight: 3, arbitrary: refs('fresh fight') }, { weight: 1, arbitrary: refs('me.fight', 'other.fight', 'me.event') });
     case 'token':
@@ -813,6 +816,16 @@ for (const dialect of dialects()) {
           ...same('place', e.place, s('place')),
           ...same('category', e.category, s('category')),
           ...same('user', e.user, ids.me),
+          ...same('the event as listed', listed, e),
+        ];
+      },
+      'POST /events/:eventId/placing': async (r, answer) => {
+        const e = answer.json();
+        const list = await t.app.inject({ url: `/events/${ids.me}/available`, headers: auths.me });
+        const listed = (list.json() as Array<{ _id: string }>).find((x) => x._id === e._id);
+        return [
+          ...same('_id', e._id, r.param('eventId')),
+          ...same('placing', e.placing, r.sent('placing')),
           ...same('the event as listed', listed, e),
         ];
       },

@@ -68,6 +68,8 @@ export interface Event {
   place: string;
   category: string;
   user: string;
+  /** how the user placed: "1", "2", "3", "5" or "7" (wire/placings.ts), "" when not said */
+  placing: string;
 }
 
 export interface Idol {
