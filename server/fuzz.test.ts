@@ -326,9 +326,17 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     .map((r) => ({ ...texts({ ...r, confirmPassword: r.password }), email: { ref: 'fresh address' } as Piece })),
   // The sender fields that come along say anything, and change nothing.
   'POST /users/:userId': fc
-    .record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password, showInRanking: fc.constantFrom('true', 'false', '') })
+    .record({
+      ...PROFILE,
+      email: fc.constantFrom('other@club.pt', ''),
+      password,
+      showInRanking: fc.constantFrom('true', 'false', ''),
+      findable: fc.constantFrom('true', 'false', ''),
+    })
     // Left out now and then: the setting then stays as it was.
-    .map(({ showInRanking, ...r }) => texts(showInRanking === '' ? r : { ...r, showInRanking })),
+    .map(({ showInRanking, findable, ...r }) =>
+      texts({ ...r, ...(showInRanking === '' ? {} : { showInRanking }), ...(findable === '' ? {} : { findable }) }),
+    ),
   'POST /users/:userId/delete': fc.record({ pass: currentPassword }),
   'POST /users/:userId/changemail': fc
     .record({ currentemail: fc.constantFrom('other@club.pt', '').map(text), pass: currentPassword })
@@ -913,6 +921,7 @@ for (const dialect of dialects()) {
           ...same('club', u.club, trimmed(s('club'))),
           ...ageFits(u.age, born),
           ...(s('showInRanking') === undefined ? [] : same('showInRanking', u.showInRanking, s('showInRanking') === 'true')),
+          ...(s('findable') === undefined ? [] : same('findable', u.findable, s('findable') === 'true')),
           ...same('the user as read', read.json(), u),
         ];
       },

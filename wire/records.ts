@@ -18,6 +18,11 @@ export interface User {
   friendList?: string[];
   /** whether the user is listed in the rankings among all users ("App ranking") */
   showInRanking: boolean;
+  /**
+   * whether other users find the user by name; when not, only by the whole e-mail address. The
+   * service always sends it; a record that the phone stored before the setting came has none.
+   */
+  findable?: boolean;
 }
 
 /**
