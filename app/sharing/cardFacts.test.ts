@@ -73,7 +73,7 @@ describe("the card's facts", () => {
   it('are read from the Local store, over all fights when no filter is kept', () => {
     expect(storedCardFacts()).toBeUndefined();
     local.set('loggedUser', { _id: 'u1', name: 'Ana', club: 'Judo Clube', grade: '1st Dan' } as never);
-    local.set('availableEvents', EVENTS);
+    local.set('availableEvents', EVENTS as never);
     expect(storedCardFacts()).toMatchObject({ period: ALL_FIGHTS, fights: 0, medals: { gold: 2, silver: 0, bronze: 1 } });
     local.set('userStats', STATS);
     expect(storedCardFacts()).toMatchObject({ fights: 12, winRate: 66.7, fastestIppon: '0:25' });

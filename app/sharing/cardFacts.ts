@@ -12,7 +12,7 @@ import type { CardFacts } from './cardLayout';
 export const ALL_FIGHTS = 'All fights';
 
 /** An event as stored; events kept before placings existed carry none. */
-export type PlacedEvent = Event & { placing?: string | null };
+export type PlacedEvent = Omit<Event, 'placing'> & { placing?: string | null };
 
 const dayOf = (date: string): string | undefined => {
   const parsed = parseDate(date);
