@@ -39,8 +39,8 @@ export interface DemoUser {
   gender: 'F' | 'M';
 }
 
-/** Every demo user's address ends so: a reserved domain, where no real person has a mailbox. */
-export const DEMO_DOMAIN = 'tovra.example';
+/** Every demo user's address ends so: a domain reserved for trials (RFC 2606), where no real person has a mailbox; short enough for the sign-in's pattern. */
+export const DEMO_DOMAIN = 'tovra.test';
 
 const user = (key: DemoUserKey, name: string, rest: Omit<DemoUser, 'key' | 'name' | 'email' | 'nacionality' | 'gender'>): DemoUser => ({
   key,
