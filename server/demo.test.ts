@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DemoRefusal, prepareDemo } from '../tools/demoFill.js';
 import { DEMO_ATHLETE, demoUser } from '../tools/demoWorld.js';
+import { medalTable } from '../wire/placings.js';
 import type { MonthFigures } from '../wire/progress.js';
-import type { Statistics } from '../wire/records.js';
+import type { Event, Statistics } from '../wire/records.js';
 import { type App, buildApp } from './app.js';
 import { type Db, type Dialect, openDatabase } from './db/connect.js';
 import { readSettings, type Settings } from './settings.js';
@@ -102,6 +103,9 @@ for (const dialect of dialects()) {
           const [ended] = await get(`/challenges/${id}/get/ended`);
           expect(ended.endingStats.winner).not.toBe('nostats');
           expect(await get(`/idols/${id}`)).toHaveLength(2);
+          // Her season's medals: three golds, two silvers, two bronzes.
+          const events: Event[] = await get(`/events/${id}/available`);
+          expect(medalTable(events).total).toEqual({ gold: 3, silver: 2, bronze: 2 });
           return rowCounts(db);
         });
         expect(before.users).toBe(5);

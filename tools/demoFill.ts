@@ -19,12 +19,6 @@ import {
   demoWorld,
 } from './demoWorld.js';
 
-/**
- * Whether the events carry their placings. Off until the events route takes a `placing`; the
- * world has them all the same, since its results follow from them.
- */
-const SEND_PLACINGS = false;
-
 export const DEFAULT_DEMO_PASSWORD = 'hajime-demo';
 
 /** The demo users' password: `DEMO_PASSWORD`, else the default. */
@@ -101,9 +95,8 @@ export async function fillDemo(app: App, world: DemoWorld, password: string, clo
     const me = signedIn(key);
     events.clear();
     for (const e of season.events) {
-      const { key: eventKey, placing, ...fields } = e;
-      const sent = { ...fields, ...(SEND_PLACINGS && placing ? { placing } : {}), user: me.id };
-      events.set(eventKey, { id: idOf(await ask(app, 'POST', '/events/add', me.auth, sent)), date: e.date });
+      const { key: eventKey, ...fields } = e;
+      events.set(eventKey, { id: idOf(await ask(app, 'POST', '/events/add', me.auth, { ...fields, user: me.id })), date: e.date });
     }
     for (const f of season.fights) {
       const event = events.get(f.event) as { id: string; date: string };

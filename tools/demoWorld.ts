@@ -689,14 +689,14 @@ export function demoWorld(today: Date): DemoWorld {
         sentAt: ago(27),
       },
     ],
+    // Beside these, the service lists its own milestones: first win, medals, golds, every tenth win.
     records: [
       { created: daysBefore(today, 318), content: 'Squat: 85 kg for 5 reps, a new best' },
-      { created: daysBefore(today, 326), content: 'First international medal: bronze at the Lisbon Open' },
       { created: daysBefore(today, 250), content: '5 km run in 22:40' },
       { created: daysBefore(today, 160), content: 'Back on the mat after the shoulder injury: ten full randori rounds' },
       { created: daysBefore(today, 101), content: '12 strict pull-ups in a row' },
-      { created: daysBefore(today, 70), content: 'Gold at the Portugal Cup, beat Sofia in the final' },
-      { created: daysBefore(today, 6), content: 'Gold in Leiria: four medals in a row' },
+      { created: daysBefore(today, 70), content: 'Beat Sofia in a final for the first time' },
+      { created: daysBefore(today, 6), content: 'Four medals in a row' },
     ],
   };
 }
