@@ -12,7 +12,7 @@
 // the end of the four minutes, a score or a third shido in golden score.
 
 import { seeded } from '../server/testing.js';
-import { CLASS_LABELS } from '../wire/categories.js';
+import { CLASS_LABELS, EVENT_TYPES } from '../wire/categories.js';
 import type { ChallengeKind } from '../wire/challenges.js';
 import type { Scoreboard } from '../wire/fightRules.js';
 import { FULL_TIME } from '../wire/fightRules.js';
@@ -39,8 +39,11 @@ export interface DemoUser {
   gender: 'F' | 'M';
 }
 
-/** Every demo user's address ends so: a domain reserved for trials (RFC 2606), where no real person has a mailbox; short enough for the sign-in's pattern. */
-export const DEMO_DOMAIN = 'tovra.test';
+/**
+ * Every demo user's address ends so: a domain kept for trials (RFC 2606), where nobody has a
+ * mailbox, and with a last part short enough for the sign-in's pattern.
+ */
+const DEMO_DOMAIN = 'tovra.test';
 
 const user = (key: DemoUserKey, name: string, rest: Omit<DemoUser, 'key' | 'name' | 'email' | 'nacionality' | 'gender'>): DemoUser => ({
   key,
@@ -361,7 +364,7 @@ function fight(rng: Rng, style: Style, won: boolean, competition: boolean): Foug
 }
 
 /** The rounds of a competition, from its placing: each fight won or lost, in order. */
-export function bracket(placing: Placing | undefined, fights: number): boolean[] {
+function bracket(placing: Placing | undefined, fights: number): boolean[] {
   if (fights === 0) return [];
   const wins = (n: number) => Array.from({ length: n }, () => true);
   switch (placing) {
@@ -442,17 +445,11 @@ const INTERNATIONAL = [
   'Camille Laurent',
   'Elena Popescu',
 ];
-const INTERNATIONAL_TYPES = new Set([
-  'World Championship',
-  'Olympic Games',
-  'Continental Championship',
-  'Grand Slam',
-  'Grand Prix',
-  'Other',
-]);
+/** The kinds of event met abroad: all but "Personal" and the national ones. */
+const INTERNATIONAL_TYPES: ReadonlySet<string> = new Set(EVENT_TYPES.filter((t) => t !== 'Personal' && !t.startsWith('National')));
 
 /** A date text d/m/yyyy (as the date picker fills it, without leading zeros), `daysAgo` days before `today` (UTC). */
-export function daysBefore(today: Date, daysAgo: number): string {
+function daysBefore(today: Date, daysAgo: number): string {
   const d = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - daysAgo));
   return `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
 }
@@ -601,6 +598,42 @@ const BEATRIZ = friendPlan(63, '-63 Kg', [
   sameTournament('cup', '3', 4),
 ]);
 
+/** The same fight from the other side: the result and the scoreboard turned round. */
+function mirrored(f: DemoFight, opponent: DemoOpponent, recordedBy: DemoUser): DemoFight {
+  const s = f.scores;
+  const scores: Scoreboard = {
+    myIppon: s.opponentIppon,
+    myWazari: s.opponentWazari,
+    myYukos: s.opponentYukos,
+    myShidos: s.opponentShidos,
+    opponentIppon: s.myIppon,
+    opponentWazari: s.myWazari,
+    opponentYukos: s.myYukos,
+    opponentShidos: s.myShidos,
+  };
+  const timeline = f.timeline?.map((t) => ({ ...t, side: t.side === 'my' ? ('opponent' as const) : ('my' as const) }));
+  const [first] = recordedBy.name.split(' ');
+  const note = f.won ? `Lost to ${first} this time, she read my grips.` : `Close one against ${first}, we know each other too well.`;
+  return { ...f, opponent, won: !f.won, scores, ...(timeline ? { timeline } : {}), note };
+}
+
+/**
+ * Two friends who met at an event and both recorded it tell the same fight: the one who registered
+ * first keeps hers, the other's becomes its mirror, so that neither history
+ * shows a fight the other remembers otherwise.
+ */
+function agreeOnSharedFights(athletes: DemoWorld['athletes']): void {
+  const order = DEMO_USERS.map((u) => u.key);
+  for (const [key, season] of Object.entries(athletes) as Array<[DemoUserKey, DemoAthlete]>) {
+    for (const f of season.fights) {
+      if (!('friend' in f.opponent) || !(f.opponent.friend in athletes) || order.indexOf(f.opponent.friend) < order.indexOf(key)) continue;
+      const other = athletes[f.opponent.friend as keyof DemoWorld['athletes']].fights;
+      const i = other.findIndex((g) => g.event === f.event && 'friend' in g.opponent && g.opponent.friend === key);
+      if (i >= 0) other[i] = mirrored(f, other[i].opponent, demoUser(key));
+    }
+  }
+}
+
 // ---------------------------------------------------------------- idols
 
 const IDOLS: DemoIdol[] = [
@@ -655,9 +688,16 @@ function idolFights(): DemoIdolFight[] {
 export function demoWorld(today: Date): DemoWorld {
   const day = 24 * 3600 * 1000;
   const ago = (days: number) => new Date(today.getTime() - days * day);
+  const athletes = {
+    marta: season(MARTA, today),
+    joana: season(JOANA, today),
+    sofia: season(SOFIA, today),
+    beatriz: season(BEATRIZ, today),
+  };
+  agreeOnSharedFights(athletes);
   return {
     users: DEMO_USERS,
-    athletes: { marta: season(MARTA, today), joana: season(JOANA, today), sofia: season(SOFIA, today), beatriz: season(BEATRIZ, today) },
+    athletes,
     idols: IDOLS,
     idolFights: idolFights(),
     friendships: [
