@@ -9,6 +9,7 @@ import { FORM, form, signUp } from '../server/testing.js';
 import type { DayMonthYear } from '../wire/dates.js';
 import { isoDate, parseDate } from '../wire/dates.js';
 import {
+  DEMO_ATHLETE,
   DEMO_USERS,
   type DemoAthlete,
   type DemoFight,
@@ -116,11 +117,11 @@ export async function fillDemo(app: App, world: DemoWorld, password: string, clo
       });
     }
     // The idols' fights belong to the demo athlete's events, which the map still holds after her season.
-    if (key === 'marta') await addIdols(app, world, me, events);
+    if (key === DEMO_ATHLETE) await addIdols(app, world, me, events);
   }
 
-  const marta = signedIn('marta');
-  for (const r of world.records) await ask(app, 'POST', '/records/add', marta.auth, { user: marta.id, ...r, editable: 'true' });
+  const athlete = signedIn(DEMO_ATHLETE);
+  for (const r of world.records) await ask(app, 'POST', '/records/add', athlete.auth, { user: athlete.id, ...r, editable: 'true' });
 
   // Each challenge sent and accepted on its own days; the ended one ends as either side next looks.
   const day = 24 * 3600 * 1000;
@@ -133,7 +134,7 @@ export async function fillDemo(app: App, world: DemoWorld, password: string, clo
     await ask(app, 'POST', `/challenges/${to.id}/${sent}/accept`, to.auth);
   }
   clock.set(undefined);
-  await ask(app, 'GET', `/challenges/${marta.id}/get/ended`, marta.auth);
+  await ask(app, 'GET', `/challenges/${athlete.id}/get/ended`, athlete.auth);
 
   // Last, the request that waits: its sender's account is what tells a filled world from a half-made one.
   await register(requester);
@@ -174,6 +175,9 @@ async function demoState(db: Db): Promise<{ others: number; present: DemoUserKey
   return { others: Number(others), present };
 }
 
+/** A database's address as it may be shown: without the user and password a PostgreSQL address carries. */
+const withoutCredentials = (url: string): string => url.replace(/\/\/[^@/]*@/, '//');
+
 /** Signs a demo user in; a refusal says that the world was made with another password. */
 async function signIn(app: App, key: DemoUserKey, password: string): Promise<SignedIn> {
   const res = await app.inject({ method: 'POST', url: '/login', headers: FORM, payload: form({ email: demoUser(key).email, password }) });
@@ -197,7 +201,7 @@ export async function prepareDemo(settings: Settings, password: string, clock: D
     const { others, present } = await demoState(opened.db);
     if (others > 0) {
       throw new DemoRefusal(
-        `The database at ${settings.databaseUrl} holds ${others} user${others === 1 ? '' : 's'} besides the demo's: ` +
+        `The database at ${withoutCredentials(settings.databaseUrl)} holds ${others} user${others === 1 ? '' : 's'} besides the demo's: ` +
           'the demo fills only an empty database or its own. Nothing was changed. ' +
           'Point DATABASE_URL (or DATA_DIR) at another database to see the demo.',
       );
@@ -207,7 +211,7 @@ export async function prepareDemo(settings: Settings, password: string, clock: D
     try {
       const world = demoWorld(clock.now());
       if (present.includes(world.waiting[0])) {
-        await signIn(app, 'marta', password);
+        await signIn(app, DEMO_ATHLETE, password);
         return 'ready';
       }
       for (const key of present) {
