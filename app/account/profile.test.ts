@@ -134,6 +134,33 @@ describe('the setting "Show me in App ranking"', () => {
   );
 });
 
+describe('the setting "Let others find me by name"', () => {
+  // A record stored before the setting existed has none: it reads as findable.
+  it.each<[boolean | undefined, string, boolean]>([
+    [true, 'Yes', true],
+    [false, 'No', false],
+    [undefined, 'Yes', true],
+  ])(
+    'stored as %s: the profile says %s, the edit form is checked %s, and the form sends what the box says',
+    async (value, says, checked) => {
+      localStorage.setItem('loggedUser', JSON.stringify({ ...USER, ...(value === undefined ? {} : { findable: value }) }));
+      document.body.innerHTML = profileView.template;
+      profileView.setup(document.body);
+      expect(document.getElementById('findByName')?.textContent).toBe(says);
+
+      showEdit();
+      const box = field('findable');
+      expect([box.checked, document.querySelector('label[for="findable"]')?.textContent]).toEqual([checked, 'Let others find me by name']);
+      box.click();
+      answers.push({ status: 200, body: { ok: true } }, { status: 200, body: { ...USER, findable: !checked } });
+      updateProfile($());
+      await vi.waitFor(() => expect(sent.length).toBe(2));
+      expect(new URLSearchParams(sent[0].body).get('findable')).toBe(String(!checked));
+      await vi.waitFor(() => expect(stored().findable).toBe(!checked));
+    },
+  );
+});
+
 describe('the profile edit form', () => {
   it('is filled from the stored user, the lists chosen by value', () => {
     showEdit();
@@ -227,6 +254,7 @@ describe('the profile edit form', () => {
       ['gender', 'F'],
       ['age', age],
       ['showInRanking', 'true'],
+      ['findable', 'true'],
     ]);
     expect(stored()).toEqual(fresh);
     expect(alerts()).toEqual([]);

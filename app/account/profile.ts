@@ -22,6 +22,7 @@ import type { ScreenView } from '../shell/screen';
 import { local, loggedUser, userId } from '../store/local';
 import { ageFrom, checkDateValid, showDatePicker } from '../validations/dates';
 import { exportMyData } from './exportData';
+import { medals } from './medals';
 import template from './profile.html?raw';
 import editTemplate from './profileEdit.html?raw';
 import { pushSetting } from './pushSetting';
@@ -74,6 +75,9 @@ export function sendThenRefetch(path: string, fields: Record<string, string | nu
 /** Whether the user is listed in "App ranking": a record stored before the setting existed says yes. */
 const shownInRanking = (user: User): boolean => user.showInRanking !== false;
 
+/** Whether others find the user by name: a record stored before the setting existed says yes. */
+const findableByName = (user: User): boolean => user.findable !== false;
+
 /** Fills the profile that `$` scopes; only the profile's set-up calls it. */
 export function getLoggedUser($: Scope): void {
   const user = loggedUser();
@@ -91,6 +95,7 @@ export function getLoggedUser($: Scope): void {
     month,
     year,
     inAppRanking: shownInRanking(user) ? 'Yes' : 'No',
+    findByName: findableByName(user) ? 'Yes' : 'No',
   };
   for (const [id, text] of Object.entries(shown)) $.byId(id).textContent = String(text ?? '');
 }
@@ -112,6 +117,7 @@ export function getLoggedUser2($: Scope): void {
     chooseByValue($.byId('editgender'), user.gender);
     chooseByValue($.byId('nationality'), user.nacionality);
     $.input('showInRanking').checked = shownInRanking(user);
+    $.input('findable').checked = findableByName(user);
   }
   const toggle = $.byId('advanced');
   listen(toggle, 'click', () => {
@@ -185,6 +191,7 @@ export function updateProfile($: Scope): void {
     gender: value('editgender'),
     age,
     showInRanking: String($.input('showInRanking').checked),
+    findable: String($.input('findable').checked),
   });
 }
 
@@ -194,6 +201,7 @@ export const profileView: ScreenView = {
     showHeaderName();
     getLoggedUser(within(root));
     pushSetting(within(root));
+    medals(within(root));
     listen(within(root).byId('exportData'), 'click', () => void exportMyData());
   },
 };

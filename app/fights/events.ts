@@ -68,7 +68,7 @@ export interface NewEventSection {
 export function newEventSection($: Scope, onAdded: () => void): NewEventSection {
   const checkEvents = () => $.showIf('closeevent', local.has('availableEvents'));
   const emptyform = () => {
-    for (const id of ['eday', 'emonth', 'eyear', 'eplace', 'ename']) $.input(id).value = '';
+    for (const id of ['eday', 'emonth', 'eyear', 'eplace', 'ename', 'eplacing']) $.input(id).value = '';
     $.input('type').value = 'Select event type';
   };
 
@@ -83,7 +83,16 @@ export function newEventSection($: Scope, onAdded: () => void): NewEventSection 
     };
     if (refuse(formRows(EVENT_CHECKS, entry, { currentYear: new Date().getFullYear() }, FIELD_IDS), $)) return;
     if (!checkDateValid($.value('eday'), $.value('emonth'), $.value('eyear'))) return;
-    const fields = { date, name: entry.name, eventype: entry.eventype, place: entry.place, category: entry.category, user: userId() };
+    const fields = {
+      date,
+      name: entry.name,
+      eventype: entry.eventype,
+      place: entry.place,
+      category: entry.category,
+      user: userId(),
+      // Empty for none: how the user placed is often known only later, and set on the profile then.
+      placing: $.value('eplacing'),
+    };
     // Made here, so that the service stores the event once however often it is sent.
     const clientId = phoneId();
     void post('events/add', { ...fields, clientId }).then(async (answer) => {

@@ -3,6 +3,7 @@
 // fights, the scores empty and in the order S, Y, W, I, the seconds before the minutes, the idol
 // chooser inside the idol-fight form, and "Edit Fight" with a link to the history. Only entering
 // offers "Record live"; both show a fight's golden score and timeline, read-only.
+import { placingOptionsMarkup } from '../widgets/placingSelect';
 import { liveRecordMarkup } from './liveRecord';
 
 type Kind = 'Ippon' | 'Wazari' | 'Yukos' | 'Shidos';
@@ -115,6 +116,10 @@ const NEW_EVENT = `<section id="newEvent" class="fs-section fs-new-event" aria-l
       <select id="femcadet" aria-label="Weight"></select>
       <select id="femjunior" aria-label="Weight"></select>
       <select id="femsenior" aria-label="Weight"></select>
+    </div>
+    <div class="fs-field">
+      <label for="eplacing">How did you place?</label>
+      <select id="eplacing">${placingOptionsMarkup()}</select>
     </div>
     <div class="button-row">
       <button type="button" id="closeevent" class="secondary">Close this</button>
