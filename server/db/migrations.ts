@@ -10,6 +10,7 @@ import {
   type SqlBool,
   sql,
 } from 'kysely';
+import { groupKey } from '../../wire/rankingGroups.js';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -883,6 +884,97 @@ const placingsAndFindable: Migration = {
   },
 };
 
+
+/** The seven ranking values' columns, and who is ranked in each. */
+const VALUE_COLUMNS = ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'];
+const rankedBy = (column: string) => (column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0');
+
+/**
+ * Rankings among peers: each user's ranking row carries the keys of his or her club and
+ * nationality (as wire/rankingGroups.ts makes them; filled here for existing users), with an index
+ * per list and kind of group in rank order; each user's values per season and category of the
+ * events fought at (from the own fights), and medals per season and category of the events (from
+ * their placings, '' for all categories); the users per value of each list in each group, for
+ * positions; and a version per group and list that a write moves on only when it moves that
+ * list's first ten, with the value of its tenth (null: fewer than ten), for the kept first tens.
+ */
+const rankingGroups: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const bytewise = postgres ? sql`text collate "C"` : sql`text`;
+    const withoutRowid = (t: CreateTableBuilder<string>) => (postgres ? t : t.modifyEnd(sql`without rowid`));
+    for (const column of ['club_key', 'nation_key'])
+      await db.schema
+        .alterTable('user_rankings')
+        .addColumn(column, bytewise, (c) => c.notNull().defaultTo(''))
+        .execute();
+    const users = await sql<{ id: string; club: string | null; nacionality: string | null }>`SELECT id, club, nacionality FROM users`.execute(db);
+    const byKeys = new Map<string, string[]>();
+    for (const u of users.rows) {
+      const keys = JSON.stringify([groupKey(u.club), groupKey(u.nacionality)]);
+      byKeys.set(keys, [...(byKeys.get(keys) ?? []), u.id]);
+    }
+    for (const [keys, ids] of byKeys) {
+      const [club, nation] = JSON.parse(keys) as [string, string];
+      if (club === '' && nation === '') continue;
+      for (let i = 0; i < ids.length; i += 500)
+        await sql`UPDATE user_rankings SET club_key = ${club}, nation_key = ${nation} WHERE user_id IN (${sql.join(ids.slice(i, i + 500))})`.execute(db);
+    }
+    for (const kind of ['club', 'nation'])
+      for (const column of VALUE_COLUMNS)
+        await sql`CREATE INDEX ${sql.raw(`user_rankings_${kind}_${column}`)} ON user_rankings (${sql.raw(`${kind}_key`)}, ${sql.raw(column)} DESC, name, user_id)
+          WHERE visible = 1 AND ${sql.raw(`${kind}_key`)} <> '' AND ${sql.raw(rankedBy(column))}`.execute(db);
+
+    await db.schema
+      .createTable('user_category_rankings')
+      .addColumn('user_id', bytewise, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('season', 'integer', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('fights', 'integer', (c) => c.notNull())
+      .addColumn('wins', 'integer', (c) => c.notNull())
+      .addColumn('losses', 'integer', (c) => c.notNull())
+      .addColumn('win_rate', 'integer', (c) => c.notNull())
+      .addColumn('loss_rate', 'integer', (c) => c.notNull())
+      .addColumn('fastest_win', 'integer')
+      .addColumn('fastest_loss', 'integer')
+      .addPrimaryKeyConstraint('user_category_rankings_pk', ['user_id', 'season', 'category'])
+      .$call(withoutRowid)
+      .execute();
+    await db.schema.createIndex('user_category_rankings_group').on('user_category_rankings').columns(['season', 'category']).execute();
+    await db.schema
+      .createTable('user_medals')
+      .addColumn('user_id', bytewise, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('season', 'integer', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('gold', 'integer', (c) => c.notNull())
+      .addColumn('silver', 'integer', (c) => c.notNull())
+      .addColumn('bronze', 'integer', (c) => c.notNull())
+      .addColumn('score', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_medals_pk', ['user_id', 'season', 'category'])
+      .$call(withoutRowid)
+      .execute();
+    await db.schema.createIndex('user_medals_group').on('user_medals').columns(['season', 'category', 'score']).execute();
+    for (const table of ['group_ranking_counts', 'category_ranking_counts', 'medal_counts'])
+      await db.schema
+        .createTable(table)
+        .addColumn('grp', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .addColumn('users', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['grp', 'list', 'value'])
+        .$call(withoutRowid)
+        .execute();
+    await db.schema
+      .createTable('ranking_top_versions')
+      .addColumn('list_id', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('floor', 'bigint')
+      .execute();
+    // The figures of existing fights and placings are filled by a refill of the projections
+    // (server/projections), which the service runs once when it finds this migration new.
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -910,6 +1002,7 @@ const migrations: Record<string, Migration> = {
   '0025_fastest_ippon_by_technique': fastestIpponByTechnique,
   '0026_friend_card_plans': friendCardPlans,
   '0027_placings_and_findable': placingsAndFindable,
+  '0028_ranking_groups': rankingGroups,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

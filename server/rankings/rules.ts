@@ -8,7 +8,7 @@ import type { UserRankingsTable, UserStatsTable } from '../db/schema.js';
 export const TOP = 10;
 
 /** The seven values of a user, as the ranking table keeps them; rates in tenths of a percent. */
-export type RankingValues = Omit<UserRankingsTable, 'user_id' | 'name' | 'visible'>;
+export type RankingValues = Omit<UserRankingsTable, 'user_id' | 'name' | 'visible' | 'club_key' | 'nation_key'>;
 
 export type ValueColumn = keyof RankingValues;
 
