@@ -179,6 +179,10 @@ const EXPECTATIONS: Record<string, Expectation> = {
   'GET /challenges/:userId/count/pending': own(),
   'GET /events/:userId/available': own(),
   'POST /events/add': { ok: 200, forms: [{ fill: (o) => ({ body: { ...EVENT, user: o.user } }), names: [USER_IN_BODY] }] },
+  'POST /events/:eventId/placing': {
+    ok: 200,
+    forms: [{ fill: (o) => ({ params: { eventId: o.event }, body: { placing: '1' } }), names: [{ at: 'params', field: 'eventId' }] }],
+  },
   'POST /fights': {
     ok: 200,
     forms: [

@@ -326,9 +326,17 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
     .map((r) => ({ ...texts({ ...r, confirmPassword: r.password }), email: { ref: 'fresh address' } as Piece })),
   // The sender fields that come along say anything, and change nothing.
   'POST /users/:userId': fc
-    .record({ ...PROFILE, email: fc.constantFrom('other@club.pt', ''), password, showInRanking: fc.constantFrom('true', 'false', '') })
+    .record({
+      ...PROFILE,
+      email: fc.constantFrom('other@club.pt', ''),
+      password,
+      showInRanking: fc.constantFrom('true', 'false', ''),
+      findable: fc.constantFrom('true', 'false', ''),
+    })
     // Left out now and then: the setting then stays as it was.
-    .map(({ showInRanking, ...r }) => texts(showInRanking === '' ? r : { ...r, showInRanking })),
+    .map(({ showInRanking, findable, ...r }) =>
+      texts({ ...r, ...(showInRanking === '' ? {} : { showInRanking }), ...(findable === '' ? {} : { findable }) }),
+    ),
   'POST /users/:userId/delete': fc.record({ pass: currentPassword }),
   'POST /users/:userId/changemail': fc
     .record({ currentemail: fc.constantFrom('other@club.pt', '').map(text), pass: currentPassword })
@@ -355,6 +363,7 @@ const BODIES: Record<string, fc.Arbitrary<Record<string, Piece>>> = {
       category: fc.constantFrom(...CATEGORIES),
     })
     .map((e) => ({ ...texts(e), user: { ref: 'other' } as Piece })),
+  'POST /events/:eventId/placing': fc.record({ placing: fc.constantFrom('1', '2', '3', '5', '7', '', '4') }).map(texts),
   'POST /idols': fc
     .record({
       name: named(200),
@@ -405,6 +414,8 @@ function fieldValue(field: string, max: number): fc.Arbitrary<Piece> {
       return fc.oneof({ weight: 4, arbitrary: refs('me') }, { weight: 1, arbitrary: refs('other', 'pal', 'me.event') });
     case 'idolId':
       return fc.oneof({ weight: 3, arbitrary: refs('me.idol') }, { weight: 1, arbitrary: refs('other.idol', 'me.fight') });
+    case 'eventId':
+      return fc.oneof({ weight: 3, arbitrary: refs('me.event', 'me.event2') }, { weight: 1, arbitrary: refs('other.event', 'me.fight') });
     case 'fightId':
       return fc.oneof({ weight: 3, arbitrary: refs('fresh fight') }, { weight: 1, arbitrary: refs('me.fight', 'other.fight', 'me.event') });
     case 'token':
@@ -816,6 +827,16 @@ for (const dialect of dialects()) {
           ...same('the event as listed', listed, e),
         ];
       },
+      'POST /events/:eventId/placing': async (r, answer) => {
+        const e = answer.json();
+        const list = await t.app.inject({ url: `/events/${ids.me}/available`, headers: auths.me });
+        const listed = (list.json() as Array<{ _id: string }>).find((x) => x._id === e._id);
+        return [
+          ...same('_id', e._id, r.param('eventId')),
+          ...same('placing', e.placing, r.sent('placing')),
+          ...same('the event as listed', listed, e),
+        ];
+      },
       'POST /idols': async (r, answer) => {
         myIdols += 1;
         const i = answer.json();
@@ -900,6 +921,7 @@ for (const dialect of dialects()) {
           ...same('club', u.club, trimmed(s('club'))),
           ...ageFits(u.age, born),
           ...(s('showInRanking') === undefined ? [] : same('showInRanking', u.showInRanking, s('showInRanking') === 'true')),
+          ...(s('findable') === undefined ? [] : same('findable', u.findable, s('findable') === 'true')),
           ...same('the user as read', read.json(), u),
         ];
       },

@@ -18,6 +18,11 @@ export interface User {
   friendList?: string[];
   /** whether the user is listed in the rankings among all users ("App ranking") */
   showInRanking: boolean;
+  /**
+   * whether other users find the user by name; when not, only by the whole e-mail address. The
+   * service always sends it; a record that the phone stored before the setting came has none.
+   */
+  findable?: boolean;
 }
 
 /**
@@ -68,6 +73,8 @@ export interface Event {
   place: string;
   category: string;
   user: string;
+  /** how the user placed: "1", "2", "3", "5" or "7" (wire/placings.ts), "" when not said */
+  placing: string;
 }
 
 export interface Idol {

@@ -71,6 +71,7 @@ function eventOf(entry: Waiting): Event {
     place: f.place,
     category: f.category,
     user: f.user,
+    placing: f.placing ?? '',
   };
 }
 

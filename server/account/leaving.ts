@@ -3,10 +3,11 @@
 // goes through the fights' own write path so that their totals, filter rows and history versions
 // follow. Every table that names the user by id is emptied of him or her here, in an order that
 // leaves the triggers nothing to bring back; the user's row goes last.
-import { regroup } from '../projections/rankingMembership.js';
+
 import type { Db } from '../db/connect.js';
 import { writeBatch } from '../fights/store.js';
 import { touchHistories } from '../projections/historyVersions.js';
+import { regroup } from '../projections/rankingMembership.js';
 import { INVITATION_MAIL } from '../social/rules.js';
 import { keptAgainst, RECOVERY_MAIL } from './rules.js';
 

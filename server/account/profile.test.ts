@@ -62,6 +62,7 @@ for (const dialect of dialects()) {
           age: ageToday(1, 1, 2000),
           friendList: [pal.id],
           showInRanking: true,
+          findable: true,
         },
       ]);
       expect(res.headers['cache-control']).toBe('no-store');
@@ -90,6 +91,7 @@ for (const dialect of dialects()) {
         age: ageToday(5, 12, 1990),
         friendList: [],
         showInRanking: true,
+        findable: true,
       };
       expect([res.statusCode, res.json()]).toEqual([200, expected]);
       expect((await t.app.inject({ url: `/users/${me.id}`, headers: me.auth })).json()).toEqual(expected);

@@ -11,6 +11,7 @@ import {
   CHANGE_EMAIL_CHECKS,
   CHANGE_PASSWORD_CHECKS,
   CURRENT_PASSWORD_WRONG,
+  findableByName,
   LEAVE_CHECKS,
   profileChecks,
   profileRow,
@@ -44,7 +45,7 @@ export function profileService(db: Db, passwords: Passwords, now: () => Date) {
       const at = now();
       const failure = firstFailure(profileChecks(at), form);
       if (failure) throw badRequest(failure);
-      return answer(await store.updateProfile(db, userId, profileRow(form, at), shownInRankings(form)));
+      return answer(await store.updateProfile(db, userId, profileRow(form, at), shownInRankings(form), findableByName(form)));
     },
 
     /** A new address for signing in, stored in lower case, that no other account has. */

@@ -70,7 +70,7 @@ export function registrationChecks(now = new Date()): Check<Registration>[] {
   ];
 }
 
-/** The profile edit's checks: the registration's, less the e-mail and the password, and its setting for the rankings. */
+/** The profile edit's checks: the registration's, less the e-mail and the password, and its settings for the rankings and the search. */
 export const profileChecks = (now = new Date()): Check<ProfileForm>[] => [
   ...NAME_CHECKS,
   ...detailChecks(now),
@@ -78,11 +78,18 @@ export const profileChecks = (now = new Date()): Check<ProfileForm>[] => [
     fails: (r) => r.showInRanking !== undefined && r.showInRanking !== 'true' && r.showInRanking !== 'false',
     message: 'Show me in App ranking must be true or false',
   },
+  {
+    fails: (r) => r.findable !== undefined && r.findable !== 'true' && r.findable !== 'false',
+    message: 'Let others find me by name must be true or false',
+  },
 ];
 
 /** Whether the profile edit shows the user in the rankings among all users; undefined keeps it as it is. */
 export const shownInRankings = (r: ProfileForm): boolean | undefined =>
   r.showInRanking === undefined ? undefined : r.showInRanking === 'true';
+
+/** Whether the profile edit lets others find the user by name; undefined keeps it as it is. */
+export const findableByName = (r: ProfileForm): boolean | undefined => (r.findable === undefined ? undefined : r.findable === 'true');
 
 /** What a profile stores: the texts trimmed, the birth date also as yyyy-mm-dd, and that date's age. */
 export function profileRow(r: ProfileForm, now = new Date()): ProfileRow {
@@ -112,6 +119,7 @@ export function userRow(r: Registration, ids: { id: string; passwordHash: string
     ...profileRow(r, now),
     created_at: ids.createdAt,
     show_in_ranking: 1,
+    findable: 1,
   };
 }
 
@@ -258,5 +266,6 @@ export function toUser(row: UserRow, friendList: string[]): User {
     age: birth ? ageToday(birth) : row.age,
     friendList,
     showInRanking: Number(row.show_in_ranking ?? 1) === 1,
+    findable: Number(row.findable ?? 1) === 1,
   };
 }

@@ -44,9 +44,9 @@ export const userParams = Type.Object({ userId: text(64) });
 
 /**
  * The profile edit: e-mail and password change only through their own routes, whatever else comes
- * along. Without `showInRanking` ("true" or "false") the setting stays as it is.
+ * along. Without `showInRanking` or `findable` ("true" or "false") that setting stays as it is.
  */
-export const profileBody = Type.Object({ ...PROFILE_FIELDS, showInRanking: Type.Optional(text(5)) });
+export const profileBody = Type.Object({ ...PROFILE_FIELDS, showInRanking: Type.Optional(text(5)), findable: Type.Optional(text(5)) });
 
 /** A profile as the edit form sends it. */
 export type ProfileForm = Static<typeof profileBody>;

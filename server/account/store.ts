@@ -27,11 +27,18 @@ export async function friendIds(db: Db, userId: string): Promise<string[]> {
 }
 
 /**
- * Puts the profile in place of the user's, and with `shown` given, whether he or she is listed in
- * the rankings among all users, the counts moving along in the same transaction; undefined when
- * there is no such user.
+ * Puts the profile in place of the user's, with `findable` given whether others find him or her by
+ * name, and with `shown` given whether he or she is listed in the rankings among all users, the
+ * counts moving along in the same transaction; undefined when there is no such user.
  */
-export async function updateProfile(db: Db, userId: string, row: ProfileRow, shown?: boolean): Promise<UserRow | undefined> {
+export async function updateProfile(
+  db: Db,
+  userId: string,
+  profile: ProfileRow,
+  shown?: boolean,
+  findable?: boolean,
+): Promise<UserRow | undefined> {
+  const row = findable === undefined ? profile : { ...profile, findable: findable ? 1 : 0 };
   return db.transaction().execute(async (tx) => {
     const before = await tx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
     const updated = await tx

@@ -884,7 +884,6 @@ const placingsAndFindable: Migration = {
   },
 };
 
-
 /** The seven ranking values' columns, and who is ranked in each. */
 const VALUE_COLUMNS = ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'];
 const rankedBy = (column: string) => (column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0');
@@ -908,7 +907,11 @@ const rankingGroups: Migration = {
         .alterTable('user_rankings')
         .addColumn(column, bytewise, (c) => c.notNull().defaultTo(''))
         .execute();
-    const users = await sql<{ id: string; club: string | null; nacionality: string | null }>`SELECT id, club, nacionality FROM users`.execute(db);
+    const users = await sql<{
+      id: string;
+      club: string | null;
+      nacionality: string | null;
+    }>`SELECT id, club, nacionality FROM users`.execute(db);
     const byKeys = new Map<string, string[]>();
     for (const u of users.rows) {
       const keys = JSON.stringify([groupKey(u.club), groupKey(u.nacionality)]);
@@ -918,7 +921,9 @@ const rankingGroups: Migration = {
       const [club, nation] = JSON.parse(keys) as [string, string];
       if (club === '' && nation === '') continue;
       for (let i = 0; i < ids.length; i += 500)
-        await sql`UPDATE user_rankings SET club_key = ${club}, nation_key = ${nation} WHERE user_id IN (${sql.join(ids.slice(i, i + 500))})`.execute(db);
+        await sql`UPDATE user_rankings SET club_key = ${club}, nation_key = ${nation} WHERE user_id IN (${sql.join(ids.slice(i, i + 500))})`.execute(
+          db,
+        );
     }
     for (const kind of ['club', 'nation'])
       for (const column of VALUE_COLUMNS)

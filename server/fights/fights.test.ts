@@ -90,6 +90,7 @@ for (const dialect of dialects()) {
           place: 'Lisboa',
           category: 'Pre-Cadet -34 Kg',
           user: user.id,
+          placing: '',
         });
         await addEvent(user.auth, { date: '1/12/2025', name: 'Newest' });
         await addEvent(user.auth, { date: '5/3/2024', name: 'Middle', category: 'Cadet -40 Kg' });

@@ -1,8 +1,8 @@
-// Events and fights: the events a fight may belong to, and recording, correcting and removing a fight.
+// Events and fights: the events a fight may belong to and how the user placed at them, and recording, correcting and removing a fight.
 import type { Event, Fight } from '../../wire/records.js';
 import type { TypedApp } from '../http/api.js';
 import { requireSelf } from '../http/auth.js';
-import { eventBody, fightBody, fightParams, userParams } from './schemas.js';
+import { eventBody, eventParams, fightBody, fightParams, placingBody, userParams } from './schemas.js';
 import type { FightsService } from './service.js';
 
 export async function fightsRoutes(app: TypedApp, { fights }: { fights: FightsService }): Promise<void> {
@@ -15,6 +15,12 @@ export async function fightsRoutes(app: TypedApp, { fights }: { fights: FightsSe
     '/events/add',
     { schema: { body: eventBody } },
     async (request): Promise<Event> => fights.addEvent(request.userId, request.body),
+  );
+
+  app.post(
+    '/events/:eventId/placing',
+    { schema: { params: eventParams, body: placingBody } },
+    async (request): Promise<Event> => fights.setPlacing(request.userId, request.params.eventId, request.body),
   );
 
   app.post('/fights', { schema: { body: fightBody } }, async (request): Promise<Fight> => fights.record(request.userId, request.body));

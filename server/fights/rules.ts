@@ -6,6 +6,7 @@ import { isoDate, parseDate } from '../../wire/dates.js';
 import { EVENT_CHECKS } from '../../wire/eventChecks.js';
 import { durationOf, type FightEntry, IDOL_FIGHT_CHECKS, OWN_FIGHT_CHECKS } from '../../wire/fightChecks.js';
 import { type Scoreboard, scoreboardOf } from '../../wire/fightRules.js';
+import { isPlacing, type Placing } from '../../wire/placings.js';
 import type { Event, Fight, Technique } from '../../wire/records.js';
 import type { TimelineEntry } from '../../wire/timeline.js';
 import { readGoldenScore, readTimeline } from '../../wire/timelineRules.js';
@@ -22,16 +23,30 @@ export const AGE_CLASSES = AGE_CLASS_ORDER.map((c) => ({ label: CLASS_LABELS[c],
 
 export { CATEGORIES, EVENT_TYPES };
 
-/** Checks an event as typed (its date without blanks around it); the row to store, or the text of the first failure. */
+export const PLACING_NOT_VALID = 'The placing must be 1, 2, 3, 5 or 7, or empty for none';
+
+/** A placing as a form sends it: absent or empty for none (null); undefined when it is no placing. */
+export function readPlacing(text: string | undefined): Placing | null | undefined {
+  if (text === undefined || text === '') return null;
+  return isPlacing(text) ? text : undefined;
+}
+
+/**
+ * Checks an event as typed (its date without blanks around it); the row to store with the placing
+ * it came with (written apart, see `writePlacings` in ./store.ts), or the text of the first failure.
+ */
 export function checkEvent(
   form: EventForm,
   ids: RowIds,
   now = new Date(),
-): { row: EventsTable & { client_id: string | null } } | { failure: string } {
+): { row: EventsTable & { client_id: string | null }; placing: Placing | null } | { failure: string } {
   const e = { ...form, date: form.date.trim() };
   const failure = failureOf(EVENT_CHECKS, e, { currentYear: latestToday(now).year });
   if (failure) return { failure };
+  const placing = readPlacing(form.placing);
+  if (placing === undefined) return { failure: PLACING_NOT_VALID };
   return {
+    placing,
     row: {
       id: ids.id,
       user_id: ids.userId,
@@ -43,11 +58,13 @@ export function checkEvent(
       category: e.category,
       created_at: ids.createdAt,
       client_id: form.clientId ?? null,
+      placing: null,
     },
   };
 }
 
-export function toEvent(row: EventsTable): Event {
+/** An event as a fight carries it: without the placing, which changes no fight (nor the answers kept by the fights' history versions). */
+export function fightEvent(row: EventsTable): Omit<Event, 'placing'> {
   return {
     _id: row.id,
     date: row.date,
@@ -58,6 +75,8 @@ export function toEvent(row: EventsTable): Event {
     user: row.user_id,
   };
 }
+
+export const toEvent = (row: EventsTable): Event => ({ ...fightEvent(row), placing: row.placing ?? '' });
 
 // ---------------------------------------------------------------------------------------------
 // Fights
@@ -268,7 +287,7 @@ export function toFight(row: FightsTable, parts: FightParts): Fight {
     opponentShidos: row.opponent_shidos,
     fightTime: row.fight_time,
     note: row.note,
-    belongsTo: toEvent(parts.event),
+    belongsTo: fightEvent(parts.event),
     fightDate: row.fight_date,
     user: { _id: parts.user.id, name: parts.user.name },
     category: row.category,

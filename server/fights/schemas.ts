@@ -11,6 +11,7 @@ const clientId = Type.Optional(Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }))
 
 export const userParams = Type.Object({ userId: text(ID) });
 export const fightParams = Type.Object({ fightId: text(ID) });
+export const eventParams = Type.Object({ eventId: text(ID) });
 
 export const eventBody = Type.Object({
   date: text(12),
@@ -20,10 +21,17 @@ export const eventBody = Type.Object({
   category: text(40),
   user: optional(ID),
   clientId,
+  /** absent or empty for none */
+  placing: optional(10),
 });
 
 /** An event as its form sends it. */
 export type EventForm = Static<typeof eventBody>;
+
+/** How the user placed at an event, known only at the end of the day: empty takes it away. */
+export const placingBody = Type.Object({ placing: text(10) });
+
+export type PlacingForm = Static<typeof placingBody>;
 
 export const fightBody = Type.Object({
   isMine: text(5),

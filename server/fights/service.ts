@@ -9,8 +9,8 @@ import type { FightsTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { MOST_EVENTS, reachedLimit } from '../limits.js';
 import { plausibleId } from '../rules.js';
-import { checkEvent, checkFight, fightBoundFailure, placeFight, toEvent, toFight } from './rules.js';
-import type { EventForm, FightForm } from './schemas.js';
+import { checkEvent, checkFight, fightBoundFailure, PLACING_NOT_VALID, placeFight, readPlacing, toEvent, toFight } from './rules.js';
+import type { EventForm, FightForm, PlacingForm } from './schemas.js';
 import * as store from './store.js';
 
 export type FightsService = ReturnType<typeof fightsService>;
@@ -68,10 +68,12 @@ export function fightsService(db: Db, read: Read) {
       if (before) return toEvent(before);
       const checked = checkEvent(form, { id: newId(), userId, createdAt: nowIso() });
       if ('failure' in checked) throw badRequest(checked.failure);
+      const { row, placing } = checked;
       try {
         await asUser(db, userId, async (tx) => {
           if ((await store.eventCount(tx, userId)) >= MOST_EVENTS) throw badRequest(reachedLimit(MOST_EVENTS, 'events'));
-          await store.insertEvent(tx, checked.row);
+          await store.insertEvent(tx, row);
+          if (placing !== null) await store.writePlacings(tx, userId, [{ eventId: row.id, placing }]);
         });
       } catch (error) {
         // The same send arriving twice at once: the unique index lets one in, the other answers it.
@@ -79,7 +81,17 @@ export function fightsService(db: Db, read: Read) {
         if (other) return toEvent(other);
         throw error;
       }
-      return toEvent(checked.row);
+      return toEvent({ ...row, placing });
+    },
+
+    /** Sets or clears how the user placed at one of his or her events; anyone else's answers as absent. */
+    async setPlacing(userId: string, eventId: string, form: PlacingForm): Promise<Event> {
+      if (!plausibleId(eventId)) throw notFound();
+      const placing = readPlacing(form.placing);
+      if (placing === undefined) throw badRequest(PLACING_NOT_VALID);
+      const [changed] = await asUser(db, userId, (tx) => store.writePlacings(tx, userId, [{ eventId, placing }]));
+      if (!changed) throw notFound();
+      return toEvent(changed.after);
     },
 
     /** A fight sent again under the phone identifier of one stored answers that one, whatever it holds. */

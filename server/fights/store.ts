@@ -1,6 +1,7 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // everything the fights decide (server/projections) in the same transaction as the fights.
 import { PostgresAdapter, sql } from 'kysely';
+import { medalOf, type Placing } from '../../wire/placings.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, batchedQuery, plainQuery, type Read } from '../db/reads.js';
@@ -8,11 +9,63 @@ import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, transactionsAtOnce, type WriterTask } from '../db/writer.js';
 import type { Addressed } from '../live/rules.js';
 import { applyProjections } from '../projections/index.js';
+import { moveMedals } from '../projections/medals.js';
 import { ascending, type HistoryVersion } from '../projections/projection.js';
 import { type FightContext, pastFightBounds } from './rules.js';
 
 export async function insertEvent(db: Db, row: EventsTable): Promise<void> {
   await db.insertInto('events').values(row).execute();
+}
+
+/** A placing written: the event as it was and as it is. */
+export interface PlacingChange {
+  before: EventsTable;
+  after: EventsTable;
+}
+
+/** Events whose placings one statement reads or writes, at most: well inside both dialects' bound on values. */
+const EVENTS_A_STATEMENT = 500;
+
+/**
+ * The one write of placings: events/add, the placing set later and the import all write theirs
+ * here, inside the caller's transaction that holds the user (`asUser`, server/db/locks.ts), so
+ * whatever follows placings belongs here. Only the user's own events are changed; answers each
+ * changed event as it was and is, in the order asked (another's or an unknown id: left out).
+ */
+export async function writePlacings(
+  tx: Db,
+  userId: string,
+  placings: ReadonlyArray<{ eventId: string; placing: Placing | null }>,
+): Promise<PlacingChange[]> {
+  const before = new Map<string, EventsTable>();
+  for (let i = 0; i < placings.length; i += EVENTS_A_STATEMENT) {
+    const ids = placings.slice(i, i + EVENTS_A_STATEMENT).map((p) => p.eventId);
+    for (const row of await tx.selectFrom('events').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute())
+      before.set(row.id, row);
+  }
+  const changes = placings.flatMap(({ eventId, placing }) => {
+    const was = before.get(eventId);
+    return was ? [{ before: was, after: { ...was, placing } }] : [];
+  });
+  // One statement for each placing written (six at most), however many events take it.
+  const byPlacing = new Map<Placing | null, string[]>();
+  for (const { eventId, placing } of placings) {
+    if (!before.has(eventId)) continue;
+    const ids = byPlacing.get(placing) ?? [];
+    byPlacing.set(placing, ids);
+    ids.push(eventId);
+  }
+  for (const [placing, ids] of byPlacing)
+    for (let i = 0; i < ids.length; i += EVENTS_A_STATEMENT)
+      await tx
+        .updateTable('events')
+        .set({ placing })
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids.slice(i, i + EVENTS_A_STATEMENT))
+        .execute();
+  // The season's medals, their rankings and kept first tens follow a medal won or lost.
+  if (changes.some((c) => medalOf(c.before.placing) !== medalOf(c.after.placing))) await moveMedals(tx, userId);
+  return changes;
 }
 
 /** The user's event stored under the identifier the phone gave it. */

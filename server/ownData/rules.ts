@@ -90,6 +90,7 @@ export type CsvField =
   | ScoreField
   | 'duration'
   | 'note'
+  | 'placing'
   | 'goldenScore'
   | 'timeline';
 
@@ -136,21 +137,35 @@ export const LIVE_COLUMNS: readonly CsvColumn[] = [
   { field: 'timeline', header: 'Timeline', of: (r) => (r.timeline ? timelineCell(JSON.parse(r.timeline) as TimelineEntry[]) : '') },
 ];
 
-/** The file's header: the live columns only when a fight of it has something for them. */
-export const csvHeaders = (live: boolean): string[] => [...CSV_HEADERS, ...(live ? LIVE_COLUMNS.map((c) => c.header) : [])];
+/**
+ * How the user placed at the fight's event, after the columns of before and ahead of the live
+ * ones; a file whose events have no placing is written without it.
+ */
+export const PLACING_COLUMN: CsvColumn = { field: 'placing', header: 'Placing', of: (r) => r.event_placing ?? '' };
 
-/** A fight as one line of the file; with the live columns, up to the last that holds something, so a line of before reads as it did. */
-export function csvCells(r: HistoryRow, live = false): string[] {
+/** The columns after those of before: the placing's and the live ones, each only when the file has something for it. */
+const extraColumns = (live: boolean, placings: boolean): CsvColumn[] => [
+  ...(placings ? [PLACING_COLUMN] : []),
+  ...(live ? LIVE_COLUMNS : []),
+];
+
+/** The file's header: the placing and the live columns only when a fight of it has something for them. */
+export const csvHeaders = (live: boolean, placings = false): string[] => [
+  ...CSV_HEADERS,
+  ...extraColumns(live, placings).map((c) => c.header),
+];
+
+/** A fight as one line of the file; with the extra columns, up to the last that holds something, so a line of before reads as it did. */
+export function csvCells(r: HistoryRow, live = false, placings = false): string[] {
   const cells = CSV_COLUMNS.map((c) => c.of(r));
-  if (!live) return cells;
-  const more = LIVE_COLUMNS.map((c) => c.of(r));
+  const more = extraColumns(live, placings).map((c) => c.of(r));
   while (more.length > 0 && more[more.length - 1] === '') more.pop();
   return [...cells, ...more];
 }
 
 /**
  * Where each column is in a file's header row (matched by name, any case, blanks around ignored),
- * −1 for a live column the file has not; the first other one missing otherwise.
+ * −1 for the placing or a live column that the file has not; the first other one missing otherwise.
  */
 export function csvLayout(header: readonly string[]): { at: Record<CsvField, number> } | { failure: string } {
   const names = header.map((h, i) => (i === 0 ? h.replace(/^\uFEFF/, '') : h).trim().toLowerCase());
@@ -160,13 +175,16 @@ export function csvLayout(header: readonly string[]): { at: Record<CsvField, num
     if (i < 0) return { failure: `The file has no column "${c.header}"` };
     at[c.field] = i;
   }
-  for (const c of LIVE_COLUMNS) at[c.field] = names.indexOf(c.header.toLowerCase());
+  for (const c of [PLACING_COLUMN, ...LIVE_COLUMNS]) at[c.field] = names.indexOf(c.header.toLowerCase());
   return { at };
 }
 
+/** An event as a file gives it: the event form's fields, and the placing as the form sends it (absent: none). */
+export type IncomingEvent = EventEntry & { placing?: string };
+
 /** A fight as one line of the file, before its event is known: the event form's fields and the fight form's. */
 export interface IncomingFight {
-  event: EventEntry;
+  event: IncomingEvent;
   /** the fight form's fields but the event and the date, which the event decides */
   form: Omit<FightForm, 'belongsTo' | 'fightDate'>;
   /** set when the file says when the fight was (the JSON export does) */
@@ -270,6 +288,7 @@ export function csvFight(cells: readonly string[], at: Record<CsvField, number>)
       eventype: cell('eventype'),
       place: cell('place'),
       category: cell('category'),
+      ...(cell('placing').trim() ? { placing: cell('placing').trim() } : {}),
     },
     form: {
       isMine: 'true',
@@ -320,7 +339,7 @@ export function exportLists(
   return { lists: lists as Record<keyof typeof lists, unknown[]> };
 }
 
-export function jsonEvent(e: unknown): EventEntry {
+export function jsonEvent(e: unknown): IncomingEvent {
   const o = isObject(e) ? e : {};
   return {
     date: textOf(o.date).trim(),
@@ -328,6 +347,10 @@ export function jsonEvent(e: unknown): EventEntry {
     eventype: textOf(o.eventype),
     place: textOf(o.place),
     category: textOf(o.category),
+    // A file of before has none; whatever else is there is judged as the form's text.
+    ...(o.placing === undefined || o.placing === null
+      ? {}
+      : { placing: typeof o.placing === 'string' ? o.placing : textOf(o.placing) || JSON.stringify(o.placing) }),
   };
 }
 

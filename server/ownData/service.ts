@@ -13,7 +13,7 @@ import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
 import { lockUser } from '../db/locks.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
-import { checkEvent, checkFight, placeFight, toEvent } from '../fights/rules.js';
+import { checkEvent, checkFight, PLACING_NOT_VALID, placeFight, readPlacing, toEvent } from '../fights/rules.js';
 import { eventBody, type FightForm, fightBody } from '../fights/schemas.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { idolFailure, idolRow, toIdol } from '../idols/rules.js';
@@ -43,6 +43,7 @@ import {
   fightKey,
   fileName,
   type ImportZone,
+  type IncomingEvent,
   type IncomingFight,
   type IncomingIdol,
   type IncomingRecord,
@@ -74,7 +75,7 @@ export type ImportFormat = ImportReport['format'];
 
 /** A file read into its rows, before anything is matched. */
 interface Incoming {
-  events: Array<{ at: Where; event: ReturnType<typeof jsonEvent> }>;
+  events: Array<{ at: Where; event: IncomingEvent }>;
   idols: Array<{ at: Where; idol: IncomingIdol }>;
   records: Array<{ at: Where; record: IncomingRecord }>;
   /** each row read, or what refuses it before it is judged */
@@ -188,7 +189,12 @@ export function ownDataService(db: Db, now: () => Date, publish: Publish) {
     const ids = () => ({ id: newId(), userId, createdAt: new Date(began + made++).toISOString() });
 
     const events = new Map<string, EventsTable>(stored.events.map((e) => [eventRowKey(e), e]));
-    const eventOf = (at: Where, entry: ReturnType<typeof jsonEvent>): EventsTable | undefined => {
+    const eventOf = (at: Where, entry: IncomingEvent): EventsTable | undefined => {
+      // A placing that is none is refused on every row that gives it, also when the event is there already, which keeps its own.
+      if (readPlacing(entry.placing) === undefined) {
+        refuse(at, PLACING_NOT_VALID);
+        return undefined;
+      }
       const key = eventKey(entry);
       const found = key === null ? undefined : events.get(key);
       if (found) return found;
@@ -198,8 +204,9 @@ export function ownDataService(db: Db, now: () => Date, publish: Publish) {
         refuse(at, checked.failure);
         return undefined;
       }
-      events.set(eventRowKey(checked.row), checked.row);
-      rows.events.push(checked.row);
+      const row = { ...checked.row, placing: checked.placing };
+      events.set(eventRowKey(row), row);
+      rows.events.push(row);
       report.events.push({ ...at, name: checked.row.name, date: checked.row.date });
       return checked.row;
     };
@@ -370,11 +377,11 @@ export function ownDataService(db: Db, now: () => Date, publish: Publish) {
     /** The user's own fights as a CSV file, one line a fight, oldest event first; with the live columns when a fight has something for them. */
     async exportCsv(userId: string): Promise<Download> {
       if (!(await findUser(db, userId))) throw notFound();
-      const live = await store.hasLiveFights(db, userId);
+      const [live, placings] = await Promise.all([store.hasLiveFights(db, userId), store.hasPlacings(db, userId)]);
       async function* body(): AsyncGenerator<string> {
-        yield BOM + csvLine(csvHeaders(live));
+        yield BOM + csvLine(csvHeaders(live, placings));
         for await (const page of pages((after: HistoryRow | undefined) => store.fightsAfter(db, userId, true, after, PAGE)))
-          yield page.map((r) => csvLine(csvCells(r, live))).join('');
+          yield page.map((r) => csvLine(csvCells(r, live, placings))).join('');
       }
       return { name: fileName('fights', 'csv', now()), type: 'text/csv; charset=utf-8', body: body() };
     },

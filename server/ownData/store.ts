@@ -1,10 +1,11 @@
 // Queries of a user's own data: the export reads it a page at a time, in a fixed order, each page
 // going on after the last row of the one before (keyset), so no read holds more than a page; the
 // import reads what it is matched with and writes everything in the caller's transaction.
+import { isPlacing } from '../../wire/placings.js';
 import type { Db } from '../db/connect.js';
 import type { EventsTable, FightsTable, IdolsTable, RecordsTable } from '../db/schema.js';
 import { IN_GOLDEN_SCORE, OWN, WITH_TIMELINE, where } from '../fights/predicates.js';
-import { writeBatch } from '../fights/store.js';
+import { writeBatch, writePlacings } from '../fights/store.js';
 import { idolsOf } from '../idols/store.js';
 import type { Addressed } from '../live/rules.js';
 import { type ChallengeRow, withNames } from '../social/challenges/store.js';
@@ -69,6 +70,18 @@ export async function fightsAfter(
       eb.or([eb('f.event_date', '>', after.event_date), eb.and([eb('f.event_date', '=', after.event_date), eb('f.id', '>', after.id)])]),
     );
   return q.orderBy('f.event_date').orderBy('f.id').limit(limit).execute();
+}
+
+/** Whether some event of the user's has a placing, for the fights file's column of them. */
+export async function hasPlacings(db: Db, userId: string): Promise<boolean> {
+  const placed = await db
+    .selectFrom('events')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('placing', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return placed !== undefined;
 }
 
 /** Whether some own fight of the user went to golden score or has a timeline, each looked for through its partial index. */
@@ -140,13 +153,20 @@ async function insertAll<T extends 'events' | 'idols' | 'records'>(tx: Db, table
 }
 
 /**
- * Stores what an import adds, inside the caller's transaction: events, idols and diary entries
- * first, then the fights through the fights' own write path, whose one pass over them all brings
+ * Stores what an import adds, inside the caller's transaction: events (with their placings),
+ * idols and diary entries first, then the fights through the fights' own write path, whose one pass over them all brings
  * the totals, the filter rows and the history version along. Answers the live events of the
  * fights' write, to publish once the transaction is committed.
  */
 export async function writeImport(tx: Db, userId: string, rows: ImportRows): Promise<Addressed[]> {
-  await insertAll(tx, 'events', rows.events);
+  // The placings go through their one write, as every placing does.
+  await insertAll(
+    tx,
+    'events',
+    rows.events.map((e) => ({ ...e, placing: null })),
+  );
+  const placings = rows.events.flatMap((e) => (isPlacing(e.placing) ? [{ eventId: e.id, placing: e.placing }] : []));
+  if (placings.length > 0) await writePlacings(tx, userId, placings);
   await insertAll(tx, 'idols', rows.idols);
   await insertAll(tx, 'records', rows.records);
   if (rows.fights.length === 0) return [];

@@ -7,7 +7,7 @@ import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserCategoryRankingsTable } from '../db/schema.js';
-import { OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, holds, timeWhen } from '../fights/predicates.js';
+import { holds, OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, timeWhen } from '../fights/predicates.js';
 import { groupChanges, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import { NO_VALUES, type RankingValues, rankingValues, sameValues, valueIn } from '../rankings/rules.js';
 import { addGroupCounts, memberships } from './groupCounts.js';
@@ -39,7 +39,9 @@ function slotsQuery(userId?: string, slots?: readonly Slot[]): RawBuilder<SlotRo
     slots === undefined
       ? sql``
       : sql`AND (${sql.join(
-          slots.map((s) => sql`(category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`})`),
+          slots.map(
+            (s) => sql`(category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`})`,
+          ),
           sql` OR `,
         )})`;
   const only = userId === undefined ? sql`` : sql`AND user_id = ${userId} ${ofSlots}`;

@@ -16,7 +16,9 @@ const adders = Object.fromEntries(
       tx
         .insertInto(table)
         .values(rows)
-        .onConflict((oc) => oc.columns(['grp', 'list', 'value']).doUpdateSet((eb) => ({ users: eb(`${table}.users`, '+', eb.ref('excluded.users')) }))),
+        .onConflict((oc) =>
+          oc.columns(['grp', 'list', 'value']).doUpdateSet((eb) => ({ users: eb(`${table}.users`, '+', eb.ref('excluded.users')) })),
+        ),
     ),
   ]),
 ) as Record<CountsTable, (tx: Db, rows: readonly GroupCountsTable[]) => Promise<unknown>>;

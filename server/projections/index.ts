@@ -5,15 +5,15 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
+import { categoryRankings } from './categoryRankings.js';
 import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
 import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
-import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
-import { categoryRankings } from './categoryRankings.js';
 import { medals } from './medals.js';
+import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
 import { rankings } from './rankings.js';
 import { rankingTops } from './rankingTops.js';
 import { statisticsAnswers } from './statisticsAnswers.js';

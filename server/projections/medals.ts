@@ -9,7 +9,7 @@ import type { Db } from '../db/connect.js';
 import type { UserMedalsTable } from '../db/schema.js';
 import { type GroupRef, groupChanges, groupId, type ListedChange, type ListMove, MEDALS, medalScore } from '../rankings/groups.js';
 import { addGroupCounts, type Membership, memberships, peerGroups } from './groupCounts.js';
-import { ascending, type Comparable, keyed, type Projection } from './projection.js';
+import { ascending, keyed, type Projection } from './projection.js';
 import { moveTops } from './rankingTops.js';
 
 type MedalRow = Omit<UserMedalsTable, 'score'>;
@@ -76,7 +76,12 @@ async function medalMoves(tx: Db, userId: string): Promise<ListMove[]> {
   if (kept.length > 0) await putMedals(tx, kept);
   for (const key of changed.filter((k) => !after.has(k))) {
     const [season, category] = key.split('\u0000');
-    await tx.deleteFrom('user_medals').where('user_id', '=', userId).where('season', '=', Number(season)).where('category', '=', category).execute();
+    await tx
+      .deleteFrom('user_medals')
+      .where('user_id', '=', userId)
+      .where('season', '=', Number(season))
+      .where('category', '=', category)
+      .execute();
   }
   if (!among) return [];
   const { counts, moves } = groupChanges(

@@ -51,14 +51,16 @@ export async function regroup(tx: Db, userId: string, { renamed = false, leaving
   const ALL: GroupRef = { kind: 'all', key: '', season: 0 };
   const moves = [];
   // Each table's rows: the user's values in the groups of before and of now.
-  const tables: Array<[CountsTable, Array<{ groups: (m: Membership) => GroupRef[]; lists: readonly ListColumn[]; value: (l: ListColumn) => number | null }>]> = [
-    ['group_ranking_counts', [{ groups: (m) => peerGroups(m, 0), lists: VALUE_LISTS, value: (l) => valueOf(values, l) }]],
+  const tables: Array<
+    [CountsTable, Array<{ groups: (m: Membership) => GroupRef[]; lists: readonly ListColumn[]; value: (l: ListColumn) => number | null }>]
+  > = [
+    ['group_ranking_counts', [{ groups: (m) => peerGroups(m, 0), lists: VALUE_LISTS, value: (l) => listedValue(values, l) }]],
     [
       'category_ranking_counts',
       slots.map((s) => ({
         groups: (m: Membership) => (m.visible ? [{ kind: 'category' as const, key: s.category, season: Number(s.season) }] : []),
         lists: VALUE_LISTS,
-        value: (l: ListColumn) => valueOf(valuesOf(s), l),
+        value: (l: ListColumn) => listedValue(valuesOf(s), l),
       })),
     ],
     [
@@ -89,15 +91,16 @@ export async function regroup(tx: Db, userId: string, { renamed = false, leaving
   }
   if (was.visible || now.visible)
     for (const list of VALUE_LISTS) {
-      const v = valueOf(values, list);
+      const v = listedValue(values, list);
       if (v === null) continue;
-      if (!same && was.visible !== now.visible) moves.push({ list: { ...ALL, list }, before: was.visible ? v : null, after: now.visible ? v : null });
+      if (!same && was.visible !== now.visible)
+        moves.push({ list: { ...ALL, list }, before: was.visible ? v : null, after: now.visible ? v : null });
       else if (renamed && now.visible) moves.push({ list: { ...ALL, list }, before: v, after: v });
     }
   await moveTops(tx, moves);
 }
 
-function valueOf(values: RankingValues, list: ListColumn): number | null {
+function listedValue(values: RankingValues, list: ListColumn): number | null {
   if (list === MEDALS) return null;
   return list.startsWith('fastest') ? values[list] : values.fights > 0 ? values[list] : null;
 }

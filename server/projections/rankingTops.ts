@@ -12,7 +12,7 @@ import type { Db } from '../db/connect.js';
 import { type ListMove, type ListRef, listId, MEDALS } from '../rankings/groups.js';
 import { TOP } from '../rankings/rules.js';
 import { ascending, type Projection } from './projection.js';
-import { rankedWhere } from './rankings.js';
+import { rankedWhere } from './rankingColumns.js';
 
 /** One standing of a list's first ten as stored. */
 export interface TopRow {
@@ -30,11 +30,7 @@ export function topQuery(ref: ListRef, limit = TOP): RawBuilder<TopRow> {
   if (ref.list === MEDALS) {
     const category = ref.kind === 'category' ? ref.key : '';
     const among =
-      ref.kind === 'club'
-        ? sql`AND r.club_key = ${ref.key}`
-        : ref.kind === 'nation'
-          ? sql`AND r.nation_key = ${ref.key}`
-          : sql``;
+      ref.kind === 'club' ? sql`AND r.club_key = ${ref.key}` : ref.kind === 'nation' ? sql`AND r.nation_key = ${ref.key}` : sql``;
     return sql<TopRow>`SELECT m.user_id, r.name, m.score AS value FROM user_medals m JOIN user_rankings r ON r.user_id = m.user_id
       WHERE m.season = ${ref.season} AND m.category = ${category} AND m.score > 0 AND r.visible = 1 ${among}
       ORDER BY m.score DESC, r.name, r.user_id LIMIT ${lit}`;

@@ -8,6 +8,7 @@ import { groupKey } from '../../wire/rankingGroups.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { RankingCountsTable } from '../db/schema.js';
+import { type GroupRef, groupChanges, groupId, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import {
   type CountDelta,
   countDeltas,
@@ -15,15 +16,14 @@ import {
   NO_VALUES,
   type RankingTotals,
   type RankingValues,
-  rankedByValue,
   rankingValues,
   sameValues,
   type ValueColumn,
   valueIn,
 } from '../rankings/rules.js';
-import { type GroupRef, groupChanges, groupId, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import { addGroupCounts, type Membership, peerGroups } from './groupCounts.js';
 import { ascending, type Comparable, keyed, type Projection } from './projection.js';
+import { listedWhere } from './rankingColumns.js';
 import { moveTops } from './rankingTops.js';
 import { totalsQuery, ZERO_TOTALS } from './totals.js';
 
@@ -53,7 +53,19 @@ async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<s
   if (userIds.length === 0) return new Map();
   const stored = await tx
     .selectFrom('user_rankings')
-    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss', 'visible', 'club_key', 'nation_key'])
+    .select([
+      'user_id',
+      'fights',
+      'wins',
+      'losses',
+      'win_rate',
+      'loss_rate',
+      'fastest_win',
+      'fastest_loss',
+      'visible',
+      'club_key',
+      'nation_key',
+    ])
     .where('user_id', 'in', userIds)
     .orderBy('user_id')
     .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
@@ -132,7 +144,15 @@ async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMa
     // A row made here is visible, as every row is made.
     return was && sameValues(was, after)
       ? []
-      : [{ userId, before: was ?? NO_VALUES, after, counted: was?.visible ?? true, among: was ?? { visible: true, club_key: '', nation_key: '' } }];
+      : [
+          {
+            userId,
+            before: was ?? NO_VALUES,
+            after,
+            counted: was?.visible ?? true,
+            among: was ?? { visible: true, club_key: '', nation_key: '' },
+          },
+        ];
   });
   if (changes.length === 0) return [];
   await putRankingValues(
@@ -163,16 +183,6 @@ async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMa
 const ALL: GroupRef = { kind: 'all', key: '', season: 0 };
 const ALL_PREFIX = 'all:';
 
-/** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */
-export function rankedWhere(column: ValueColumn): string {
-  return rankedByValue(column) ? `${column} IS NOT NULL` : 'fights > 0';
-}
-
-/** Who is listed in a list among all users, and counted there: the ranked who are shown. As the partial indexes say it. */
-export function listedWhere(column: ValueColumn): string {
-  return `visible = 1 AND ${rankedWhere(column)}`;
-}
-
 /** Every user's ranking row from his or her totals, and the counts from the rows: one statement a table. */
 async function refillAll(db: Db): Promise<void> {
   const total = 'coalesce(s.total_fights, 0)';
@@ -202,13 +212,14 @@ async function refillAll(db: Db): Promise<void> {
     }
 }
 
-const putGroupKeys = compiledOnce((tx, rows: Array<{ user_id: string; name: string; club_key: string; nation_key: string } & RankingValues>) =>
-  tx
-    .insertInto('user_rankings')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({ club_key: eb.ref('excluded.club_key'), nation_key: eb.ref('excluded.nation_key') })),
-    ),
+const putGroupKeys = compiledOnce(
+  (tx, rows: Array<{ user_id: string; name: string; club_key: string; nation_key: string } & RankingValues>) =>
+    tx
+      .insertInto('user_rankings')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ club_key: eb.ref('excluded.club_key'), nation_key: eb.ref('excluded.nation_key') })),
+      ),
 );
 
 /** Every user's (or one's) keys of club and nationality from his or her profile. */
@@ -218,7 +229,13 @@ export async function fillGroupKeys(tx: Db, userId?: string): Promise<void> {
     .select(['id', 'name', 'club', 'nacionality'])
     .$if(userId !== undefined, (q) => q.where('id', '=', userId ?? ''))
     .execute();
-  const rows = users.map((u) => ({ user_id: u.id, name: u.name, club_key: groupKey(u.club), nation_key: groupKey(u.nacionality), ...NO_VALUES }));
+  const rows = users.map((u) => ({
+    user_id: u.id,
+    name: u.name,
+    club_key: groupKey(u.club),
+    nation_key: groupKey(u.nacionality),
+    ...NO_VALUES,
+  }));
   for (let i = 0; i < rows.length; i += 500) await putGroupKeys(tx, rows.slice(i, i + 500));
 }
 
@@ -241,7 +258,10 @@ function comparable(
     }
   }
   return new Map([
-    ...keyed(rows, (r) => `user ${r.user_id}`),
+    ...keyed(
+      rows.map(({ club_key: _c, nation_key: _n, ...r }) => r),
+      (r) => `user ${r.user_id}`,
+    ),
     ...[...counts].map(([key, users]): [string, Comparable] => [`count ${key}`, { users }]),
   ]);
 }
@@ -269,7 +289,7 @@ export const rankings: Projection = {
         db.selectFrom('group_ranking_counts').selectAll().where('users', '<>', 0).execute(),
       ]);
       const stored = keyed(
-        rows.map((r) => ({ ...r, ...valuesOf(r), visible: Number(r.visible) })),
+        rows.map(({ club_key: _c, nation_key: _n, ...r }) => ({ ...r, ...valuesOf(r), visible: Number(r.visible) })),
         (r) => `user ${r.user_id}`,
       );
       for (const c of counts) stored.set(`count ${c.list}:${Number(c.value)}`, { users: Number(c.users) });
@@ -278,7 +298,12 @@ export const rankings: Projection = {
     },
     async fromFights(db) {
       const [users, totals] = await Promise.all([
-        db.selectFrom('users').select(['id', 'name', 'show_in_ranking', 'club', 'nacionality']).execute(),
+        // Where a user is listed comes from the profile, not the fights: the groups are those stored.
+        db
+          .selectFrom('users as u')
+          .leftJoin('user_rankings as r', 'r.user_id', 'u.id')
+          .select(['u.id', 'u.name', 'u.show_in_ranking', 'r.club_key', 'r.nation_key'])
+          .execute(),
         totalsQuery(db).execute(),
       ]);
       const totalsOf = new Map(totals.map((t) => [t.user_id, t]));
@@ -287,8 +312,8 @@ export const rankings: Projection = {
           user_id: u.id,
           name: u.name,
           visible: Number(u.show_in_ranking),
-          club_key: groupKey(u.club),
-          nation_key: groupKey(u.nacionality),
+          club_key: u.club_key ?? '',
+          nation_key: u.nation_key ?? '',
           ...rankingValues(totalsOf.get(u.id) ?? ZERO_TOTALS),
         })),
       );

@@ -6,5 +6,9 @@ import type { RankingsService } from './service.js';
 
 export async function rankingsRoutes(app: TypedApp, { rankings }: { rankings: RankingsService }): Promise<void> {
   // The body's `user` is the app's; the caller is the session's user.
-  app.post('/users/rankings', { schema: { body: rankingsBody } }, async (request): Promise<Rankings> => rankings.of(request.userId));
+  app.post(
+    '/users/rankings',
+    { schema: { body: rankingsBody } },
+    async (request): Promise<Rankings> => rankings.of(request.userId, request.body.category || undefined),
+  );
 }

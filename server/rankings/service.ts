@@ -1,19 +1,157 @@
-// The rankings of a user: among all users and among the user and his or her friends, read from
-// the ranking rows that every fight write keeps, never from the fights.
-import type { Rankings } from '../../wire/diary.js';
+// The rankings of a user: among all users, the user and his or her friends, the user's club,
+// nationality and a category of the season, each with the season's medals. The first ten of each
+// list come from what the store keeps while the list's version holds; the caller's own entries
+// and positions are read on every request, from the caller's rows and the counts.
+import { CATEGORIES } from '../../wire/categories.js';
+import type { MedalList, RankedGroup, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
-import { groupAmong, groupOfAll } from './rules.js';
-import { rankingsReader } from './store.js';
+import { badRequest } from '../http/errors.js';
+import { answerCache } from '../statistics/answerCache.js';
+import { type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
+import { groupAmong, groupOfAll, LISTS, positioned, rankingList, type Standing, valueIn } from './rules.js';
+import { type CallerRow, PEER_LISTS, peerReader, rankingsReader, type SeasonRow } from './store.js';
 
 export type RankingsService = ReturnType<typeof rankingsService>;
 
-export function rankingsService(db: Db, read: Read) {
+export const UNKNOWN_CATEGORY = 'This is not a category of the event form';
+
+/** What the first tens kept take at most. */
+const TOP_BYTES = 32 * 1024 * 1024;
+
+export function rankingsService(db: Db, read: Read, now: () => Date = () => new Date()) {
   const store = rankingsReader(db, read);
+  const peers = peerReader(db, read, answerCache(db, read, TOP_BYTES));
+
+  /** A medals list: the caller's entry and the first ten. */
+  function medalList(top: readonly Standing[], own: { standing: Standing; position: number } | null): MedalList | null {
+    const entry = (s: Standing, position: number) => ({ _id: { _id: s.user_id, name: s.name }, position, ...medalsOf(s.value) });
+    const first = positioned(top).slice(0, 10);
+    if (first.length === 0 && own === null) return null;
+    return [own ? entry(own.standing, own.position) : null, ...first.map((s) => entry(s, s.position))];
+  }
+
+  /** A group of peers from its first tens and the caller's values with the users above them. */
+  async function peerGroup(
+    group: GroupRef,
+    year: number,
+    values: (list: ListColumn) => Standing | null,
+    above: (list: ListColumn) => number,
+  ): Promise<RankedGroup> {
+    const lists: ListColumn[] = [...LISTS.map((l) => l.column), MEDALS];
+    // The medals are the season's in every group.
+    const tops = await Promise.all(lists.map((list) => peers.top({ ...group, season: list === MEDALS ? year : group.season, list })));
+    const answer = {} as Record<string, unknown>;
+    LISTS.forEach(({ list, column, kind }, i) => {
+      const mine = values(column);
+      answer[list] = rankingList(kind, tops[i], mine ? { standing: mine, position: above(column) + 1 } : null);
+    });
+    const mine = values(MEDALS);
+    const medals = medalList(tops[LISTS.length], mine ? { standing: mine, position: above(MEDALS) + 1 } : null);
+    if (medals) answer.medals = medals;
+    return answer as unknown as RankedGroup;
+  }
+
   return {
-    async of(userId: string): Promise<Rankings> {
-      const [all, circle] = await Promise.all([store.allStandings(userId), store.circle(userId)]);
-      return { rankingAll: groupOfAll(all.tops, all.own), rankingFriends: groupAmong(userId, circle) };
+    async of(userId: string, asked?: string): Promise<Rankings> {
+      if (asked !== undefined && !CATEGORIES.has(asked)) throw badRequest(UNKNOWN_CATEGORY);
+      const year = now().getUTCFullYear();
+      const [all, circle, me, seasonRows, circleMedals] = await Promise.all([
+        store.allStandings(userId),
+        store.circle(userId),
+        peers.caller(userId),
+        peers.season(userId, year),
+        peers.circleMedals(userId, year),
+      ]);
+      const slots = seasonRows.filter((r) => r.part === 'slot');
+      const medalRow = (category: string) => seasonRows.find((r) => r.part === 'medal' && r.category === category);
+      const seasonCategories = [...CATEGORIES].filter((c) => slots.some((s) => s.category === c));
+      const category = asked ?? seasonRows.find((r) => r.part === 'last')?.category ?? null;
+      const rankedCategory = category !== null && CATEGORIES.has(category) ? category : null;
+
+      const groups: Record<GroupKind, GroupRef | null> = {
+        all: { kind: 'all', key: '', season: 0 },
+        club: me && me.club_key !== '' ? { kind: 'club', key: me.club_key, season: 0 } : null,
+        nation: me && me.nation_key !== '' ? { kind: 'nation', key: me.nation_key, season: 0 } : null,
+        category: rankedCategory === null ? null : { kind: 'category', key: rankedCategory, season: year },
+      };
+      // The caller's own value in each list of each group.
+      const own = (kind: GroupKind, list: ListColumn): Standing | null => {
+        if (!me) return null;
+        const standing = (value: number | null) => (value === null ? null : { user_id: me.user_id, name: me.name, value });
+        if (list === MEDALS) {
+          const row = medalRow(kind === 'category' ? (rankedCategory ?? '\u0000') : '');
+          return standing(row && Number(row.score) > 0 ? Number(row.score) : null);
+        }
+        if (kind !== 'category') return standing(valueIn(list, me));
+        const slot = slots.find((s) => s.category === rankedCategory);
+        return slot ? standing(valueIn(list, numbers(slot))) : null;
+      };
+      const counted = await peers.above(
+        PEER_LISTS.map(({ kind, list }) => {
+          const g = groups[kind];
+          return { grp: g === null ? '' : countsGroup(g, list, year), value: own(kind, list)?.value ?? null };
+        }),
+      );
+      const aboveIn = (kind: GroupKind) => (list: ListColumn) => counted[PEER_LISTS.findIndex((p) => p.kind === kind && p.list === list)];
+      const peerOf = (kind: GroupKind) => {
+        const g = groups[kind];
+        return g === null ? null : peerGroup(g, year, (list) => own(kind, list), aboveIn(kind));
+      };
+      const [club, nation, inCategory, allMedals] = await Promise.all([
+        peerOf('club'),
+        peerOf('nation'),
+        peerOf('category'),
+        peers.top({ kind: 'all', key: '', season: year, list: MEDALS }),
+      ]);
+
+      const rankingAll: RankedGroup = groupOfAll(all.tops, all.own);
+      const mineAll = own('all', MEDALS);
+      const medalsAll = medalList(allMedals, mineAll ? { standing: mineAll, position: aboveIn('all')(MEDALS) + 1 } : null);
+      if (medalsAll) rankingAll.medals = medalsAll;
+
+      const rankingFriends: RankedGroup = groupAmong(userId, circle);
+      const names = new Map(circle.map((c) => [c.user_id, c.name]));
+      const friendsMedals = positioned(
+        circleMedals
+          .filter((m) => Number(m.score) > 0 && names.has(m.user_id))
+          .map((m) => ({ user_id: m.user_id, name: names.get(m.user_id) ?? '', value: Number(m.score) })),
+      );
+      const mineAmongFriends = friendsMedals.find((s) => s.user_id === userId);
+      const medalsFriends = medalList(
+        friendsMedals.slice(0, 10),
+        mineAmongFriends ? { standing: mineAmongFriends, position: mineAmongFriends.position } : null,
+      );
+      if (medalsFriends) rankingFriends.medals = medalsFriends;
+
+      return {
+        rankingAll,
+        rankingFriends,
+        rankingClub: club,
+        rankingNation: nation,
+        rankingCategory: inCategory,
+        category: rankedCategory,
+        seasonCategories,
+        season: year,
+      };
     },
   };
 }
+
+/** The counts group of a list: the medals are the season's, the other lists of a club or nationality of all time. */
+function countsGroup(g: GroupRef, list: ListColumn, year: number): string {
+  if (list !== MEDALS) return g.kind === 'all' ? 'all' : groupId(g);
+  return groupId({ ...g, season: year });
+}
+
+const numbers = (r: SeasonRow) => ({
+  fights: Number(r.fights),
+  wins: Number(r.wins),
+  losses: Number(r.losses),
+  win_rate: Number(r.win_rate),
+  loss_rate: Number(r.loss_rate),
+  fastest_win: r.fastest_win === null ? null : Number(r.fastest_win),
+  fastest_loss: r.fastest_loss === null ? null : Number(r.fastest_loss),
+});
+
+export type { CallerRow };

@@ -241,6 +241,29 @@ for (const dialect of dialects()) {
         expect(await t.db.selectFrom('records').select('id').where('user_id', '=', tenth.id).execute()).toEqual([]);
       });
 
+      it('tells of the first medal and of each gold, by the event, following the placings as they change', async () => {
+        const medallist = await signUp(t.app, { email: 'medallist@club.pt' });
+        const add = async (date: string, name: string, placing: string) => {
+          const res = await post(
+            '/events/add',
+            { date, name, eventype: 'Other', place: 'Lisboa', category: 'Senior -63 Kg', placing },
+            medallist,
+          );
+          expect(res.statusCode, res.body).toBe(200);
+          return res.json()._id as string;
+        };
+        const medals = async () => (await diary(medallist)).map((r) => `${r._id} ${r.created}: ${r.content}`);
+        const fifth = await add('2/3/2024', 'Taça', '5');
+        expect(await medals()).toEqual([]);
+        const gold = await add('4/3/2024', 'Open de Lisboa', '1');
+        await add('3/3/2024', 'Torneio', '3');
+        expect(await medals()).toEqual([`auto-gold-${gold} 4/3/2024: Gold at Open de Lisboa`, 'auto-first-medal 3/3/2024: First medal']);
+        // Placed later: the fifth place turns silver, the gold is taken away.
+        await post(`/events/${fifth}/placing`, { placing: '2' }, medallist);
+        await post(`/events/${gold}/placing`, { placing: '' }, medallist);
+        expect(await medals()).toEqual(['auto-first-medal 2/3/2024: First medal']);
+      });
+
       it('tells of an ended challenge the user won, by the other side, on its last day, also one that ends as the diary is read', async () => {
         const cid = await signUp(t.app, { email: 'cid@club.pt', name: 'Cid Vencedor' });
         const dora = await signUp(t.app, { email: 'dora@club.pt', name: 'Dora Lima' });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Challenge } from '../../wire/challenges.js';
+import type { Placing } from '../../wire/placings.js';
 import { firstFailure } from '../rules.js';
-import { type DiaryEntry, diary, duration, milestones, recordChecks, type WonFight, wonChallenges } from './rules.js';
+import { type DiaryEntry, diary, duration, type MedalEvent, milestones, recordChecks, type WonFight, wonChallenges } from './rules.js';
 
 /** A won fight: id, event date, seconds left on the clock, by ippon or not; recorded in the order given. */
 const win = (id: string, eventDate: string, fightTime: number, ippon: boolean, n = 0): WonFight => ({
@@ -77,6 +78,51 @@ describe('the milestones of a user', () => {
     [171, '2:09'],
   ])('shows a fight time of %i as %s', (fightTime, shown) => {
     expect(duration(fightTime)).toBe(shown);
+  });
+});
+
+describe('the milestones of medals', () => {
+  /** Events with placings: id, date, placing; added in the order given. */
+  const placed = (...list: Array<[string, string, Placing]>): MedalEvent[] =>
+    list.map(([id, eventDate, placing], n) => ({ id, name: `Open ${id}`, eventDate, createdAt: `2024-01-01T00:00:0${n}.000Z`, placing }));
+  it.each<[string, MedalEvent[], string[]]>([
+    ['no medal, no milestone', placed(['a', '2024-03-05', '5'], ['b', '2024-03-06', '7']), []],
+    ['a first bronze', placed(['a', '2024-03-05', '7'], ['b', '2024-03-06', '3']), ['6/3/2024: First medal']],
+    [
+      'a first medal of gold is both, and each gold after it tells its event',
+      placed(['a', '2024-03-05', '1'], ['b', '2024-03-06', '2'], ['c', '2024-04-01', '1']),
+      ['5/3/2024: First medal', '5/3/2024: Gold at Open a', '1/4/2024: Gold at Open c'],
+    ],
+    [
+      'by event date, whatever order they were added in; one day, in the order added',
+      placed(['late', '2024-05-01', '1'], ['early', '2023-12-31', '2'], ['same', '2023-12-31', '1']),
+      ['31/12/2023: First medal', '31/12/2023: Gold at Open same', '1/5/2024: Gold at Open late'],
+    ],
+  ])('%s', (_what, events, expected) => {
+    expect(said(milestones('u1', [], [], events))).toEqual(expected);
+  });
+
+  it('gives each a stable id, its date at noon UTC, and shows the later of one event first', () => {
+    const found = milestones('u1', [], [], placed(['e1', '2024-03-05', '1']));
+    expect(found.map((e) => e.entry)).toEqual([
+      {
+        _id: 'auto-first-medal',
+        user: 'u1',
+        created: '5/3/2024',
+        content: 'First medal',
+        editable: false,
+        datetime: '2024-03-05T12:00:00.000Z',
+      },
+      {
+        _id: 'auto-gold-e1',
+        user: 'u1',
+        created: '5/3/2024',
+        content: 'Gold at Open e1',
+        editable: false,
+        datetime: '2024-03-05T12:00:00.000Z',
+      },
+    ]);
+    expect(diary(found).map((e) => e.content)).toEqual(['Gold at Open e1', 'First medal']);
   });
 });
 

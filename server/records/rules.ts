@@ -1,11 +1,12 @@
 // What the service decides about the records diary: which entries it takes, the entries it adds
-// itself from the user's own fights and won challenges, and the order the diary is answered in.
+// itself from the user's own fights, won challenges and medals, and the order the diary is answered in.
 import type { Challenge } from '../../wire/challenges.js';
 import { periodOf } from '../../wire/challenges.js';
 import { FIRST_JUDO_YEAR, isoDate } from '../../wire/dates.js';
 import type { RecordEntry } from '../../wire/diary.js';
 import { isBlank, noteHasControl, parseDate } from '../../wire/fields.js';
 import { FULL_TIME } from '../../wire/fightRules.js';
+import { medalOf, type Placing } from '../../wire/placings.js';
 import type { RecordsTable } from '../db/schema.js';
 import { type Check, latestToday, type RowIds } from '../rules.js';
 import { endsAt } from '../social/challenges/rules.js';
@@ -77,6 +78,17 @@ export interface WonFight {
   fightTime: number;
 }
 
+/** An event of the user's at which he or she won a medal, as the milestones read it. */
+export interface MedalEvent {
+  id: string;
+  name: string;
+  /** the event's date, yyyy-mm-dd */
+  eventDate: string;
+  /** when it was added (ISO 8601) */
+  createdAt: string;
+  placing: Placing;
+}
+
 /** An ended challenge that the user won. */
 export interface WonChallenge {
   id: string;
@@ -122,11 +134,13 @@ export function wonChallenges(userId: string, ended: Challenge[]): WonChallenge[
 /**
  * The milestones of the user's won fights, in the order of their event dates (then as they were
  * recorded): the first win, the first win by ippon, each ippon win faster than every earlier one,
- * every tenth win; and one for each won challenge, on its last day. Drawn anew at each read, so
- * none outlives an edit or a removal of its fight. Each id says what the entry is, so it stays
- * the same from read to read while the entry does.
+ * every tenth win; one for each won challenge, on its last day; and of the events where the user
+ * won a medal (in the order of their dates, then as they were added), the first medal and each
+ * gold, on the event's date. Drawn anew at each read, so none outlives an edit or a removal of its
+ * fight, or a change of a placing. Each id says what the entry is, so it stays the same from read
+ * to read while the entry does.
  */
-export function milestones(userId: string, wins: WonFight[], challenges: WonChallenge[]): DiaryEntry[] {
+export function milestones(userId: string, wins: WonFight[], challenges: WonChallenge[], medals: MedalEvent[] = []): DiaryEntry[] {
   const found: DiaryEntry[] = [];
   const add = (key: string, content: string, day: string, added: string) =>
     found.push({
@@ -155,6 +169,13 @@ export function milestones(userId: string, wins: WonFight[], challenges: WonChal
     if (count % 10 === 0) at(`wins-${count}`, `${count} wins`);
   }
   for (const c of challenges) add(`challenge-${c.id}`, `Won a challenge against ${c.against}`, c.endDate, endsAt(c.endDate).toISOString());
+  const medalsInOrder = medals
+    .filter((e) => medalOf(e.placing) !== null)
+    .sort((a, b) => cmp(a.eventDate, b.eventDate) || cmp(a.createdAt, b.createdAt) || cmp(a.id, b.id));
+  for (const [i, e] of medalsInOrder.entries()) {
+    if (i === 0) add('first-medal', 'First medal', e.eventDate, e.createdAt);
+    if (e.placing === '1') add(`gold-${e.id}`, `Gold at ${e.name}`, e.eventDate, e.createdAt);
+  }
   return found;
 }
 

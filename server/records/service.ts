@@ -1,5 +1,5 @@
 // The records diary: the user's own entries, added, corrected and removed, and the entries the
-// service draws itself from the user's fights and won challenges whenever the diary is read.
+// service draws itself from the user's fights, won challenges and medals whenever the diary is read.
 import type { RecordEntry } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import { newId } from '../db/ids.js';
@@ -41,8 +41,13 @@ export function recordsService(db: Db, now: () => Date, challenges: ChallengesSe
     /** The user's entries and the service's, newest first. */
     async of(userId: string): Promise<RecordEntry[]> {
       // The challenges list ends those whose time is up, so a won one shows at once.
-      const [stored, wins, ended] = await Promise.all([store.recordsOf(db, userId), store.wonFights(db, userId), challenges.ended(userId)]);
-      return diary([...stored.map(storedEntry), ...milestones(userId, wins, wonChallenges(userId, ended))]);
+      const [stored, wins, ended, medals] = await Promise.all([
+        store.recordsOf(db, userId),
+        store.wonFights(db, userId),
+        challenges.ended(userId),
+        store.medalEvents(db, userId),
+      ]);
+      return diary([...stored.map(storedEntry), ...milestones(userId, wins, wonChallenges(userId, ended), medals)]);
     },
 
     async add(userId: string, form: RecordForm): Promise<RecordEntry> {

@@ -1,8 +1,10 @@
-// Queries of the records diary: the user's own entries, and the won fights its milestones come from.
+// Queries of the records diary: the user's own entries, and the won fights and medals its milestones come from.
+
+import { isPlacing } from '../../wire/placings.js';
 import type { Db } from '../db/connect.js';
 import type { RecordsTable } from '../db/schema.js';
 import { OWN, where } from '../fights/predicates.js';
-import type { WonFight } from './rules.js';
+import type { MedalEvent, WonFight } from './rules.js';
 
 export async function insertRecord(db: Db, row: RecordsTable): Promise<void> {
   await db.insertInto('records').values(row).execute();
@@ -55,4 +57,17 @@ export async function wonFights(db: Db, userId: string): Promise<WonFight[]> {
     myIppon: Number(r.my_ippon),
     fightTime: Number(r.fight_time),
   }));
+}
+
+/** The user's events where he or she won a medal, only what the milestones read of them. */
+export async function medalEvents(db: Db, userId: string): Promise<MedalEvent[]> {
+  const rows = await db
+    .selectFrom('events')
+    .select(['id', 'name', 'date_norm', 'created_at', 'placing'])
+    .where('user_id', '=', userId)
+    .where('placing', 'in', ['1', '2', '3'])
+    .execute();
+  return rows.flatMap((r) =>
+    isPlacing(r.placing) ? [{ id: r.id, name: r.name, eventDate: r.date_norm, createdAt: r.created_at, placing: r.placing }] : [],
+  );
 }

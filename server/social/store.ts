@@ -266,8 +266,9 @@ export async function wordsBeginning(db: Db, prefix: string, max: number): Promi
 
 /**
  * The first users by name under one key of the search (a prefix, or a pair of words) whose name
- * also has a word beginning with each of `others`: the key is walked in name order, each entry
- * checked against the others by the whole prefix key, until `limit` are found.
+ * also has a word beginning with each of `others`, of those who let others find them by name: the
+ * key is walked in name order, each entry checked against the others by the whole prefix key and
+ * its user's setting, until `limit` are found.
  */
 export async function firstUnder(
   db: Db,
@@ -276,10 +277,14 @@ export async function firstUnder(
   others: string[],
   limit: number,
 ): Promise<Array<{ user_id: string; name_key: string }>> {
-  let query =
+  let query = (
     index === 'prefix'
-      ? db.selectFrom('user_name_prefixes as p').select(['p.user_id', 'p.name_key']).where('p.prefix', '=', key)
-      : db.selectFrom('user_name_pairs as p').select(['p.user_id', 'p.name_key']).where('p.pair', '=', key);
+      ? db.selectFrom('user_name_prefixes as p').where('p.prefix', '=', key)
+      : db.selectFrom('user_name_pairs as p').where('p.pair', '=', key)
+  )
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .where('u.findable', '=', 1)
+    .select(['p.user_id', 'p.name_key']);
   for (const word of others) {
     query = query.where(({ exists, selectFrom }) =>
       exists(

@@ -265,6 +265,8 @@ export interface HistoryRow extends FightsTable {
   event_place: string;
   event_category: string;
   event_created: string;
+  /** how the user placed at the event, null when not said: the fights file writes it, no fight answer carries it */
+  event_placing?: string | null;
 }
 
 /** A fight of the history in the shape that recording it answered. */

@@ -216,6 +216,7 @@ export function historyRows(db: Db) {
       'e.place as event_place',
       'e.category as event_category',
       'e.created_at as event_created',
+      'e.placing as event_placing',
     ]);
 }
 
