@@ -40,15 +40,14 @@ export async function updateProfile(
 ): Promise<UserRow | undefined> {
   const row = findable === undefined ? profile : { ...profile, findable: findable ? 1 : 0 };
   return db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst();
     const updated = await tx
       .updateTable('users')
       .set(shown === undefined ? row : { ...row, show_in_ranking: shown ? 1 : 0 })
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirst();
-    // The rankings among peers follow the club, the nationality, the showing and the name.
-    if (updated) await regroup(tx, userId, { renamed: before?.name !== updated.name });
+    // The rankings among peers follow the club, the nationality and the showing.
+    if (updated) await regroup(tx, userId);
     return updated;
   });
 }

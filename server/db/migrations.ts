@@ -975,10 +975,76 @@ const rankingGroups: Migration = {
       .addColumn('version', 'integer', (c) => c.notNull())
       .addColumn('floor', 'bigint')
       .execute();
-    // The figures of existing fights and placings are filled by a refill of the projections
-    // (server/projections), which the service runs once when it finds this migration new.
+    // A rename (also a plain SQL one, which the ranking row's trigger follows) moves on one version
+    // that every kept first ten is kept under besides its own.
+    const moveNamesOn = `INSERT INTO ranking_top_versions (list_id, version) VALUES ('names', 1)
+      ON CONFLICT (list_id) DO UPDATE SET version = ranking_top_versions.version + 1;`;
+    if (postgres) {
+      await sql`CREATE FUNCTION ranking_tops_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${sql.raw(moveNamesOn)} RETURN NULL; END $$`.execute(db);
+      await sql`CREATE TRIGGER ranking_tops_renamed AFTER UPDATE OF name ON user_rankings
+        FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION ranking_tops_renamed()`.execute(db);
+    } else
+      await sql`CREATE TRIGGER ranking_tops_renamed AFTER UPDATE OF name ON user_rankings WHEN NEW.name IS NOT OLD.name
+        BEGIN ${sql.raw(moveNamesOn)} END`.execute(db);
+    await sql`CREATE INDEX fights_own_by_category ON fights (user_id, category, event_date, won, my_ippon, opponent_ippon, fight_time)
+      WHERE is_mine = 1`.execute(db);
+    for (const kind of ['club', 'nation'])
+      await sql`CREATE INDEX ${sql.raw(`user_rankings_${kind}`)} ON user_rankings (${sql.raw(`${kind}_key`)}, user_id)`.execute(db);
+    await fillPeerFigures(db);
   },
 };
+
+/**
+ * The figures of 0028_ranking_groups from the fights, placings and ranking rows that exist, as the
+ * service made them on the day it ran (later ones are the writes'): each season's values per
+ * category, the medals, the counts per value of each group's lists, and a version for each list.
+ */
+async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
+  const rate = (part: string) => `CASE WHEN fights = 0 THEN 0 ELSE (2000 * (${part}) + fights) / (2 * fights) END`;
+  const season = (column: string) => `CAST(substr(${column}, 1, 4) AS integer)`;
+  await sql`INSERT INTO user_category_rankings (user_id, season, category, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss)
+    SELECT user_id, season, category, fights, wins, fights - wins, ${sql.raw(rate('wins'))}, ${sql.raw(rate('fights - wins'))}, fastest_win, fastest_loss
+    FROM (SELECT user_id, ${sql.raw(season('event_date'))} AS season, category, count(*) AS fights, sum(won) AS wins,
+        max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END) AS fastest_win,
+        max(CASE WHEN won = 0 AND opponent_ippon = 1 THEN fight_time END) AS fastest_loss
+      FROM fights WHERE is_mine = 1 AND event_date IS NOT NULL AND category IS NOT NULL
+      GROUP BY user_id, ${sql.raw(season('event_date'))}, category) AS slots`.execute(db);
+  const medals = `sum(CASE WHEN placing = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN placing = '2' THEN 1 ELSE 0 END) AS silver,
+    sum(CASE WHEN placing = '3' THEN 1 ELSE 0 END) AS bronze`;
+  await sql`INSERT INTO user_medals (user_id, season, category, gold, silver, bronze, score)
+    SELECT user_id, season, category, gold, silver, bronze, (CAST(gold AS bigint) * 5001 + silver) * 5001 + bronze FROM (
+      SELECT user_id, ${sql.raw(season('date_norm'))} AS season, category, ${sql.raw(medals)}
+        FROM events WHERE placing IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}, category
+      UNION ALL
+      SELECT user_id, ${sql.raw(season('date_norm'))} AS season, '' AS category, ${sql.raw(medals)}
+        FROM events WHERE placing IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}) AS medals`.execute(db);
+  for (const column of VALUE_COLUMNS) {
+    for (const kind of ['club', 'nation'])
+      await sql`INSERT INTO group_ranking_counts (grp, list, value, users)
+        SELECT ${`${kind}:0:`} || ${sql.ref(`${kind}_key`)}, ${column}, ${sql.ref(column)}, count(*) FROM user_rankings
+        WHERE visible = 1 AND ${sql.raw(`${kind}_key <> ''`)} AND ${sql.raw(rankedBy(column))}
+        GROUP BY ${sql.ref(`${kind}_key`)}, ${sql.ref(column)}`.execute(db);
+    await sql`INSERT INTO category_ranking_counts (grp, list, value, users)
+      SELECT 'category:' || c.season || ':' || c.category, ${column}, c.${sql.ref(column)}, count(*)
+      FROM user_category_rankings c JOIN user_rankings r ON r.user_id = c.user_id
+      WHERE r.visible = 1 AND c.${sql.raw(rankedBy(column))} GROUP BY c.season, c.category, c.${sql.ref(column)}`.execute(db);
+  }
+  for (const [grp, where] of [
+    [`'category:' || m.season || ':' || m.category`, `m.category <> ''`],
+    [`'all:' || m.season || ':'`, `m.category = ''`],
+    [`'club:' || m.season || ':' || r.club_key`, `m.category = '' AND r.club_key <> ''`],
+    [`'nation:' || m.season || ':' || r.nation_key`, `m.category = '' AND r.nation_key <> ''`],
+  ])
+    await sql`INSERT INTO medal_counts (grp, list, value, users)
+      SELECT ${sql.raw(grp)}, 'medals', m.score, count(*) FROM user_medals m JOIN user_rankings r ON r.user_id = m.user_id
+      WHERE r.visible = 1 AND m.score > 0 AND ${sql.raw(where)} GROUP BY ${sql.raw(grp)}, m.score`.execute(db);
+  await sql`INSERT INTO ranking_top_versions (list_id, version, floor)
+    SELECT DISTINCT 'all:0:/' || list, 1, NULL FROM ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM group_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM category_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM medal_counts`.execute(db);
+}
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,

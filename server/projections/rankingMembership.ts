@@ -1,7 +1,7 @@
 // Where a user is listed moves when his or her club, nationality or showing changes, or the user
 // leaves: every value of the user comes off the counts of the groups he or she was listed in and
-// onto those of the groups now, all lists of both moving their kept first tens as a write does. A
-// change of name moves the first tens the user is in.
+// onto those of the groups now, all lists of both moving their kept first tens as a write does. (A
+// change of name moves every kept first ten on through a trigger: 0028_ranking_groups.)
 import { PostgresAdapter } from 'kysely';
 import { groupKey } from '../../wire/rankingGroups.js';
 import type { Db } from '../db/connect.js';
@@ -16,9 +16,9 @@ const NOWHERE: Membership = { visible: false, club_key: '', nation_key: '' };
 
 /**
  * Lists the user where his or her profile now says (or nowhere, when leaving), inside the
- * caller's transaction after the users row was written; `renamed` when the name changed.
+ * caller's transaction after the users row was written.
  */
-export async function regroup(tx: Db, userId: string, { renamed = false, leaving = false } = {}): Promise<void> {
+export async function regroup(tx: Db, userId: string, { leaving = false } = {}): Promise<void> {
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
   const row = await tx
     .selectFrom('user_rankings as r')
@@ -34,13 +34,12 @@ export async function regroup(tx: Db, userId: string, { renamed = false, leaving
     ? NOWHERE
     : { visible: Number(row.show_in_ranking) === 1, club_key: groupKey(row.club), nation_key: groupKey(row.nacionality) };
   const same = was.visible === now.visible && was.club_key === now.club_key && was.nation_key === now.nation_key;
-  if (same && !renamed) return;
-  if (!same)
-    await tx
-      .updateTable('user_rankings')
-      .set({ visible: now.visible ? 1 : 0, club_key: now.club_key, nation_key: now.nation_key })
-      .where('user_id', '=', userId)
-      .execute();
+  if (same) return;
+  await tx
+    .updateTable('user_rankings')
+    .set({ visible: now.visible ? 1 : 0, club_key: now.club_key, nation_key: now.nation_key })
+    .where('user_id', '=', userId)
+    .execute();
   const values = valuesOf(row);
   if (was.visible !== now.visible)
     await addCounts(tx, countDeltas([now.visible ? { before: NO_VALUES, after: values } : { before: values, after: NO_VALUES }]));
@@ -77,25 +76,14 @@ export async function regroup(tx: Db, userId: string, { renamed = false, leaving
       { groups: p.groups(was), lists: p.lists, before: p.value, after: () => null },
       { groups: p.groups(now), lists: p.lists, before: () => null, after: p.value },
     ]);
-    const { counts, moves: moved } = groupChanges(same ? [] : changes);
+    const { counts, moves: moved } = groupChanges(changes);
     await addGroupCounts(tx, table, counts);
     moves.push(...moved);
-    // A new name shows in the first tens the user is in: each list is checked with the user's value there.
-    if (renamed)
-      for (const p of parts)
-        for (const g of p.groups(now))
-          for (const list of p.lists) {
-            const v = p.value(list);
-            if (v !== null) moves.push({ list: { ...g, list }, before: v, after: v });
-          }
   }
-  if (was.visible || now.visible)
+  if (was.visible !== now.visible)
     for (const list of VALUE_LISTS) {
       const v = listedValue(values, list);
-      if (v === null) continue;
-      if (!same && was.visible !== now.visible)
-        moves.push({ list: { ...ALL, list }, before: was.visible ? v : null, after: now.visible ? v : null });
-      else if (renamed && now.visible) moves.push({ list: { ...ALL, list }, before: v, after: v });
+      if (v !== null) moves.push({ list: { ...ALL, list }, before: was.visible ? v : null, after: now.visible ? v : null });
     }
   await moveTops(tx, moves);
 }

@@ -9,7 +9,7 @@ import type { Read } from '../db/reads.js';
 import { badRequest } from '../http/errors.js';
 import { answerCache } from '../statistics/answerCache.js';
 import { type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
-import { groupAmong, groupOfAll, LISTS, positioned, rankingList, type Standing, valueIn } from './rules.js';
+import { groupAmong, LISTS, positioned, rankingList, type Standing, valueIn } from './rules.js';
 import { type CallerRow, PEER_LISTS, peerReader, rankingsReader, type SeasonRow } from './store.js';
 
 export type RankingsService = ReturnType<typeof rankingsService>;
@@ -56,8 +56,7 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
     async of(userId: string, asked?: string): Promise<Rankings> {
       if (asked !== undefined && !CATEGORIES.has(asked)) throw badRequest(UNKNOWN_CATEGORY);
       const year = now().getUTCFullYear();
-      const [all, circle, me, seasonRows, circleMedals] = await Promise.all([
-        store.allStandings(userId),
+      const [circle, me, seasonRows, circleMedals] = await Promise.all([
         store.circle(userId),
         peers.caller(userId),
         peers.season(userId, year),
@@ -98,17 +97,12 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         const g = groups[kind];
         return g === null ? null : peerGroup(g, year, (list) => own(kind, list), aboveIn(kind));
       };
-      const [club, nation, inCategory, allMedals] = await Promise.all([
+      const [rankingAll, club, nation, inCategory] = await Promise.all([
+        peerOf('all'),
         peerOf('club'),
         peerOf('nation'),
         peerOf('category'),
-        peers.top({ kind: 'all', key: '', season: year, list: MEDALS }),
       ]);
-
-      const rankingAll: RankedGroup = groupOfAll(all.tops, all.own);
-      const mineAll = own('all', MEDALS);
-      const medalsAll = medalList(allMedals, mineAll ? { standing: mineAll, position: aboveIn('all')(MEDALS) + 1 } : null);
-      if (medalsAll) rankingAll.medals = medalsAll;
 
       const rankingFriends: RankedGroup = groupAmong(userId, circle);
       const names = new Map(circle.map((c) => [c.user_id, c.name]));
@@ -125,7 +119,7 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
       if (medalsFriends) rankingFriends.medals = medalsFriends;
 
       return {
-        rankingAll,
+        rankingAll: rankingAll as RankedGroup,
         rankingFriends,
         rankingClub: club,
         rankingNation: nation,

@@ -7,48 +7,17 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, hotQuery, plainQuery, type Read } from '../db/reads.js';
-import { listedWhere, rankedWhere } from '../projections/rankingColumns.js';
 import { valuesOf } from '../projections/rankings.js';
 import { topQuery } from '../projections/rankingTops.js';
 import type { AnswerCache } from '../statistics/answerCache.js';
 import { type ListColumn, type ListRef, listId, MEDALS } from './groups.js';
-import { LISTS, type Ranked, type RankingValues, type Standing, TOP, type ValueColumn } from './rules.js';
-
-export interface AllStandings {
-  tops: Record<ValueColumn, Standing[]>;
-  own: Record<ValueColumn, { standing: Standing; above: number } | null>;
-}
-
-interface StandingRow {
-  part: 'own' | 'top';
-  list: ValueColumn;
-  user_id: string;
-  name: string;
-  value: number;
-  above: number;
-}
+import { LISTS, type Ranked, type RankingValues, type Standing } from './rules.js';
 
 /**
  * The reads of a rankings answer, compiled once and run as hot reads (server/db/reads.ts): on
  * SQLite the two of one request share a read transaction, so both groups see one moment.
  */
 export function rankingsReader(db: Db, read: Read) {
-  // The group of all users in one statement: the first ten of each list off its index, and the
-  // caller's value in each list he or she is ranked in, with the users above it summed from the counts.
-  const all = hotQuery(read, 1, (userId) => {
-    const parts = LISTS.flatMap(({ column }) => {
-      const col = sql.ref(column);
-      // The caller's own entry even when he or she is not shown to others: the users above are the shown ones.
-      return [
-        sql`SELECT 'own' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value,
-            (SELECT coalesce(sum(c.users), 0) FROM ranking_counts c WHERE c.list = ${sql.lit(column)} AND c.value > r.${col}) AS above
-          FROM user_rankings r WHERE r.user_id = ${userId} AND ${sql.raw(rankedWhere(column))}`,
-        sql`SELECT * FROM (SELECT 'top' AS part, ${sql.lit(column)} AS list, user_id, name, ${col} AS value, 0 AS above
-          FROM user_rankings WHERE ${sql.raw(listedWhere(column))} ORDER BY ${col} DESC, name, user_id LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`top_${column}`)}`,
-      ];
-    });
-    return plainQuery(db, sql<StandingRow>`${sql.join(parts, sql` UNION ALL `)}`);
-  });
   // The caller's row and his or her friends'.
   const circle = hotQuery(read, 1, (userId) =>
     plainQuery(
@@ -60,27 +29,6 @@ export function rankingsReader(db: Db, read: Read) {
   );
 
   return {
-    async allStandings(userId: string): Promise<AllStandings> {
-      const rows = await all(userId);
-      const tops = {
-        fights: [],
-        wins: [],
-        losses: [],
-        win_rate: [],
-        loss_rate: [],
-        fastest_win: [],
-        fastest_loss: [],
-      } as AllStandings['tops'];
-      const own = {} as AllStandings['own'];
-      for (const { column } of LISTS) own[column] = null;
-      for (const r of rows) {
-        const standing = { user_id: r.user_id, name: r.name, value: Number(r.value) };
-        if (r.part === 'top') tops[r.list].push(standing);
-        else own[r.list] = { standing, above: Number(r.above) };
-      }
-      return { tops, own };
-    },
-
     async circle(userId: string): Promise<Ranked[]> {
       return (await circle(userId)).map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r) }));
     },
@@ -166,10 +114,11 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
       return { json: '', state: standings, bytes: 64 + standings.length * 96 };
     };
     const id = listId(ref);
-    const [row] = await versionOf(id);
-    // A list nobody has written since a refill gave it a version: nothing kept, read as it stands.
+    const [[row], [names]] = await Promise.all([versionOf(id), versionOf(NAMES)]);
+    // A list without a version has no users (or came by a bulk load since): nothing kept, read as it stands.
     if (!row) return (await build()).state;
-    return tops.data(id, 'top', build, Number(row.version));
+    // A rename anywhere moves on the version of the names, under which every first ten is kept too.
+    return tops.data(id, `top ${names?.version ?? 0}`, build, Number(row.version));
   }
 
   return {
@@ -184,6 +133,9 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
     },
   };
 }
+
+/** The version row that every rename moves on (0028_ranking_groups). */
+const NAMES = 'names';
 
 /** The groups whose positions come from counts, in the order of the positions statement. */
 export const PEER_GROUPS = ['all', 'club', 'nation', 'category'] as const;
