@@ -1010,15 +1010,15 @@ async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
         max(CASE WHEN won = 0 AND opponent_ippon = 1 THEN fight_time END) AS fastest_loss
       FROM fights WHERE is_mine = 1 AND event_date IS NOT NULL AND category IS NOT NULL
       GROUP BY user_id, ${sql.raw(season('event_date'))}, category) AS slots`.execute(db);
-  const medals = `sum(CASE WHEN placing = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN placing = '2' THEN 1 ELSE 0 END) AS silver,
-    sum(CASE WHEN placing = '3' THEN 1 ELSE 0 END) AS bronze`;
+  const medals = `sum(CASE WHEN "placing" = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN "placing" = '2' THEN 1 ELSE 0 END) AS silver,
+    sum(CASE WHEN "placing" = '3' THEN 1 ELSE 0 END) AS bronze`;
   await sql`INSERT INTO user_medals (user_id, season, category, gold, silver, bronze, score)
     SELECT user_id, season, category, gold, silver, bronze, (CAST(gold AS bigint) * 5001 + silver) * 5001 + bronze FROM (
       SELECT user_id, ${sql.raw(season('date_norm'))} AS season, category, ${sql.raw(medals)}
-        FROM events WHERE placing IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}, category
+        FROM events WHERE "placing" IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}, category
       UNION ALL
       SELECT user_id, ${sql.raw(season('date_norm'))} AS season, '' AS category, ${sql.raw(medals)}
-        FROM events WHERE placing IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}) AS medals`.execute(db);
+        FROM events WHERE "placing" IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}) AS medals`.execute(db);
   for (const column of VALUE_COLUMNS) {
     for (const kind of ['club', 'nation'])
       await sql`INSERT INTO group_ranking_counts (grp, list, value, users)
@@ -1040,10 +1040,10 @@ async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
       SELECT ${sql.raw(grp)}, 'medals', m.score, count(*) FROM user_medals m JOIN user_rankings r ON r.user_id = m.user_id
       WHERE r.visible = 1 AND m.score > 0 AND ${sql.raw(where)} GROUP BY ${sql.raw(grp)}, m.score`.execute(db);
   await sql`INSERT INTO ranking_top_versions (list_id, version, floor)
-    SELECT DISTINCT 'all:0:/' || list, 1, NULL FROM ranking_counts
-    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM group_ranking_counts
-    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM category_ranking_counts
-    UNION SELECT DISTINCT grp || '/' || list, 1, NULL FROM medal_counts`.execute(db);
+    SELECT DISTINCT 'all:0:/' || list, 1, CAST(NULL AS bigint) FROM ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM group_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM category_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM medal_counts`.execute(db);
 }
 
 const migrations: Record<string, Migration> = {

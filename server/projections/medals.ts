@@ -17,14 +17,14 @@ type MedalRow = Omit<UserMedalsTable, 'score'>;
 /** The medals of the users' events (one user's, or everyone's) per season and category, and per season in all (''). */
 function medalsQuery(userId?: string): RawBuilder<MedalRow> {
   const only = userId === undefined ? sql`` : sql`AND user_id = ${userId}`;
-  const counted = sql`sum(CASE WHEN placing = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN placing = '2' THEN 1 ELSE 0 END) AS silver,
-    sum(CASE WHEN placing = '3' THEN 1 ELSE 0 END) AS bronze`;
+  const counted = sql`sum(CASE WHEN "placing" = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN "placing" = '2' THEN 1 ELSE 0 END) AS silver,
+    sum(CASE WHEN "placing" = '3' THEN 1 ELSE 0 END) AS bronze`;
   const season = sql`CAST(substr(date_norm, 1, 4) AS integer)`;
   return sql<MedalRow>`SELECT user_id, ${season} AS season, category, ${counted}
-      FROM events WHERE placing IN ('1', '2', '3') ${only} GROUP BY user_id, ${season}, category
+      FROM events WHERE "placing" IN ('1', '2', '3') ${only} GROUP BY user_id, ${season}, category
     UNION ALL
     SELECT user_id, ${season} AS season, '' AS category, ${counted}
-      FROM events WHERE placing IN ('1', '2', '3') ${only} GROUP BY user_id, ${season}`;
+      FROM events WHERE "placing" IN ('1', '2', '3') ${only} GROUP BY user_id, ${season}`;
 }
 
 const slotKey = (r: { season: number; category: string }) => `${r.season}\u0000${r.category}`;

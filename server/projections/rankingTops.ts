@@ -129,7 +129,7 @@ export const rankingTops: Projection = {
       ),
     ];
     await sql`INSERT INTO ranking_top_versions (list_id, version, floor)
-      SELECT list_id, 1, NULL FROM (${sql.join(lists, sql` UNION `)}) AS lists WHERE true
+      SELECT list_id, 1, CAST(NULL AS bigint) FROM (${sql.join(lists, sql` UNION `)}) AS lists WHERE true
       ON CONFLICT (list_id) DO NOTHING`.execute(tx);
   },
 };

@@ -68,12 +68,12 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
   const season = hotQuery(read, 2, (userId, year) =>
     plainQuery(
       db,
-      sql<SeasonRow>`SELECT 'slot' AS part, category, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss, 0 AS score
+      sql<SeasonRow>`SELECT 'slot' AS part, category, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss, CAST(0 AS bigint) AS score
         FROM user_category_rankings WHERE user_id = ${userId} AND season = ${year}
       UNION ALL
-      SELECT 'medal' AS part, category, 0, 0, 0, 0, 0, NULL, NULL, score FROM user_medals WHERE user_id = ${userId} AND season = ${year}
+      SELECT 'medal' AS part, category, 0, 0, 0, 0, 0, CAST(NULL AS integer), CAST(NULL AS integer), score FROM user_medals WHERE user_id = ${userId} AND season = ${year}
       UNION ALL
-      SELECT * FROM (SELECT 'last' AS part, category, 0, 0, 0, 0, 0, NULL, NULL, 0 FROM events WHERE user_id = ${userId}
+      SELECT * FROM (SELECT 'last' AS part, category, 0, 0, 0, 0, 0, CAST(NULL AS integer), CAST(NULL AS integer), CAST(0 AS bigint) FROM events WHERE user_id = ${userId}
         ORDER BY date_norm DESC, created_at DESC LIMIT 1) AS latest`,
     ),
   );
