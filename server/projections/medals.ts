@@ -54,7 +54,7 @@ const putMedals = compiledOnce((tx, rows: UserMedalsTable[]) =>
  * Brings the user's medals to what his or her events say, with the counts, inside the caller's
  * transaction after the events were written; answers the listed scores moved.
  */
-async function medalMoves(tx: Db, userId: string): Promise<ListMove[]> {
+async function medalMoves(tx: Db, userId: string): Promise<ListMove[] | null> {
   const among = (await memberships(tx, [userId])).get(userId);
   const stored = await tx
     .selectFrom('user_medals')
@@ -71,7 +71,7 @@ async function medalMoves(tx: Db, userId: string): Promise<ListMove[]> {
   const before = new Map(stored.map((r) => [slotKey({ ...r, season: Number(r.season) }), Number(r.score)]));
   const after = new Map(wanted.map((r) => [slotKey(r), r.score]));
   const changed = [...new Set([...before.keys(), ...after.keys()])].sort(ascending).filter((k) => before.get(k) !== after.get(k));
-  if (changed.length === 0) return [];
+  if (changed.length === 0) return null;
   const kept = wanted.filter((r) => changed.includes(slotKey(r)));
   if (kept.length > 0) await putMedals(tx, kept);
   for (const key of changed.filter((k) => !after.has(k))) {
@@ -99,9 +99,19 @@ async function medalMoves(tx: Db, userId: string): Promise<ListMove[]> {
   return moves;
 }
 
-/** Brings a user's medals, their counts and the kept first tens along a write of his or her events or placings. */
+/**
+ * Brings a user's medals, their counts and the kept first tens along a write of his or her events
+ * or placings; and moves on the friend-list versions of the user and his or her friends, under
+ * which the friends' rankings are kept.
+ */
 export async function moveMedals(tx: Db, userId: string): Promise<void> {
-  await moveTops(tx, await medalMoves(tx, userId));
+  const moves = await medalMoves(tx, userId);
+  if (moves === null) return;
+  await moveTops(tx, moves);
+  // In id order, as the friend cards' triggers move them.
+  await sql`INSERT INTO friend_list_versions (user_id, version)
+    SELECT id, 1 FROM (SELECT friend_id AS id FROM friendships WHERE user_id = ${userId} UNION SELECT ${userId}) AS circle WHERE true
+    ORDER BY id ON CONFLICT (user_id) DO UPDATE SET version = friend_list_versions.version + 1`.execute(tx);
 }
 
 async function refillAll(tx: Db): Promise<void> {

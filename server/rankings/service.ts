@@ -16,12 +16,16 @@ export type RankingsService = ReturnType<typeof rankingsService>;
 
 export const UNKNOWN_CATEGORY = 'This is not a category of the event form';
 
-/** What the first tens kept take at most. */
+/** What the first tens kept take at most, and the friends' groups. */
 const TOP_BYTES = 32 * 1024 * 1024;
+const FRIENDS_BYTES = 64 * 1024 * 1024;
+/** A friends' group kept, roughly: eight lists of eleven entries. */
+const FRIENDS_GROUP_BYTES = 8 * 1024;
 
 export function rankingsService(db: Db, read: Read, now: () => Date = () => new Date()) {
   const store = rankingsReader(db, read);
   const peers = peerReader(db, read, answerCache(db, read, TOP_BYTES));
+  const friendsKept = answerCache(db, read, FRIENDS_BYTES, { versions: 'friend_list_versions' });
 
   /** A medals list: the caller's entry and the first ten. */
   function medalList(top: readonly Standing[], own: { standing: Standing; position: number } | null): MedalList | null {
@@ -52,15 +56,43 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
     return answer as unknown as RankedGroup;
   }
 
+  /** The group of the user and his or her friends, worked out in memory from their rows. */
+  async function friendsGroup(userId: string, year: number): Promise<RankedGroup> {
+    const [circle, circleMedals] = await Promise.all([store.circle(userId), peers.circleMedals(userId, year)]);
+    const group: RankedGroup = groupAmong(userId, circle);
+    const names = new Map(circle.map((c) => [c.user_id, c.name]));
+    const medals = positioned(
+      circleMedals
+        .filter((m) => Number(m.score) > 0 && names.has(m.user_id))
+        .map((m) => ({ user_id: m.user_id, name: names.get(m.user_id) ?? '', value: Number(m.score) })),
+    );
+    const mine = medals.find((s) => s.user_id === userId);
+    const list = medalList(medals.slice(0, 10), mine ? { standing: mine, position: mine.position } : null);
+    if (list) group.medals = list;
+    return group;
+  }
+
+  /**
+   * The friends' group as kept: under the user's friend-list version (moved by every change of a
+   * friend's card, which every change of a friend's figures or name makes, of a friendship, and of
+   * a friend's medals), the user's own history version, and the version of the names.
+   */
+  async function friendsOf(userId: string, year: number): Promise<RankedGroup> {
+    const { history, names } = await peers.versions(userId);
+    return friendsKept.data(userId, `rankings ${year} ${history} ${names}`, async () => ({
+      state: await friendsGroup(userId, year),
+      bytes: FRIENDS_GROUP_BYTES,
+    }));
+  }
+
   return {
     async of(userId: string, asked?: string): Promise<Rankings> {
       if (asked !== undefined && !CATEGORIES.has(asked)) throw badRequest(UNKNOWN_CATEGORY);
       const year = now().getUTCFullYear();
-      const [circle, me, seasonRows, circleMedals] = await Promise.all([
-        store.circle(userId),
+      const [rankingFriends, me, seasonRows] = await Promise.all([
+        friendsOf(userId, year),
         peers.caller(userId),
         peers.season(userId, year),
-        peers.circleMedals(userId, year),
       ]);
       const slots = seasonRows.filter((r) => r.part === 'slot');
       const medalRow = (category: string) => seasonRows.find((r) => r.part === 'medal' && r.category === category);
@@ -103,20 +135,6 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         peerOf('nation'),
         peerOf('category'),
       ]);
-
-      const rankingFriends: RankedGroup = groupAmong(userId, circle);
-      const names = new Map(circle.map((c) => [c.user_id, c.name]));
-      const friendsMedals = positioned(
-        circleMedals
-          .filter((m) => Number(m.score) > 0 && names.has(m.user_id))
-          .map((m) => ({ user_id: m.user_id, name: names.get(m.user_id) ?? '', value: Number(m.score) })),
-      );
-      const mineAmongFriends = friendsMedals.find((s) => s.user_id === userId);
-      const medalsFriends = medalList(
-        friendsMedals.slice(0, 10),
-        mineAmongFriends ? { standing: mineAmongFriends, position: mineAmongFriends.position } : null,
-      );
-      if (medalsFriends) rankingFriends.medals = medalsFriends;
 
       return {
         rankingAll: rankingAll as RankedGroup,

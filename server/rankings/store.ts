@@ -121,8 +121,19 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
     return tops.data(id, `top ${names?.version ?? 0}`, build, Number(row.version));
   }
 
+  const historyOf = batchedLookup(
+    read,
+    (ids) => db.selectFrom('history_versions').select(['user_id', 'version']).where('user_id', 'in', ids),
+    (row) => row.user_id,
+  );
+
   return {
     caller: async (userId: string): Promise<CallerRow | undefined> => (await caller(userId))[0],
+    /** The user's history version and the version of the names, which the friends' group is kept under. */
+    async versions(userId: string): Promise<{ history: number; names: number }> {
+      const [[history], [names]] = await Promise.all([historyOf(userId), versionOf(NAMES)]);
+      return { history: Number(history?.version ?? 0), names: Number(names?.version ?? 0) };
+    },
     season: (userId: string, year: number) => season(userId, year),
     circleMedals: (userId: string, year: number) => circleMedals(userId, year),
     top,
