@@ -115,7 +115,7 @@ async function seedWorld(db: Db): Promise<void> {
     WHEN 4 THEN '5' WHEN 5 THEN '7' ELSE NULL END`;
   await step(
     'one event each, with its placing',
-    `INSERT INTO events (id, user_id, name, date, date_norm, eventype, place, category, created_at, placing)
+    `INSERT INTO events (id, user_id, name, date, date_norm, eventype, place, category, created_at, "placing")
       SELECT 'e' || ${padded('n', 6)}, ${userId('n')}, 'Open', '5/3/${SEASON}', '${SEASON}-03-05', 'Other', 'Lisboa', kinds.name, '${AT}', ${placing}
       FROM ${series(USERS)} JOIN bench_categories kinds ON kinds.idx = ${categoryOf('n')}`,
   );

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MedalList, RankedGroup, RankingList, Rankings } from '../../wire/diary.js';
 import { projectionDrift } from '../projections/index.js';
 import { regroup } from '../projections/rankingMembership.js';
-import { dialects, FORM, form, ownFightForm, registration, signUp, startTestApp, type TestApp } from '../testing.js';
+import { befriend, dialects, FORM, form, ownFightForm, registration, signUp, startTestApp, type TestApp } from '../testing.js';
 import { UNKNOWN_CATEGORY } from './service.js';
 
 type Fields = Record<string, string>;
@@ -186,6 +186,15 @@ for (const dialect of dialects()) {
       season: r.season,
     });
     const allMedals = (me: Person) => group(people, me, fights, placed, null).medals;
+    /** Among friends everybody ranks, shown or not. */
+    const friendsMedals = (me: Person, friends: Person[]) =>
+      group(
+        [me, ...friends].map((p) => ({ ...p, shown: true })),
+        { ...me, shown: true },
+        fights,
+        placed,
+        null,
+      ).medals;
 
     beforeAll(async () => {
       t = await startTestApp(dialect, {}, NOW);
@@ -197,6 +206,8 @@ for (const dialect of dialects()) {
         return p;
       };
       const ana = await join('Ana', 'Judo Clube de Lisboa', 'Portuguese');
+      // Ana's friend, of another club and country: their medals rank among friends.
+      const gil = await join('Gil', 'Clube Naval', 'Spanish');
       const bia = await join('Bia', '  judo clube de LÍSBOA ', 'Portuguese');
       const caio = await join('Caio', 'Judo Clube de Lisboa', 'Brazilian');
       const davi = await join('Davi', 'Sporting Judo', 'Brazilian');
@@ -220,7 +231,9 @@ for (const dialect of dialects()) {
       await fight(ana, juniors, 'Junior -57 Kg', SEASON, true, true, 290);
       const lastSeason = await event(eva, 'Senior -63 Kg', SEASON - 1, '1');
       await fight(eva, lastSeason, 'Senior -63 Kg', SEASON - 1, true, true, 299);
+      await befriend(t.db, ana.id, gil.id);
       const seventy = await event(fabio, 'Senior -70 Kg', SEASON, '3');
+      await event(gil, 'Senior -70 Kg', SEASON, '2');
       await fight(fabio, seventy, 'Senior -70 Kg', SEASON, true, false, 100);
       // Medals: Caio silver and Bia silver tie, Davi two bronzes, Ana gold (juniors) and bronze (seniors).
       for (const [p, placing] of [
@@ -243,7 +256,8 @@ for (const dialect of dialects()) {
         expect(peersOf(answer), p.name).toEqual(expected(p, latestOf(p)));
         expect(answer.rankingAll?.medals, p.name).toEqual(allMedals(p));
       }
-      const ana = people[0];
+      const [ana, gil] = people;
+      expect((await rankingsOf(ana)).rankingFriends?.medals).toEqual(friendsMedals(ana, [gil]));
       const club = (await rankingsOf(ana)).rankingClub;
       // Ana's three fights of all time tie with Bia's: by name, and one position.
       expect(club?.fightsByUser?.map((e) => e?._id.name)).toEqual(['Ana', 'Ana', 'Bia', 'Caio']);
@@ -270,8 +284,16 @@ for (const dialect of dialects()) {
     });
 
     it('follows fight writes, placings, a change of club and of showing, and a user without a club', async () => {
-      const [ana, bia, caio] = people;
-      const davi = people[3];
+      const [ana, gil, bia, caio, davi] = people;
+      // Gil's silver becomes gold: first among Ana's friends.
+      const gils = [...events].find(([, v]) => v === `${gil.id} Senior -70 Kg ${SEASON}`)?.[0] as string;
+      await post(`/events/${gils}/placing`, { placing: '1' }, gil);
+      placed.splice(
+        placed.findIndex((x) => x.who === gil.id),
+        1,
+        { who: gil.id, category: 'Senior -70 Kg', season: SEASON, placing: '1' },
+      );
+      expect((await rankingsOf(ana)).rankingFriends?.medals).toEqual(friendsMedals(ana, [gil]));
       // Caio goes ahead of Bia in the club's fights, and wins gold: after Ana's gold and bronze in the medals.
       const caios = [...events].find(([, v]) => v === `${caio.id} Senior -63 Kg ${SEASON}`)?.[0] as string;
       for (const time of [200, 210]) await fight(caio, caios, 'Senior -63 Kg', SEASON, true, true, time);
@@ -317,6 +339,7 @@ for (const dialect of dialects()) {
     });
 
     // The category of each one's latest event (Ana's juniors came after her seniors, on the same day).
-    const latestOf = (p: Person) => (p.name === 'Fabio' ? 'Senior -70 Kg' : p.name === 'Ana' ? 'Junior -57 Kg' : 'Senior -63 Kg');
+    const latestOf = (p: Person) =>
+      p.name === 'Fabio' || p.name === 'Gil' ? 'Senior -70 Kg' : p.name === 'Ana' ? 'Junior -57 Kg' : 'Senior -63 Kg';
   });
 }
