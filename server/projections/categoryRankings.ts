@@ -8,7 +8,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { FightsTable, UserCategoryRankingsTable } from '../db/schema.js';
 import { holds, OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, timeWhen } from '../fights/predicates.js';
-import { groupChanges, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
+import { groupChanges, type ListedChange, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import { NO_VALUES, type RankingValues, rankingValues, sameValues, valueIn } from '../rankings/rules.js';
 import { addGroupCounts, memberships } from './groupCounts.js';
 import { ascending, type Comparable, keyed, type Projection } from './projection.js';
@@ -80,10 +80,10 @@ const putSlots = compiledOnce((tx, rows: UserCategoryRankingsTable[]) =>
 );
 
 /**
- * Brings the user's rows of the given slots (all of them, without) to what the fights give, with
- * the counts; answers the listed values moved.
+ * Brings the user's rows of the given slots (all of them, without) to what the fights give;
+ * answers the changes of the values listed, for the counts.
  */
-async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promise<ListMove[]> {
+async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promise<ListedChange[]> {
   if (slots !== undefined && slots.length === 0) return [];
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
   const stored = await tx
@@ -120,14 +120,17 @@ async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promi
       .execute();
   const among = (await memberships(tx, [userId])).get(userId);
   if (!among?.visible) return [];
-  const { counts, moves } = groupChanges(
-    changes.map((c) => ({
-      groups: [{ kind: 'category', key: c.category, season: c.season }],
-      lists: VALUE_LISTS,
-      before: (list) => listValue(list, c.before, null),
-      after: (list) => listValue(list, c.after, null),
-    })),
-  );
+  return changes.map((c) => ({
+    groups: [{ kind: 'category', key: c.category, season: c.season }],
+    lists: VALUE_LISTS,
+    before: (list) => listValue(list, c.before, null),
+    after: (list) => listValue(list, c.after, null),
+  }));
+}
+
+/** The counts of the changes, all at once in the order of their rows (so that two writers never wait crosswise); answers the moves. */
+async function countChanges(tx: Db, changes: readonly ListedChange[]): Promise<ListMove[]> {
+  const { counts, moves } = groupChanges(changes);
   await addGroupCounts(tx, 'category_ranking_counts', counts);
   return moves;
 }
@@ -184,16 +187,18 @@ export const categoryRankings: Projection = {
   tables: ['user_category_rankings', 'category_ranking_counts'],
   async apply(tx, { recorders, moves }) {
     const users: string[] = [];
+    const changes: ListedChange[] = [];
     for (const { userId, before, after } of recorders) {
-      const moved = await moveSlots(tx, userId, slotsOf([...before, ...after]));
-      if (moved.length > 0) users.push(userId);
-      moves.push(...moved);
+      const changed = await moveSlots(tx, userId, slotsOf([...before, ...after]));
+      if (changed.length > 0) users.push(userId);
+      changes.push(...changed);
     }
+    moves.push(...(await countChanges(tx, changes)));
     return { users };
   },
   async refill(tx, userId) {
     if (userId === undefined) await refillAll(tx);
-    else await moveTops(tx, await moveSlots(tx, userId));
+    else await moveTops(tx, await countChanges(tx, await moveSlots(tx, userId)));
   },
   compare: {
     async stored(db) {

@@ -107,11 +107,12 @@ async function medalMoves(tx: Db, userId: string): Promise<ListMove[] | null> {
 export async function moveMedals(tx: Db, userId: string): Promise<void> {
   const moves = await medalMoves(tx, userId);
   if (moves === null) return;
-  await moveTops(tx, moves);
-  // In id order, as the friend cards' triggers move them.
+  // In id order, as the friend cards' triggers move them; and before the lists' versions, as a
+  // change of profile (whose friend cards move first) takes them too.
   await sql`INSERT INTO friend_list_versions (user_id, version)
     SELECT id, 1 FROM (SELECT friend_id AS id FROM friendships WHERE user_id = ${userId} UNION SELECT ${userId}) AS circle WHERE true
     ORDER BY id ON CONFLICT (user_id) DO UPDATE SET version = friend_list_versions.version + 1`.execute(tx);
+  await moveTops(tx, moves);
 }
 
 async function refillAll(tx: Db): Promise<void> {
