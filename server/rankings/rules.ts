@@ -139,7 +139,7 @@ export function positioned(standings: readonly Standing[]): Array<Standing & { p
   });
 }
 
-function entryOf(kind: 'count' | 'rate' | 'time', s: Standing, position: number): RankingEntry {
+export function entryOf(kind: 'count' | 'rate' | 'time', s: Standing, position: number): RankingEntry {
   const _id = { _id: s.user_id, name: s.name };
   if (kind === 'time') return { _id, position, fightTime: s.value };
   return { _id, position, count: kind === 'rate' ? s.value / 10 : s.value };

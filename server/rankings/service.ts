@@ -3,13 +3,13 @@
 // list come from what the store keeps while the list's version holds; the caller's own entries
 // and positions are read on every request, from the caller's rows and the counts.
 import { CATEGORIES } from '../../wire/categories.js';
-import type { MedalList, RankedGroup, Rankings } from '../../wire/diary.js';
+import type { MedalEntry, RankedGroup, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import type { Read } from '../db/reads.js';
 import { badRequest } from '../http/errors.js';
 import { answerCache } from '../statistics/answerCache.js';
 import { type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
-import { groupAmong, LISTS, positioned, rankingList, type Standing, valueIn } from './rules.js';
+import { entryOf, groupAmong, LISTS, positioned, type Standing, TOP, valueIn } from './rules.js';
 import { type CallerRow, PEER_LISTS, peerReader, rankingsReader, type SeasonRow } from './store.js';
 
 export type RankingsService = ReturnType<typeof rankingsService>;
@@ -19,41 +19,32 @@ export const UNKNOWN_CATEGORY = 'This is not a category of the event form';
 /** What the first tens kept take at most, and the friends' groups. */
 const TOP_BYTES = 32 * 1024 * 1024;
 const FRIENDS_BYTES = 64 * 1024 * 1024;
-/** A friends' group kept, roughly: eight lists of eleven entries. */
-const FRIENDS_GROUP_BYTES = 8 * 1024;
 
 export function rankingsService(db: Db, read: Read, now: () => Date = () => new Date()) {
   const store = rankingsReader(db, read);
   const peers = peerReader(db, read, answerCache(db, read, TOP_BYTES));
   const friendsKept = answerCache(db, read, FRIENDS_BYTES, { versions: 'friend_list_versions' });
 
-  /** A medals list: the caller's entry and the first ten. */
-  function medalList(top: readonly Standing[], own: { standing: Standing; position: number } | null): MedalList | null {
-    const entry = (s: Standing, position: number) => ({ _id: { _id: s.user_id, name: s.name }, position, ...medalsOf(s.value) });
-    const first = positioned(top).slice(0, 10);
-    if (first.length === 0 && own === null) return null;
-    return [own ? entry(own.standing, own.position) : null, ...first.map((s) => entry(s, s.position))];
-  }
-
-  /** A group of peers from its first tens and the caller's values with the users above them. */
+  /** A group of peers, as JSON: from its first tens as kept and the caller's values with the users above them. */
   async function peerGroup(
     group: GroupRef,
     year: number,
     values: (list: ListColumn) => Standing | null,
     above: (list: ListColumn) => number,
-  ): Promise<RankedGroup> {
-    const lists: ListColumn[] = [...LISTS.map((l) => l.column), MEDALS];
+  ): Promise<string> {
     // The medals are the season's in every group.
-    const tops = await Promise.all(lists.map((list) => peers.top({ ...group, season: list === MEDALS ? year : group.season, list })));
-    const answer = {} as Record<string, unknown>;
-    LISTS.forEach(({ list, column, kind }, i) => {
+    const tops = await Promise.all(
+      GROUP_LISTS.map(({ column, kind }) =>
+        peers.top({ ...group, season: column === MEDALS ? year : group.season, list: column }, (standings) => topJson(kind, standings)),
+      ),
+    );
+    const lists = GROUP_LISTS.flatMap(({ list, column, kind }, i) => {
       const mine = values(column);
-      answer[list] = rankingList(kind, tops[i], mine ? { standing: mine, position: above(column) + 1 } : null);
+      const json = listJson(kind, tops[i], mine ? { standing: mine, position: above(column) + 1 } : null);
+      // A group says nothing of medals where nobody has one.
+      return column === MEDALS && json === 'null' ? [] : [`${JSON.stringify(list)}:${json}`];
     });
-    const mine = values(MEDALS);
-    const medals = medalList(tops[LISTS.length], mine ? { standing: mine, position: above(MEDALS) + 1 } : null);
-    if (medals) answer.medals = medals;
-    return answer as unknown as RankedGroup;
+    return `{${lists.join(',')}}`;
   }
 
   /** The group of the user and his or her friends, worked out in memory from their rows. */
@@ -67,8 +58,8 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         .map((m) => ({ user_id: m.user_id, name: names.get(m.user_id) ?? '', value: Number(m.score) })),
     );
     const mine = medals.find((s) => s.user_id === userId);
-    const list = medalList(medals.slice(0, 10), mine ? { standing: mine, position: mine.position } : null);
-    if (list) group.medals = list;
+    if (medals.length > 0)
+      group.medals = [mine ? medalEntry(mine, mine.position) : null, ...medals.slice(0, TOP).map((s) => medalEntry(s, s.position))];
     return group;
   }
 
@@ -77,16 +68,17 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
    * friend's card, which every change of a friend's figures or name makes, of a friendship, and of
    * a friend's medals), the user's own history version, and the version of the names.
    */
-  async function friendsOf(userId: string, year: number): Promise<RankedGroup> {
+  async function friendsOf(userId: string, year: number): Promise<string> {
     const { history, names } = await peers.versions(userId);
-    return friendsKept.data(userId, `rankings ${year} ${history} ${names}`, async () => ({
-      state: await friendsGroup(userId, year),
-      bytes: FRIENDS_GROUP_BYTES,
-    }));
+    return friendsKept.data(userId, `rankings ${year} ${history} ${names}`, async () => {
+      const json = JSON.stringify(await friendsGroup(userId, year));
+      return { state: json, bytes: 2 * json.length };
+    });
   }
 
   return {
-    async of(userId: string, asked?: string): Promise<Rankings> {
+    /** The rankings answer, as its JSON. */
+    async of(userId: string, asked?: string): Promise<string> {
       if (asked !== undefined && !CATEGORIES.has(asked)) throw badRequest(UNKNOWN_CATEGORY);
       const year = now().getUTCFullYear();
       const [rankingFriends, me, seasonRows] = await Promise.all([
@@ -136,18 +128,53 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         peerOf('category'),
       ]);
 
-      return {
-        rankingAll: rankingAll as RankedGroup,
+      // Written field by field: the groups come as JSON already.
+      const fields: Record<keyof Required<Rankings>, string> = {
+        rankingAll: rankingAll ?? 'null',
         rankingFriends,
-        rankingClub: club,
-        rankingNation: nation,
-        rankingCategory: inCategory,
-        category: rankedCategory,
-        seasonCategories,
-        season: year,
+        rankingClub: club ?? 'null',
+        rankingNation: nation ?? 'null',
+        rankingCategory: inCategory ?? 'null',
+        category: JSON.stringify(rankedCategory),
+        seasonCategories: JSON.stringify(seasonCategories),
+        season: JSON.stringify(year),
       };
+      return `{${Object.entries(fields)
+        .map(([name, json]) => `${JSON.stringify(name)}:${json}`)
+        .join(',')}}`;
     },
   };
+}
+
+/** The lists of a group in the answer's order, the medals last, and how each entry carries its value. */
+const GROUP_LISTS: ReadonlyArray<{ list: string; column: ListColumn; kind: EntryKind }> = [
+  ...LISTS,
+  { list: 'medals', column: MEDALS, kind: 'medals' },
+];
+
+type EntryKind = 'count' | 'rate' | 'time' | 'medals';
+
+const medalEntry = (s: Standing, position: number): MedalEntry => ({
+  _id: { _id: s.user_id, name: s.name },
+  position,
+  ...medalsOf(s.value),
+});
+
+const entryJson = (kind: EntryKind, s: Standing, position: number): string =>
+  JSON.stringify(kind === 'medals' ? medalEntry(s, position) : entryOf(kind, s, position));
+
+/** The first ten of standings (the best first, at least ten when there are), with their positions, as JSON entries. */
+function topJson(kind: EntryKind, standings: readonly Standing[]): string {
+  return positioned(standings)
+    .slice(0, TOP)
+    .map((s) => entryJson(kind, s, s.position))
+    .join(',');
+}
+
+/** A list: the caller's entry (or null), then the first ten; null when nobody is ranked. */
+function listJson(kind: EntryKind, top: string, own: { standing: Standing; position: number } | null): string {
+  if (top === '' && own === null) return 'null';
+  return `[${own ? entryJson(kind, own.standing, own.position) : 'null'}${top === '' ? '' : `,${top}`}]`;
 }
 
 /** The counts group of a list: the medals are the season's, the other lists of a club or nationality of all time. */

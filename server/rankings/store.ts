@@ -55,9 +55,6 @@ interface CircleMedals {
   score: number;
 }
 
-/** The first ten of a list as kept: their standings. */
-export type TopStandings = Standing[];
-
 /**
  * The reads of the rankings among peers: the caller's row, his or her season, and the positions
  * from the counts in one statement; the first ten of each list kept in memory under the list's
@@ -105,13 +102,13 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
     (row) => row.list_id,
   );
 
-  /** The first ten of a list, as kept while its version holds. */
-  async function top(ref: ListRef): Promise<TopStandings> {
+  /** The first ten of a list as `render` writes them (their entries' JSON), kept while the list's version holds. */
+  async function top(ref: ListRef, render: (standings: Standing[]) => string): Promise<string> {
     const build = async () => {
       const query = topQuery(ref).compile(db);
       const rows = await read(query, query.parameters);
-      const standings = rows.map((r) => ({ user_id: r.user_id, name: r.name, value: Number(r.value) }));
-      return { json: '', state: standings, bytes: 64 + standings.length * 96 };
+      const json = render(rows.map((r) => ({ user_id: r.user_id, name: r.name, value: Number(r.value) })));
+      return { state: json, bytes: 2 * json.length };
     };
     const id = listId(ref);
     const [[row], [names]] = await Promise.all([versionOf(id), versionOf(NAMES)]);
