@@ -5,14 +5,17 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
+import { categoryRankings } from './categoryRankings.js';
 import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
 import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
+import { medals } from './medals.js';
 import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
 import { rankings } from './rankings.js';
+import { rankingTops } from './rankingTops.js';
 import { statisticsAnswers } from './statisticsAnswers.js';
 import { techniqueTotals } from './techniqueTotals.js';
 import { totals } from './totals.js';
@@ -25,8 +28,12 @@ export const PROJECTIONS: readonly Projection[] = [
   fightMinutes,
   statisticsAnswers,
   rankings,
+  categoryRankings,
+  medals,
   friendCards,
   historyVersions,
+  // Last before the live events: the lock of a list's version is held for as short as can be.
+  rankingTops,
   liveEvents,
 ];
 
@@ -58,6 +65,7 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     fights: touched.map(({ before, after }) => ({ before, after })),
     changed,
     totals: new Map(),
+    moves: [],
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];
