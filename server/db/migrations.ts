@@ -1046,6 +1046,44 @@ async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
     UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM medal_counts`.execute(db);
 }
 
+/**
+ * The kept first tens, cheaper to write: the club's and nationality's lists are read off the
+ * users of the group (a few hundred at most, and only when a list's version moved), so their
+ * fourteen indexes in rank order, which every change of a value kept up, go; and on PostgreSQL a
+ * function that takes the holds on the versions of a batch's lists in one pass in list order,
+ * each shared or exclusive as asked, so that no two writers ever wait for each other crosswise.
+ */
+const rankingTopHolds: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const kind of ['club', 'nation'])
+      for (const column of VALUE_COLUMNS) await sql`DROP INDEX ${sql.raw(`user_rankings_${kind}_${column}`)}`.execute(db);
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`CREATE FUNCTION ranking_tops_hold(ids text[], exclusive boolean[]) RETURNS TABLE (held_id text, held_floor bigint, held boolean)
+      LANGUAGE plpgsql AS $$
+      DECLARE i integer;
+      BEGIN
+        FOR i IN 1 .. coalesce(array_length(ids, 1), 0) LOOP
+          held_id := ids[i];
+          held_floor := NULL;
+          IF exclusive[i] THEN
+            held := NULL;
+            SELECT v.floor, true INTO held_floor, held FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR UPDATE;
+            IF held IS NULL THEN
+              INSERT INTO ranking_top_versions (list_id, version, floor) VALUES (ids[i], 0, NULL) ON CONFLICT (list_id) DO NOTHING;
+              SELECT v.floor INTO held_floor FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR UPDATE;
+              held := true;
+            END IF;
+          ELSE
+            held := NULL;
+            SELECT v.floor, true INTO held_floor, held FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR SHARE;
+            held := coalesce(held, false);
+          END IF;
+          RETURN NEXT;
+        END LOOP;
+      END $$`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -1074,6 +1112,7 @@ const migrations: Record<string, Migration> = {
   '0026_friend_card_plans': friendCardPlans,
   '0027_placings_and_findable': placingsAndFindable,
   '0028_ranking_groups': rankingGroups,
+  '0029_ranking_top_holds': rankingTopHolds,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -32,19 +32,29 @@ function slotOf(f: FightsTable): Slot | null {
 
 type SlotRow = Slot & { user_id: string } & RankingValues;
 
-/** The values of the users' slots as their own fights give them, grouped in SQL (one user's slots, or everyone's). */
-function slotsQuery(userId?: string, slots?: readonly Slot[]): RawBuilder<SlotRow> {
+/** A user's slots asked for: some, or (none given) all of them. */
+interface Asked {
+  userId: string;
+  slots?: readonly Slot[];
+}
+
+/**
+ * The values of the users' slots as their own fights give them, grouped in SQL: everyone's, or
+ * those asked for, all in one statement (each user's through the index of own fights by category).
+ */
+function slotsQuery(asked?: readonly Asked[]): RawBuilder<SlotRow> {
   const season = sql`CAST(substr(event_date, 1, 4) AS integer)`;
-  const ofSlots =
-    slots === undefined
+  const ofSlot = (s: Slot) =>
+    sql`category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`}`;
+  const only =
+    asked === undefined
       ? sql``
       : sql`AND (${sql.join(
-          slots.map(
-            (s) => sql`(category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`})`,
+          asked.flatMap(({ userId, slots }) =>
+            slots === undefined ? [sql`(user_id = ${userId})`] : slots.map((s) => sql`(user_id = ${userId} AND ${ofSlot(s)})`),
           ),
           sql` OR `,
         )})`;
-  const only = userId === undefined ? sql`` : sql`AND user_id = ${userId} ${ofSlots}`;
   return sql<SlotRow>`SELECT user_id, ${season} AS season, category, count(*) AS fights, sum(won) AS wins,
       max(${timeWhen(OWN_IPPON_WIN)}) AS fastest_win, max(${timeWhen(OWN_IPPON_LOSS)}) AS fastest_loss
     FROM fights WHERE is_mine = 1 AND event_date IS NOT NULL AND category IS NOT NULL ${only}
@@ -79,53 +89,80 @@ const putSlots = compiledOnce((tx, rows: UserCategoryRankingsTable[]) =>
     ),
 );
 
+/** Users a statement: each asks for a few slots, within both dialects' bound on values. */
+const AT_ONCE = 100;
+
+const slotOfKey = (userId: string, s: Slot) => `${userId}\u0000${slotKey(s)}`;
+
 /**
- * Brings the user's rows of the given slots (all of them, without) to what the fights give;
- * answers the changes of the values listed, for the counts.
+ * Brings the users' rows of the given slots (all of a user's, without) to what the fights give,
+ * a statement for each step whatever the number of users: the rows as stored (on PostgreSQL
+ * locked, in key order), as the fights give them, those written, those gone, and where the users
+ * are listed. Answers the users whose rows changed and the changes of the values listed, for the counts.
  */
-async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promise<ListedChange[]> {
-  if (slots !== undefined && slots.length === 0) return [];
+async function moveSlots(tx: Db, asked: readonly Asked[]): Promise<{ users: string[]; changes: ListedChange[] }> {
+  const users: string[] = [];
+  const listed: ListedChange[] = [];
+  const wanted = asked.filter((a) => a.slots === undefined || a.slots.length > 0);
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
-  const stored = await tx
-    .selectFrom('user_category_rankings')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('season')
-    .orderBy('category')
-    .$if(postgres, (q) => q.forUpdate())
-    .execute();
-  const wanted = (await slotsQuery(userId, slots).execute(tx)).rows.map((r) => ({ ...r, season: Number(r.season) }));
-  const asked = new Set((slots ?? [...stored, ...wanted]).map(slotKey));
-  const before = new Map(stored.filter((r) => asked.has(slotKey(r))).map((r) => [slotKey(r), valuesOf(r)]));
-  const after = new Map(wanted.map((r) => [slotKey(r), slotValues(r)]));
-  const changes: Array<Slot & { before: RankingValues; after: RankingValues }> = [];
-  for (const key of [...asked].sort(ascending)) {
-    const [season, category] = key.split('\u0000');
-    const [b, a] = [before.get(key) ?? NO_VALUES, after.get(key) ?? NO_VALUES];
-    if (!sameValues(b, a)) changes.push({ season: Number(season), category, before: b, after: a });
+  for (let i = 0; i < wanted.length; i += AT_ONCE) {
+    const part = wanted.slice(i, i + AT_ONCE);
+    const ids = [...new Set(part.map((a) => a.userId))];
+    const [stored, found] = [
+      await tx
+        .selectFrom('user_category_rankings')
+        .selectAll()
+        .where('user_id', 'in', ids)
+        .orderBy('user_id')
+        .orderBy('season')
+        .orderBy('category')
+        .$if(postgres, (q) => q.forUpdate())
+        .execute(),
+      (await slotsQuery(part).execute(tx)).rows,
+    ];
+    const askedKeys = new Set<string>();
+    for (const a of part) for (const s of a.slots ?? []) askedKeys.add(slotOfKey(a.userId, s));
+    const whole = new Set(part.filter((a) => a.slots === undefined).map((a) => a.userId));
+    for (const r of [...stored, ...found])
+      if (whole.has(r.user_id)) askedKeys.add(slotOfKey(r.user_id, { season: Number(r.season), category: r.category }));
+    const key = (r: { user_id: string; season: unknown; category: string }) =>
+      slotOfKey(r.user_id, { season: Number(r.season), category: r.category });
+    const before = new Map(stored.filter((r) => askedKeys.has(key(r))).map((r) => [key(r), valuesOf(r)]));
+    const after = new Map(found.map((r) => [key(r), slotValues(r)]));
+    const changes: Array<Slot & { userId: string; before: RankingValues; after: RankingValues }> = [];
+    for (const k of [...askedKeys].sort(ascending)) {
+      const [userId, season, category] = k.split('\u0000');
+      const [b, a] = [before.get(k) ?? NO_VALUES, after.get(k) ?? NO_VALUES];
+      if (!sameValues(b, a)) changes.push({ userId, season: Number(season), category, before: b, after: a });
+    }
+    if (changes.length === 0) continue;
+    const kept = changes.filter((c) => c.after.fights > 0);
+    if (kept.length > 0)
+      await putSlots(
+        tx,
+        kept.map((c) => ({ user_id: c.userId, season: c.season, category: c.category, ...c.after })),
+      );
+    const gone = changes.filter((c) => c.after.fights === 0);
+    if (gone.length > 0)
+      await tx
+        .deleteFrom('user_category_rankings')
+        .where((eb) =>
+          eb.or(gone.map((g) => eb.and([eb('user_id', '=', g.userId), eb('season', '=', g.season), eb('category', '=', g.category)]))),
+        )
+        .execute();
+    const changedUsers = [...new Set(changes.map((c) => c.userId))];
+    users.push(...changedUsers);
+    const among = await memberships(tx, changedUsers);
+    for (const c of changes)
+      if (among.get(c.userId)?.visible)
+        listed.push({
+          groups: [{ kind: 'category', key: c.category, season: c.season }],
+          lists: VALUE_LISTS,
+          before: (list) => listValue(list, c.before, null),
+          after: (list) => listValue(list, c.after, null),
+        });
   }
-  if (changes.length === 0) return [];
-  const kept = changes.filter((c) => c.after.fights > 0);
-  if (kept.length > 0)
-    await putSlots(
-      tx,
-      kept.map((c) => ({ user_id: userId, season: c.season, category: c.category, ...c.after })),
-    );
-  for (const gone of changes.filter((c) => c.after.fights === 0))
-    await tx
-      .deleteFrom('user_category_rankings')
-      .where('user_id', '=', userId)
-      .where('season', '=', gone.season)
-      .where('category', '=', gone.category)
-      .execute();
-  const among = (await memberships(tx, [userId])).get(userId);
-  if (!among?.visible) return [];
-  return changes.map((c) => ({
-    groups: [{ kind: 'category', key: c.category, season: c.season }],
-    lists: VALUE_LISTS,
-    before: (list) => listValue(list, c.before, null),
-    after: (list) => listValue(list, c.after, null),
-  }));
+  return { users, changes: listed };
 }
 
 /** The counts of the changes, all at once in the order of their rows (so that two writers never wait crosswise); answers the moves. */
@@ -186,19 +223,16 @@ export const categoryRankings: Projection = {
   name: 'categoryRankings',
   tables: ['user_category_rankings', 'category_ranking_counts'],
   async apply(tx, { recorders, moves }) {
-    const users: string[] = [];
-    const changes: ListedChange[] = [];
-    for (const { userId, before, after } of recorders) {
-      const changed = await moveSlots(tx, userId, slotsOf([...before, ...after]));
-      if (changed.length > 0) users.push(userId);
-      changes.push(...changed);
-    }
+    const { users, changes } = await moveSlots(
+      tx,
+      recorders.map(({ userId, before, after }) => ({ userId, slots: slotsOf([...before, ...after]) })),
+    );
     moves.push(...(await countChanges(tx, changes)));
     return { users };
   },
   async refill(tx, userId) {
     if (userId === undefined) await refillAll(tx);
-    else await moveTops(tx, await countChanges(tx, await moveSlots(tx, userId)));
+    else await moveTops(tx, await countChanges(tx, (await moveSlots(tx, [{ userId }])).changes));
   },
   compare: {
     async stored(db) {
