@@ -1047,9 +1047,10 @@ async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
- * The kept first tens, cheaper to write: the club's and nationality's lists are read off the
+ * The rankings among peers, cheaper to write: the club's and nationality's lists are read off the
  * users of the group (a few hundred at most, and only when a list's version moved), so their
- * fourteen indexes in rank order, which every change of a value kept up, go; and on PostgreSQL a
+ * fourteen indexes in rank order, which every change of a value kept up, go, and so does the index
+ * of own fights by category, which every fight kept up; and on PostgreSQL a
  * function that takes the holds on the versions of a batch's lists in one pass in list order,
  * each shared or exclusive as asked, so that no two writers ever wait for each other crosswise.
  */
@@ -1057,6 +1058,8 @@ const rankingTopHolds: Migration = {
   async up(db: Kysely<unknown>) {
     for (const kind of ['club', 'nation'])
       for (const column of VALUE_COLUMNS) await sql`DROP INDEX ${sql.raw(`user_rankings_${kind}_${column}`)}`.execute(db);
+    // A batch moves a season's category values by increments now, from the fights it writes.
+    await sql`DROP INDEX fights_own_by_category`.execute(db);
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
     await sql`CREATE FUNCTION ranking_tops_hold(ids text[], exclusive boolean[]) RETURNS TABLE (held_id text, held_floor bigint, held boolean)
       LANGUAGE plpgsql AS $$

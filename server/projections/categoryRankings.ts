@@ -1,8 +1,8 @@
 // Each user's seven ranking values per season and category of the events fought at
 // (user_category_rankings), and how many listed users hold each value in each (season, category)
-// (category_ranking_counts). A batch recomputes the (season, category) rows its fights were or are
-// in, each from that season's own fights of that category through an index of its own
-// (0028_ranking_groups): a season's fights at one category, never a whole history.
+// (category_ranking_counts). A batch moves the (season, category) rows its fights were or are in
+// by increments, as the totals are; only a removed or changed fight that held a fastest time sends
+// its slot back to that season's own fights of the user.
 import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
@@ -32,33 +32,69 @@ function slotOf(f: FightsTable): Slot | null {
 
 type SlotRow = Slot & { user_id: string } & RankingValues;
 
-/** A user's slots asked for: some, or (none given) all of them. */
+/** A user's slots asked for: those a batch's fights were or are in, or (no fights given) all of them. */
 interface Asked {
   userId: string;
-  slots?: readonly Slot[];
+  fights?: { before: readonly FightsTable[]; after: readonly FightsTable[] };
 }
+
+/** Slots of users to be found again from their fights. */
+type SlotOf = Slot & { userId: string };
 
 /**
  * The values of the users' slots as their own fights give them, grouped in SQL: everyone's, or
- * those asked for, all in one statement (each user's through the index of own fights by category).
+ * those asked for (a user's every slot, or some), all in one statement.
  */
-function slotsQuery(asked?: readonly Asked[]): RawBuilder<SlotRow> {
+function slotsQuery(asked?: ReadonlyArray<{ userId: string; slot?: Slot }>): RawBuilder<SlotRow> {
   const season = sql`CAST(substr(event_date, 1, 4) AS integer)`;
   const ofSlot = (s: Slot) =>
-    sql`category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`}`;
+    sql`AND category = ${s.category} AND event_date >= ${`${s.season}-01-01`} AND event_date <= ${`${s.season}-12-31`}`;
   const only =
     asked === undefined
       ? sql``
       : sql`AND (${sql.join(
-          asked.flatMap(({ userId, slots }) =>
-            slots === undefined ? [sql`(user_id = ${userId})`] : slots.map((s) => sql`(user_id = ${userId} AND ${ofSlot(s)})`),
-          ),
+          asked.map(({ userId, slot }) => sql`(user_id = ${userId} ${slot === undefined ? sql`` : ofSlot(slot)})`),
           sql` OR `,
         )})`;
   return sql<SlotRow>`SELECT user_id, ${season} AS season, category, count(*) AS fights, sum(won) AS wins,
       max(${timeWhen(OWN_IPPON_WIN)}) AS fastest_win, max(${timeWhen(OWN_IPPON_LOSS)}) AS fastest_loss
     FROM fights WHERE is_mine = 1 AND event_date IS NOT NULL AND category IS NOT NULL ${only}
     GROUP BY user_id, ${season}, category`;
+}
+
+/** A slot's grouped figures, moved along by fights. */
+interface SlotFigures {
+  fights: number;
+  wins: number;
+  fastest_win: number | null;
+  fastest_loss: number | null;
+}
+
+/**
+ * A slot's figures after the batch, from those stored and the batch's fights in it, or null
+ * when a fastest time that a changed fight held must be found again from the fights.
+ */
+function movedFigures(stored: SlotFigures, key: string, before: readonly FightsTable[], after: readonly FightsTable[]): SlotFigures | null {
+  const inSlot = (f: FightsTable) => {
+    const slot = slotOf(f);
+    return slot !== null && slotKey(slot) === key;
+  };
+  const moved = { ...stored };
+  for (const f of before.filter(inSlot)) {
+    moved.fights -= 1;
+    moved.wins -= Number(f.won);
+    // The fastest time may have been this fight's: only the fights can tell what it is now.
+    if (holds(OWN_IPPON_WIN, f) && Number(f.fight_time) === stored.fastest_win) return null;
+    if (holds(OWN_IPPON_LOSS, f) && Number(f.fight_time) === stored.fastest_loss) return null;
+  }
+  const faster = (a: number | null, b: number) => (a === null || b > a ? b : a);
+  for (const f of after.filter(inSlot)) {
+    moved.fights += 1;
+    moved.wins += Number(f.won);
+    if (holds(OWN_IPPON_WIN, f)) moved.fastest_win = faster(moved.fastest_win, Number(f.fight_time));
+    if (holds(OWN_IPPON_LOSS, f)) moved.fastest_loss = faster(moved.fastest_loss, Number(f.fight_time));
+  }
+  return moved;
 }
 
 /** A grouped row's seven values. */
@@ -89,50 +125,71 @@ const putSlots = compiledOnce((tx, rows: UserCategoryRankingsTable[]) =>
     ),
 );
 
-/** Users a statement: each asks for a few slots, within both dialects' bound on values. */
-const AT_ONCE = 100;
+/** Users a statement, within both dialects' bound on values. */
+const AT_ONCE = 200;
 
 const slotOfKey = (userId: string, s: Slot) => `${userId}\u0000${slotKey(s)}`;
+const keyOfRow = (r: { user_id: string; season: unknown; category: string }) =>
+  slotOfKey(r.user_id, { season: Number(r.season), category: r.category });
 
 /**
- * Brings the users' rows of the given slots (all of a user's, without) to what the fights give,
- * a statement for each step whatever the number of users: the rows as stored (on PostgreSQL
- * locked, in key order), as the fights give them, those written, those gone, and where the users
- * are listed. Answers the users whose rows changed and the changes of the values listed, for the counts.
+ * Brings the users' rows of the slots their fights were or are in (all of a user's, without
+ * fights) to what the fights give, by increments from the rows as stored (on PostgreSQL locked,
+ * in key order), a statement for each step whatever the number of users; a slot whose fastest
+ * time a changed fight held, or a user's every slot, is found again from the fights. Answers the
+ * users whose rows changed and the changes of the values listed, for the counts.
  */
 async function moveSlots(tx: Db, asked: readonly Asked[]): Promise<{ users: string[]; changes: ListedChange[] }> {
   const users: string[] = [];
   const listed: ListedChange[] = [];
-  const wanted = asked.filter((a) => a.slots === undefined || a.slots.length > 0);
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
-  for (let i = 0; i < wanted.length; i += AT_ONCE) {
-    const part = wanted.slice(i, i + AT_ONCE);
-    const ids = [...new Set(part.map((a) => a.userId))];
-    const [stored, found] = [
-      await tx
-        .selectFrom('user_category_rankings')
-        .selectAll()
-        .where('user_id', 'in', ids)
-        .orderBy('user_id')
-        .orderBy('season')
-        .orderBy('category')
-        .$if(postgres, (q) => q.forUpdate())
-        .execute(),
-      (await slotsQuery(part).execute(tx)).rows,
-    ];
-    const askedKeys = new Set<string>();
-    for (const a of part) for (const s of a.slots ?? []) askedKeys.add(slotOfKey(a.userId, s));
-    const whole = new Set(part.filter((a) => a.slots === undefined).map((a) => a.userId));
-    for (const r of [...stored, ...found])
-      if (whole.has(r.user_id)) askedKeys.add(slotOfKey(r.user_id, { season: Number(r.season), category: r.category }));
-    const key = (r: { user_id: string; season: unknown; category: string }) =>
-      slotOfKey(r.user_id, { season: Number(r.season), category: r.category });
-    const before = new Map(stored.filter((r) => askedKeys.has(key(r))).map((r) => [key(r), valuesOf(r)]));
-    const after = new Map(found.map((r) => [key(r), slotValues(r)]));
-    const changes: Array<Slot & { userId: string; before: RankingValues; after: RankingValues }> = [];
-    for (const k of [...askedKeys].sort(ascending)) {
-      const [userId, season, category] = k.split('\u0000');
-      const [b, a] = [before.get(k) ?? NO_VALUES, after.get(k) ?? NO_VALUES];
+  for (let i = 0; i < asked.length; i += AT_ONCE) {
+    const part = asked.slice(i, i + AT_ONCE);
+    const stored = await tx
+      .selectFrom('user_category_rankings')
+      .selectAll()
+      .where(
+        'user_id',
+        'in',
+        part.map((a) => a.userId),
+      )
+      .orderBy('user_id')
+      .orderBy('season')
+      .orderBy('category')
+      .$if(postgres, (q) => q.forUpdate())
+      .execute();
+    const storedOf = new Map(stored.map((r) => [keyOfRow(r), r]));
+    const before = new Map<string, RankingValues>();
+    const after = new Map<string, RankingValues>();
+    const again: Array<{ userId: string; slot?: Slot }> = [];
+    for (const a of part) {
+      if (a.fights === undefined) {
+        again.push({ userId: a.userId });
+        for (const r of stored) if (r.user_id === a.userId) before.set(keyOfRow(r), valuesOf(r));
+        continue;
+      }
+      for (const slot of slotsOf([...a.fights.before, ...a.fights.after])) {
+        const key = slotOfKey(a.userId, slot);
+        const row = storedOf.get(key);
+        const was = row ? valuesOf(row) : NO_VALUES;
+        before.set(key, was);
+        const moved = movedFigures(was, slotKey(slot), a.fights.before, a.fights.after);
+        if (moved === null) again.push({ userId: a.userId, slot });
+        else after.set(key, slotValues(moved));
+      }
+    }
+    if (again.length > 0) {
+      const found = (await slotsQuery(again).execute(tx)).rows;
+      for (const r of found) {
+        const key = keyOfRow(r);
+        after.set(key, slotValues(r));
+        if (!before.has(key)) before.set(key, NO_VALUES);
+      }
+    }
+    const changes: Array<SlotOf & { before: RankingValues; after: RankingValues }> = [];
+    for (const key of [...before.keys()].sort(ascending)) {
+      const [userId, season, category] = key.split('\u0000');
+      const [b, a] = [before.get(key) ?? NO_VALUES, after.get(key) ?? NO_VALUES];
       if (!sameValues(b, a)) changes.push({ userId, season: Number(season), category, before: b, after: a });
     }
     if (changes.length === 0) continue;
@@ -225,7 +282,7 @@ export const categoryRankings: Projection = {
   async apply(tx, { recorders, moves }) {
     const { users, changes } = await moveSlots(
       tx,
-      recorders.map(({ userId, before, after }) => ({ userId, slots: slotsOf([...before, ...after]) })),
+      recorders.map(({ userId, before, after }) => ({ userId, fights: { before, after } })),
     );
     moves.push(...(await countChanges(tx, changes)));
     return { users };
