@@ -223,9 +223,10 @@ async function moveSlots(tx: Db, asked: readonly Asked[]): Promise<{ users: stri
 }
 
 /** The counts of the changes, all at once in the order of their rows (so that two writers never wait crosswise); answers the moves. */
-async function countChanges(tx: Db, changes: readonly ListedChange[]): Promise<ListMove[]> {
+async function countChanges(tx: Db, changes: readonly ListedChange[], later?: Array<(tx: Db) => Promise<void>>): Promise<ListMove[]> {
   const { counts, moves } = groupChanges(changes);
-  await addGroupCounts(tx, 'category_ranking_counts', counts);
+  if (later) later.push((t) => addGroupCounts(t, 'category_ranking_counts', counts));
+  else await addGroupCounts(tx, 'category_ranking_counts', counts);
   return moves;
 }
 
@@ -279,12 +280,12 @@ function comparable(rows: ReadonlyArray<SlotRow & { visible: number }>): Map<str
 export const categoryRankings: Projection = {
   name: 'categoryRankings',
   tables: ['user_category_rankings', 'category_ranking_counts'],
-  async apply(tx, { recorders, moves }) {
+  async apply(tx, { recorders, moves, counts }) {
     const { users, changes } = await moveSlots(
       tx,
       recorders.map(({ userId, before, after }) => ({ userId, fights: { before, after } })),
     );
-    moves.push(...(await countChanges(tx, changes)));
+    moves.push(...(await countChanges(tx, changes, counts)));
     return { users };
   },
   async refill(tx, userId) {

@@ -32,7 +32,8 @@ export const PROJECTIONS: readonly Projection[] = [
   medals,
   friendCards,
   historyVersions,
-  // Last before the live events: the lock of a list's version is held for as short as can be.
+  // Last before the live events, with the counts of users per value that the rankings moved: rows
+  // that many writers share are held for as short as can be.
   rankingTops,
   liveEvents,
 ];
@@ -66,6 +67,7 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     changed,
     totals: new Map(),
     moves: [],
+    counts: [],
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];

@@ -31,6 +31,11 @@ export interface FightBatch {
   totals: Map<string, UserStatsTable>;
   /** the listed ranking values the projections before moved: the kept first tens follow them */
   moves: ListMove[];
+  /**
+   * The writes of the counts of users per value that the projections before moved, made last,
+   * just before the first tens: rows that many writers share, held for as short as can be.
+   */
+  counts: Array<(tx: Db) => Promise<void>>;
 }
 
 /** A user's history version as a write left it: the answers kept in memory follow it. */

@@ -174,7 +174,8 @@ export async function moveTops(tx: Db, moves: readonly ListMove[]): Promise<void
 export const rankingTops: Projection = {
   name: 'rankingTops',
   tables: ['ranking_top_versions'],
-  async apply(tx, { moves }) {
+  async apply(tx, { moves, counts }) {
+    for (const write of counts) await write(tx);
     await moveTops(tx, moves);
     return { users: [] };
   },
