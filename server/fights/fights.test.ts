@@ -581,8 +581,10 @@ for (const dialect of dialects()) {
         const plan = await t.db.transaction().execute(async (tx) => {
           if (dialect === 'sqlite')
             return (await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${lookup}`.execute(tx)).rows.map((r) => r.detail);
-          // A tiny table is cheaper to scan; the question is whether the index can serve at all.
+          // A tiny table is cheaper to scan, or to walk through the user's whole history in a bitmap;
+          // the question is whether the index can serve at all.
           await sql`SET LOCAL enable_seqscan = off`.execute(tx);
+          await sql`SET LOCAL enable_bitmapscan = off`.execute(tx);
           return (await sql<{ 'QUERY PLAN': string }>`EXPLAIN ${lookup}`.execute(tx)).rows.map((r) => r['QUERY PLAN']);
         });
         expect(plan.join(' ')).toMatch(/fights_ippon_wins/);
