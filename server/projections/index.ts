@@ -1,7 +1,8 @@
 // What a fight write changes beside the fights, in the order it runs: each module brings its
 // tables along a batch inside the write's transaction (the group commit, an import, a leaving),
 // and fills them afresh from the fights alone, which is also how the drift check recomputes them.
-// A later module may read what an earlier one wrote, never the other way round. Adding a figure:
+// A later module may read what an earlier one wrote, never the other way round; those that
+// write rows shared by many users' writes come last. Adding a figure:
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
@@ -11,24 +12,38 @@ import { friendCards } from './friendCards.js';
 import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
-import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
+import {
+  type Applied,
+  ascending,
+  type FightBatch,
+  type FightChange,
+  type HistoryVersion,
+  type Projection,
+  type RecorderChange,
+} from './projection.js';
 import { rankings } from './rankings.js';
 import { statisticsAnswers } from './statisticsAnswers.js';
 import { techniqueTotals } from './techniqueTotals.js';
 import { totals } from './totals.js';
 
-export const PROJECTIONS: readonly Projection[] = [
-  filterRows,
-  totals,
-  techniqueTotals,
-  goldenScores,
-  fightMinutes,
-  statisticsAnswers,
-  rankings,
-  friendCards,
-  historyVersions,
-  liveEvents,
+/**
+ * The projections in the order they run, in phases: a projection reads only what those of earlier
+ * phases wrote, so those of one phase run side by side, and on PostgreSQL's writer, whose
+ * connections send a statement without waiting for the answer to the one before
+ * (server/db/postgresWriterThread.ts), their statements share the round trips.
+ */
+export const PHASES: ReadonlyArray<readonly Projection[]> = [
+  // Each the batch's users' own rows, from the batch alone.
+  [filterRows, totals, techniqueTotals, goldenScores, fightMinutes, historyVersions],
+  // Last, those that write rows many writers share (a popular user's friend list version, the
+  // ranking counts): on PostgreSQL a row written stays locked to the commit, and every other batch
+  // that writes it waits that long. One after the other, in the order every writer takes them in.
+  [liveEvents, statisticsAnswers],
+  [rankings],
+  [friendCards],
 ];
+
+export const PROJECTIONS: readonly Projection[] = PHASES.flat();
 
 /**
  * What a batch left that the service needs after its commit: the history versions, for the
@@ -61,11 +76,17 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];
-  for (const projection of PROJECTIONS) {
-    const applied = await projection.apply(tx, batch);
-    changed.set(projection.name, new Set(applied.users));
-    versions.push(...(applied.versions ?? []));
-    live.push(...(applied.live ?? []));
+  for (const phase of PHASES) {
+    // Each to its end before a failure is passed on: none may send a statement after the rollback.
+    const settled = await Promise.allSettled(phase.map((projection) => projection.apply(tx, batch)));
+    const failed = settled.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const applied = settled.map((s) => (s as PromiseFulfilledResult<Applied>).value);
+    for (const [i, { users, versions: moved, live: told }] of applied.entries()) {
+      changed.set(phase[i].name, new Set(users));
+      versions.push(...(moved ?? []));
+      live.push(...(told ?? []));
+    }
   }
   return { versions, live };
 }
