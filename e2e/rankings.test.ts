@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { recordFights } from './fightSeed.js';
-import { type Account, account, befriend, phone, rig, shot, signIn } from './harness.js';
+import { recordFights, seedEvent } from './fightSeed.js';
+import { type Account, account, befriend, call, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 
@@ -85,6 +85,7 @@ describe('the rankings', () => {
       'Losing Rate',
       'Fastest Win by Ippon',
       'Fastest Loss by Ippon',
+      'Medals',
     ]);
     // The user's row in the friends' number of fights is marked, not bold.
     await expect
@@ -101,7 +102,7 @@ describe('the rankings', () => {
           .filter((k) => k.startsWith('ranking'))
           .sort(),
       ),
-    ).toEqual(['rankingAll', 'rankingFriends']);
+    ).toEqual(['rankingAll', 'rankingCategory', 'rankingCategoryName', 'rankingClub', 'rankingFriends', 'rankingNation']);
     await shot(page, 'rankings-friends');
 
     await page.locator('#rankCategory').selectOption({ label: 'Fastest Win by Ippon' });
@@ -181,6 +182,81 @@ describe('the rankings', () => {
     release();
     await expect.poll(() => titles(page)).toEqual(['Pos.', 'Name', 'Nº. Fights']);
     expect(await page.locator('#rankCategory').inputValue()).toBe('nfights');
+    await context.close();
+  });
+
+  it('ranks among the club, the country and a category of the season, each with its medals', async () => {
+    const season = new Date().getUTCFullYear();
+    const [me, mate, rival] = await Promise.all([
+      account(t.service, { name: 'Marta Lopes', club: 'Clube Naval', nacionality: 'Spanish' }),
+      account(t.service, { name: 'Luisa Reis', club: ' clube NÁVAL', nacionality: 'Spanish' }),
+      account(t.service, { name: 'Nuno Dias', club: 'Outro Clube', nacionality: 'Spanish' }),
+    ]);
+    await recordFights(t.service, me, [{ opponent: 'Silva', won: true, ippon: true, fightTime: 275 }], `12/1/${season}`);
+    await recordFights(
+      t.service,
+      mate,
+      [
+        { opponent: 'Mota', won: true, fightTime: 100 },
+        { opponent: 'Mota', won: true, fightTime: 100 },
+      ],
+      `13/1/${season}`,
+    );
+    await recordFights(t.service, rival, [{ opponent: 'Reis', won: false, fightTime: 100 }], `14/1/${season}`);
+    // Marta's gold and Luisa's bronze, at events of their own.
+    for (const [who, placing] of [
+      [me, '1'],
+      [mate, '3'],
+    ] as const) {
+      const token = await tokenOf(t.service, who);
+      const event = await seedEvent(t.service, token, `2/1/${season}`);
+      await call(t.service, token, `events/${event.id}/placing`, { placing });
+    }
+    const { context, page } = await phone(t.browser);
+    await signIn(page, t.service, me);
+    await openRankings(page);
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(1);
+
+    await page.getByRole('tab', { name: 'Club' }).click();
+    expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('Club');
+    expect(await page.locator('#rankall').isHidden()).toBe(true);
+    expect(await rows(page)).toEqual([
+      ['1', 'Luisa Reis', '2', false],
+      ['2', 'Marta Lopes (You)', '1', true],
+    ]);
+    await page.getByRole('tab', { name: 'Country' }).click();
+    expect((await rows(page)).map((r) => r[1])).toEqual(['Luisa Reis', 'Marta Lopes (You)', 'Nuno Dias']);
+    await page.locator('#rankCategory').selectOption({ label: 'Medals' });
+    expect(await titles(page)).toEqual(['Pos.', 'Name', 'Gold / Silver / Bronze']);
+    expect(await rows(page)).toEqual([
+      ['1', 'Marta Lopes (You)', '1 / 0 / 0', true],
+      ['2', 'Luisa Reis', '0 / 0 / 1', false],
+    ]);
+    await page.getByRole('tab', { name: 'Category' }).click();
+    expect(await page.locator('#rankSeasonChoice').isVisible()).toBe(true);
+    expect(await page.locator('#rankSeasonCategory option').allTextContents()).toEqual(['Senior -63 Kg']);
+    expect(await rows(page)).toEqual([
+      ['1', 'Marta Lopes (You)', '1 / 0 / 0', true],
+      ['2', 'Luisa Reis', '0 / 0 / 1', false],
+    ]);
+    await page.locator('#rankCategory').selectOption({ label: 'Number of Fights' });
+    expect((await rows(page)).map((r) => r[1])).toEqual(['Luisa Reis', 'Marta Lopes (You)', 'Nuno Dias']);
+    // Choosing a category asks the service again, for that category.
+    const asked = page.waitForRequest((r) => r.url().endsWith('/users/rankings'));
+    await page.locator('#rankSeasonCategory').selectOption({ label: 'Senior -63 Kg' });
+    expect((await asked).postData()).toBe(`user=${me.id}&category=Senior+-63+Kg`);
+    await shot(page, 'rankings-category');
+    // Another user without a fight of the season in any category, and without medals, reads the no-data texts.
+    const { context: other, page: otherPage } = await phone(t.browser);
+    const newcomer = await account(t.service, { name: 'Rosa Melo', club: 'Clube Sem Lutas', nacionality: 'Swiss' });
+    await signIn(otherPage, t.service, newcomer);
+    await openRankings(otherPage);
+    await otherPage.getByRole('tab', { name: 'Category' }).click();
+    await expect.poll(() => otherPage.locator('#rankcategory').textContent()).toBe('No Data or information to rank in this category');
+    expect(await otherPage.locator('#rankSeasonChoice').isHidden()).toBe(true);
+    await otherPage.getByRole('tab', { name: 'Club' }).click();
+    expect(await otherPage.locator('#rankclub').textContent()).toBe('No Data or information to rank about your club');
+    await other.close();
     await context.close();
   });
 });

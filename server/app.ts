@@ -104,7 +104,7 @@ export async function buildApp(
   onFightsWritten(db, patchKeptHistories(db, answers));
   const stats = statisticsService(db, read, answers, answerBytes);
   const records = recordsService(db, now, challenges);
-  const rankings = rankingsService(db, read);
+  const rankings = rankingsService(db, read, now);
 
   // The bus, the senders of mail, the indexing of names for the search and the sweep of challenges
   // due start once the service is ready, and finish what they are doing before the database closes.

@@ -38,8 +38,37 @@ export interface RankingGroup {
   FastestLossByIppon: RankingList | null;
 }
 
+/** A group as answered: the seven lists, and the season's medals (gold, then silver, then bronze, then by name), absent when nobody has one. */
+export interface RankedGroup extends RankingGroup {
+  medals?: MedalList | null;
+}
+
+/** One ranked user of a medals list: the season's medals of his or her events. */
+export interface MedalEntry {
+  _id: { _id: string; name: string };
+  position: number;
+  gold: number;
+  silver: number;
+  bronze: number;
+}
+
+/** The caller's own medals entry (or null) first, then the ranked entries in rank order. */
+export type MedalList = [MedalEntry | null, ...MedalEntry[]];
+
 /** The answer of POST `users/rankings`. */
 export interface Rankings {
-  rankingAll?: RankingGroup;
-  rankingFriends?: RankingGroup;
+  rankingAll?: RankedGroup;
+  rankingFriends?: RankedGroup;
+  /** among the users of the caller's club; null when the caller names none */
+  rankingClub?: RankedGroup | null;
+  /** among the users of the caller's nationality; null when the caller has none */
+  rankingNation?: RankedGroup | null;
+  /** among those who fought this season at events of `category`; null when there is no category to rank */
+  rankingCategory?: RankedGroup | null;
+  /** the category `rankingCategory` ranks, or null */
+  category?: string | null;
+  /** the categories of the events the caller fought at this season, in the order of the event form */
+  seasonCategories?: string[];
+  /** the season the medals and the category count: the calendar year */
+  season?: number;
 }

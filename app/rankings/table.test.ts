@@ -123,4 +123,21 @@ describe('a ranking table', () => {
     expect(rows).toHaveLength(3);
     expect(rows?.[2]).toEqual([...last, bold]);
   });
+
+  it('draws the medals after the measures, gold, silver and bronze in one column', () => {
+    const medal = (id: string, position: number, gold: number, silver: number, bronze: number) => ({
+      _id: { _id: id, name: `User ${id}` },
+      position,
+      gold,
+      silver,
+      bronze,
+    });
+    const group = { medals: [medal('u', 2, 0, 1, 2), medal('a', 1, 1, 0, 0), medal('u', 2, 0, 1, 2)] } as unknown as RankingGroup;
+    const table = rankingTable(group, 'medals', 'rankclub');
+    expect(table?.titles).toEqual(['Pos.', 'Name', 'Gold / Silver / Bronze']);
+    expect(table?.rows.map((r) => [r.position, r.name, r.value, r.bold])).toEqual([
+      ['1', 'User a', '1 / 0 / 0', false],
+      ['2', 'User u (You)', '0 / 1 / 2', true],
+    ]);
+  });
 });

@@ -47,6 +47,16 @@ export interface LocalKeys {
   rankingAll: RankingGroup;
   /** the rankings among the user and his or her friends */
   rankingFriends: RankingGroup;
+  /** the rankings among the users of the user's club */
+  rankingClub: RankingGroup;
+  /** the rankings among the users of the user's nationality */
+  rankingNation: RankingGroup;
+  /** the rankings among those who fought this season in the category of `rankingCategoryName` */
+  rankingCategory: RankingGroup;
+  /** the category that `rankingCategory` ranks */
+  rankingCategoryName: string;
+  /** the categories the user fought in this season, to choose among */
+  rankingCategories: string[];
   /** the social network's access token */
   facebookToken: string;
   /** the fight being recorded live, tap by tap, so that a reload or a crash of the page goes on with it */
@@ -106,6 +116,11 @@ const CODECS: { [K in LocalKey]: Codec<LocalKeys[K]> } = {
   fastestIppon: text,
   rankingAll: json(),
   rankingFriends: json(),
+  rankingClub: json(),
+  rankingNation: json(),
+  rankingCategory: json(),
+  rankingCategoryName: text,
+  rankingCategories: json(),
   facebookToken: text,
   liveFight: json(),
   liveFightRules: ruleSet,

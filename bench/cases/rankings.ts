@@ -1,8 +1,12 @@
 // The rankings of a federation: 100,000 users with 5,000,000 own fights between them and 50
-// friends each. POST users/rankings for a different user every request, against the same run's
-// bare Fastify hello-world rate; then the same while fights are recorded on connections of their
-// own. Both groups, own positions included, must cost what a few hundred rows cost, never what the
-// users or the fights hold: the aim is p99 under 20 ms, reading and while writing.
+// friends each, in about 2,000 clubs (their names typed in two ways) and the registration form's
+// nationalities, each with an event of this season in one of the event form's categories, most
+// with a placing. POST users/rankings for a different user every request (every group in one
+// answer: all users, friends, club, nationality, the latest event's category, each with its
+// medals), then with a category asked, against the same run's bare Fastify hello-world rate; then
+// the same while fights are recorded on connections of their own. Every group, own positions
+// included, must cost what a few hundred rows cost, never what the users or the fights hold: the
+// aim is p99 under 20 ms, reading and while writing.
 //
 // The world is made by SQL from a fixed seed (every value a hash of the user's and the fight's
 // number), its aggregates by the same fill that a bulk load uses, and kept on disk between runs:
@@ -20,6 +24,8 @@ import { hashToken, newToken } from '../../server/http/auth.js';
 import { rebuildAllAggregates } from '../../server/projections/index.js';
 import { readSettings } from '../../server/settings.js';
 import { ownFightForm } from '../../server/testing.js';
+import { NATIONALITIES } from '../../wire/account.js';
+import { CATEGORIES } from '../../wire/categories.js';
 import {
   againstHelloWorld,
   benchDialect,
@@ -45,9 +51,14 @@ const CONNECTIONS = 16;
 const WRITERS = 8;
 const RUNS = 3;
 const DURATION_MS = 2_000;
+const CLUBS = 2_000;
+/** This season: the events' and fights' year, so that the categories and medals rank. */
+const SEASON = new Date().getUTCFullYear();
 /** Moves on whenever the world below changes, so that an older copy is not measured. */
-const WORLD = `rankings-v3-${SEED}-${USERS}`;
-const AT = '2024-01-01T00:00:00.000Z';
+const WORLD = `rankings-v4-${SEED}-${USERS}-${SEASON}`;
+const AT = `${SEASON}-01-01T00:00:00.000Z`;
+const NATIONS = [...NATIONALITIES];
+const KINDS = [...CATEGORIES];
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const postgres = () => benchDialect() === 'postgres';
@@ -77,21 +88,36 @@ async function seedWorld(db: Db): Promise<void> {
     report(name, `  ${what} in ${round((Date.now() - at) / 1000, 1)} s`);
   };
   if (!postgres()) await sql`PRAGMA synchronous = OFF`.execute(db);
+  // The nationalities and categories to draw from, by number.
+  for (const [table, names] of [
+    ['bench_nations', NATIONS],
+    ['bench_categories', KINDS],
+  ] as const) {
+    await sql`CREATE TABLE ${sql.table(table)} (idx integer PRIMARY KEY, name text NOT NULL)`.execute(db);
+    await sql`INSERT INTO ${sql.table(table)} (idx, name) VALUES ${sql.join(names.map((name, i) => sql`(${i}, ${name})`))}`.execute(db);
+  }
+  const nationOf = (n: string) => `${mix(`CAST(${n} AS BIGINT) + ${SEED + 7}`)} % ${NATIONS.length}`;
+  const categoryOf = (n: string) => `${mix(`CAST(${n} AS BIGINT) + ${SEED + 11}`)} % ${KINDS.length}`;
+  // A club's name, in capitals for one user in three: the same club.
+  const club = `'Clube de Judo ' || (${mix(`CAST(n AS BIGINT) + ${SEED + 5}`)} % ${CLUBS})`;
   await step(
     `${USERS.toLocaleString('en-US')} users`,
     `INSERT INTO users (id, email, password_hash, name, b_day, b_day_norm, nacionality, grade, weight, gender, club, age, created_at)
       SELECT ${userId('n')}, ${userId('n')} || '@bench.test', '-',
-        'Judoka ' || (${mix(`CAST(n AS BIGINT) + ${SEED}`)} % 50000), '1/1/1990', '1990-01-01', 'Portuguese', '1st Dan', 72, 'M',
-        'Bench Clube', 35, '${AT}'
-      FROM ${series(USERS)}`,
+        'Judoka ' || (${mix(`CAST(n AS BIGINT) + ${SEED}`)} % 50000), '1/1/1990', '1990-01-01', nations.name, '1st Dan', 72, 'M',
+        CASE WHEN n % 3 = 0 THEN upper(${club}) ELSE ${club} END, 35, '${AT}'
+      FROM ${series(USERS)} JOIN bench_nations nations ON nations.idx = ${nationOf('n')}`,
   );
   // The bench searches nobody: the names need no indexing.
   await sql`DELETE FROM user_search_pending`.execute(db);
+  // Placings: an eighth gold, an eighth silver, a quarter bronze, a quarter fifth or seventh.
+  const placing = `CASE ${mix(`CAST(n AS BIGINT) + ${SEED + 13}`)} % 8 WHEN 0 THEN '1' WHEN 1 THEN '2' WHEN 2 THEN '3' WHEN 3 THEN '3'
+    WHEN 4 THEN '5' WHEN 5 THEN '7' ELSE NULL END`;
   await step(
-    'one event each',
-    `INSERT INTO events (id, user_id, name, date, date_norm, eventype, place, category, created_at)
-      SELECT 'e' || ${padded('n', 6)}, ${userId('n')}, 'Open', '5/3/2024', '2024-03-05', 'Other', 'Lisboa', 'Senior -73 Kg', '${AT}'
-      FROM ${series(USERS)}`,
+    'one event each, with its placing',
+    `INSERT INTO events (id, user_id, name, date, date_norm, eventype, place, category, created_at, "placing")
+      SELECT 'e' || ${padded('n', 6)}, ${userId('n')}, 'Open', '5/3/${SEASON}', '${SEASON}-03-05', 'Other', 'Lisboa', kinds.name, '${AT}', ${placing}
+      FROM ${series(USERS)} JOIN bench_categories kinds ON kinds.idx = ${categoryOf('n')}`,
   );
   // Users 2m and 2m + 1 have 50 + d and 50 − d fights; each fight's values are hashes of (user, fight).
   const fightsOf = `CASE WHEN n % 2 = 0 THEN 50 + ${mix(`CAST(n / 2 AS BIGINT) + ${SEED}`)} % 51
@@ -109,7 +135,7 @@ async function seedWorld(db: Db): Promise<void> {
         CASE h2 / 100 % 7 WHEN 0 THEN 'Ashi Waza' WHEN 1 THEN 'Koshi Waza' WHEN 2 THEN 'Te Waza' WHEN 3 THEN 'Sutemi Waza'
           WHEN 4 THEN 'Osaekomi Waza' WHEN 5 THEN 'Shime Waza' ELSE 'Kansetsu Waza' END,
         won * ippon, won * (1 - ippon), 0, 0, (1 - won) * ippon, (1 - won) * (1 - ippon), 0, 0, h3 % 300, '',
-        'e' || ${padded('n', 6)}, '2024-03-05', '2024-03-05T00:00:00.000Z', 'Senior -73 Kg', '${AT}'
+        'e' || ${padded('n', 6)}, '${SEASON}-03-05', '${SEASON}-03-05T00:00:00.000Z', kinds.name, '${AT}'
       FROM (
         SELECT n, k, h2, h3, CASE WHEN h1 % 100 < 55 THEN 1 ELSE 0 END AS won, CASE WHEN h2 % 100 < 40 THEN 1 ELSE 0 END AS ippon
         FROM (
@@ -120,9 +146,10 @@ async function seedWorld(db: Db): Promise<void> {
             ) a
           ) b
         ) c
-      ) d`,
+      ) d JOIN bench_categories kinds ON kinds.idx = ${categoryOf('n')}`,
     );
   }
+  for (const table of ['bench_nations', 'bench_categories']) await sql`DROP TABLE ${sql.table(table)}`.execute(db);
   let at = Date.now();
   await rebuildAllAggregates(db);
   report(name, `  aggregates and rankings filled from the fights in ${round((Date.now() - at) / 1000, 1)} s`);
@@ -271,15 +298,30 @@ export async function run(): Promise<void> {
           opponentIppon: i % 2 === 0 ? '0' : '1',
           fightTime: String(random.int(300)),
           belongsTo: `e${String(n).padStart(6, '0')}`,
-          fightDate: '2024-03-05T00:00:00.000Z',
+          fightDate: `${SEASON}-03-05T00:00:00.000Z`,
         }),
       ).toString(),
+    }));
+    // The same callers each asking for a category of the event form.
+    const asking: PlannedRequest[] = reads.map((r, i) => ({
+      ...r,
+      body: `${r.body}&${new URLSearchParams({ category: KINDS[callers[i] % KINDS.length] })}`,
     }));
     // One answer checked whole before anything is timed.
     const probe = await app.inject({ method: 'POST', url: '/users/rankings', headers: reads[0].headers, payload: reads[0].body });
     const answer = probe.json();
-    if (probe.statusCode !== 200 || !answer.rankingAll?.fightsByUser)
+    if (
+      probe.statusCode !== 200 ||
+      !answer.rankingAll?.fightsByUser ||
+      !answer.rankingClub?.fightsByUser ||
+      !answer.rankingCategory?.medals
+    )
       throw new Error(`rankings answered ${probe.statusCode}: ${probe.body}`);
+    const sizes = ['rankingClub', 'rankingNation', 'rankingCategory'].map((g) => `${g} ${answer[g]?.fightsByUser?.length - 1} listed`);
+    report(
+      name,
+      `the caller's groups: ${sizes.join(', ')}; category ${answer.category}, medals among all ${answer.rankingAll.medals?.length - 1} listed`,
+    );
     report(
       name,
       `a caller's own places among all: ${Object.values(answer.rankingAll as Record<string, Array<{ position: number } | null> | null>)
@@ -288,8 +330,8 @@ export async function run(): Promise<void> {
     );
     report(name, `${CONNECTIONS} connections, ${RUNS} runs of ${DURATION_MS / 1000} s each, every one after a run of hello-world`);
 
-    const readLoad = (durationMs: number) =>
-      load({ port, method: 'POST', path: '/users/rankings', plan: reads, connections: CONNECTIONS, durationMs });
+    const readLoad = (durationMs: number, plan = reads) =>
+      load({ port, method: 'POST', path: '/users/rankings', plan, connections: CONNECTIONS, durationMs });
     // Warm: the copy's pages come into the caches of the database and of the system.
     await readLoad(3_000);
     const quiet = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, () => readLoad(DURATION_MS));
@@ -298,6 +340,13 @@ export async function run(): Promise<void> {
       name,
       `rankings, a different user each request: ${round(quiet.result.rate)} req/s = ${round(quiet.ratio * 100, 1)}% of hello-world ` +
         `(${round(quiet.hello.rate)} req/s) (${describeLoad(quiet.result)}; ${aim(quiet.result)})`,
+    );
+
+    const asked = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, () => readLoad(DURATION_MS, asking));
+    report(
+      name,
+      `rankings with a category asked, a different user each request: ${round(asked.result.rate)} req/s = ${round(asked.ratio * 100, 1)}% of hello-world ` +
+        `(${round(asked.hello.rate)} req/s) (${describeLoad(asked.result)}; ${aim(asked.result)})`,
     );
 
     let written: LoadResult[] = [];

@@ -253,7 +253,8 @@ for (const dialect of dialects()) {
         expect(await storedFilterRows(t.db, p.id), p.name).toEqual(await filterRowsFromFights(t.db, p.id));
         const fresh = await aggregatesFromFights(t.db, p.id);
         expect(await read(`/fights/${p.id}/statistics`, p), p.name).toEqual(statisticsOf(fresh.totals, fresh.techniques));
-        expect(await post('/users/rankings', { user: p.id }, p), p.name).toEqual(await rankingsFromFights(t.db, p.id));
+        const { rankingAll, rankingFriends } = (await post('/users/rankings', { user: p.id }, p)) as Rankings;
+        expect({ rankingAll, rankingFriends }, p.name).toEqual(await rankingsFromFights(t.db, p.id));
       }
       const byName = await read(`/fights/${rui.id}/stats/byopponent?opponent=${encodeURIComponent('Lia Saída')}`, rui);
       expect([byName.totalFights, byName.totalWonFights]).toEqual([3, 2]);

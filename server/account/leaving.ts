@@ -3,9 +3,11 @@
 // goes through the fights' own write path so that their totals, filter rows and history versions
 // follow. Every table that names the user by id is emptied of him or her here, in an order that
 // leaves the triggers nothing to bring back; the user's row goes last.
+
 import type { Db } from '../db/connect.js';
 import { writeBatch } from '../fights/store.js';
 import { touchHistories } from '../projections/historyVersions.js';
+import { regroup } from '../projections/rankingMembership.js';
 import { INVITATION_MAIL } from '../social/rules.js';
 import { keptAgainst, RECOVERY_MAIL } from './rules.js';
 
@@ -108,6 +110,8 @@ export async function removeUser(db: Db, userId: string): Promise<boolean> {
       await tx.deleteFrom('name_words').where('word', 'in', words).where('users', '<=', 0).execute();
     }
 
+    // Off the rankings among peers and the medals, their counts and kept first tens.
+    await regroup(tx, userId, { leaving: true });
     for (const table of OWN_ROWS) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
     await tx.deleteFrom('users').where('id', '=', userId).execute();
     return true;

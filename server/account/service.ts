@@ -127,6 +127,7 @@ export function accountService(db: Db, settings: Settings, mail: Pick<MailQueue,
       if (failure) throw badRequest(failure);
       const row = userRow(form, { id: newId(), passwordHash: await passwords.hash(form.password), createdAt: nowIso() });
       if (!(await store.insertUser(db, row))) throw badRequest(ADDRESS_TAKEN);
+      await store.placeInRankings(db, row.id);
     },
 
     /**

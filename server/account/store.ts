@@ -3,7 +3,7 @@ import type { Db } from '../db/connect.js';
 import { nowIso } from '../db/ids.js';
 import { batchedLookup, type Read } from '../db/reads.js';
 import type { UsersTable } from '../db/schema.js';
-import { showInRankings } from '../projections/rankings.js';
+import { regroup } from '../projections/rankingMembership.js';
 
 export type UserRow = UsersTable;
 
@@ -39,17 +39,22 @@ export async function updateProfile(
   findable?: boolean,
 ): Promise<UserRow | undefined> {
   const row = findable === undefined ? profile : { ...profile, findable: findable ? 1 : 0 };
-  if (shown === undefined) return db.updateTable('users').set(row).where('id', '=', userId).returningAll().executeTakeFirst();
   return db.transaction().execute(async (tx) => {
     const updated = await tx
       .updateTable('users')
-      .set({ ...row, show_in_ranking: shown ? 1 : 0 })
+      .set(shown === undefined ? row : { ...row, show_in_ranking: shown ? 1 : 0 })
       .where('id', '=', userId)
       .returningAll()
       .executeTakeFirst();
-    if (updated) await showInRankings(tx, userId, shown);
+    // The rankings among peers follow the club, the nationality and the showing.
+    if (updated) await regroup(tx, userId);
     return updated;
   });
+}
+
+/** Lists a new user in the groups of his or her club and nationality. */
+export async function placeInRankings(db: Db, userId: string): Promise<void> {
+  await db.transaction().execute((tx) => regroup(tx, userId));
 }
 
 /** Whether another account than the user's has the address. */

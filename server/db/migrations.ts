@@ -10,6 +10,7 @@ import {
   type SqlBool,
   sql,
 } from 'kysely';
+import { groupKey } from '../../wire/rankingGroups.js';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -883,6 +884,168 @@ const placingsAndFindable: Migration = {
   },
 };
 
+/** The seven ranking values' columns, and who is ranked in each. */
+const VALUE_COLUMNS = ['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'];
+const rankedBy = (column: string) => (column.startsWith('fastest') ? `${column} IS NOT NULL` : 'fights > 0');
+
+/**
+ * Rankings among peers: each user's ranking row carries the keys of his or her club and
+ * nationality (as wire/rankingGroups.ts makes them; filled here for existing users), with an index
+ * per list and kind of group in rank order; each user's values per season and category of the
+ * events fought at (from the own fights), and medals per season and category of the events (from
+ * their placings, '' for all categories); the users per value of each list in each group, for
+ * positions; and a version per group and list that a write moves on only when it moves that
+ * list's first ten, with the value of its tenth (null: fewer than ten), for the kept first tens.
+ */
+const rankingGroups: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    const bytewise = postgres ? sql`text collate "C"` : sql`text`;
+    const withoutRowid = (t: CreateTableBuilder<string>) => (postgres ? t : t.modifyEnd(sql`without rowid`));
+    for (const column of ['club_key', 'nation_key'])
+      await db.schema
+        .alterTable('user_rankings')
+        .addColumn(column, bytewise, (c) => c.notNull().defaultTo(''))
+        .execute();
+    const users = await sql<{
+      id: string;
+      club: string | null;
+      nacionality: string | null;
+    }>`SELECT id, club, nacionality FROM users`.execute(db);
+    const byKeys = new Map<string, string[]>();
+    for (const u of users.rows) {
+      const keys = JSON.stringify([groupKey(u.club), groupKey(u.nacionality)]);
+      byKeys.set(keys, [...(byKeys.get(keys) ?? []), u.id]);
+    }
+    for (const [keys, ids] of byKeys) {
+      const [club, nation] = JSON.parse(keys) as [string, string];
+      if (club === '' && nation === '') continue;
+      for (let i = 0; i < ids.length; i += 500)
+        await sql`UPDATE user_rankings SET club_key = ${club}, nation_key = ${nation} WHERE user_id IN (${sql.join(ids.slice(i, i + 500))})`.execute(
+          db,
+        );
+    }
+    for (const kind of ['club', 'nation'])
+      for (const column of VALUE_COLUMNS)
+        await sql`CREATE INDEX ${sql.raw(`user_rankings_${kind}_${column}`)} ON user_rankings (${sql.raw(`${kind}_key`)}, ${sql.raw(column)} DESC, name, user_id)
+          WHERE visible = 1 AND ${sql.raw(`${kind}_key`)} <> '' AND ${sql.raw(rankedBy(column))}`.execute(db);
+
+    await db.schema
+      .createTable('user_category_rankings')
+      .addColumn('user_id', bytewise, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('season', 'integer', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('fights', 'integer', (c) => c.notNull())
+      .addColumn('wins', 'integer', (c) => c.notNull())
+      .addColumn('losses', 'integer', (c) => c.notNull())
+      .addColumn('win_rate', 'integer', (c) => c.notNull())
+      .addColumn('loss_rate', 'integer', (c) => c.notNull())
+      .addColumn('fastest_win', 'integer')
+      .addColumn('fastest_loss', 'integer')
+      .addPrimaryKeyConstraint('user_category_rankings_pk', ['user_id', 'season', 'category'])
+      .$call(withoutRowid)
+      .execute();
+    await db.schema.createIndex('user_category_rankings_group').on('user_category_rankings').columns(['season', 'category']).execute();
+    await db.schema
+      .createTable('user_medals')
+      .addColumn('user_id', bytewise, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('season', 'integer', (c) => c.notNull())
+      .addColumn('category', 'text', (c) => c.notNull())
+      .addColumn('gold', 'integer', (c) => c.notNull())
+      .addColumn('silver', 'integer', (c) => c.notNull())
+      .addColumn('bronze', 'integer', (c) => c.notNull())
+      .addColumn('score', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_medals_pk', ['user_id', 'season', 'category'])
+      .$call(withoutRowid)
+      .execute();
+    await db.schema.createIndex('user_medals_group').on('user_medals').columns(['season', 'category', 'score']).execute();
+    for (const table of ['group_ranking_counts', 'category_ranking_counts', 'medal_counts'])
+      await db.schema
+        .createTable(table)
+        .addColumn('grp', 'text', (c) => c.notNull())
+        .addColumn('list', 'text', (c) => c.notNull())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .addColumn('users', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint(`${table}_pk`, ['grp', 'list', 'value'])
+        .$call(withoutRowid)
+        .execute();
+    await db.schema
+      .createTable('ranking_top_versions')
+      .addColumn('list_id', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .addColumn('floor', 'bigint')
+      .execute();
+    // A rename (also a plain SQL one, which the ranking row's trigger follows) moves on one version
+    // that every kept first ten is kept under besides its own.
+    const moveNamesOn = `INSERT INTO ranking_top_versions (list_id, version) VALUES ('names', 1)
+      ON CONFLICT (list_id) DO UPDATE SET version = ranking_top_versions.version + 1;`;
+    if (postgres) {
+      await sql`CREATE FUNCTION ranking_tops_renamed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN ${sql.raw(moveNamesOn)} RETURN NULL; END $$`.execute(db);
+      await sql`CREATE TRIGGER ranking_tops_renamed AFTER UPDATE OF name ON user_rankings
+        FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION ranking_tops_renamed()`.execute(db);
+    } else
+      await sql`CREATE TRIGGER ranking_tops_renamed AFTER UPDATE OF name ON user_rankings WHEN NEW.name IS NOT OLD.name
+        BEGIN ${sql.raw(moveNamesOn)} END`.execute(db);
+    await sql`CREATE INDEX fights_own_by_category ON fights (user_id, category, event_date, won, my_ippon, opponent_ippon, fight_time)
+      WHERE is_mine = 1`.execute(db);
+    for (const kind of ['club', 'nation'])
+      await sql`CREATE INDEX ${sql.raw(`user_rankings_${kind}`)} ON user_rankings (${sql.raw(`${kind}_key`)}, user_id)`.execute(db);
+    await fillPeerFigures(db);
+  },
+};
+
+/**
+ * The figures of 0028_ranking_groups from the fights, placings and ranking rows that exist, as the
+ * service made them on the day it ran (later ones are the writes'): each season's values per
+ * category, the medals, the counts per value of each group's lists, and a version for each list.
+ */
+async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
+  const rate = (part: string) => `CASE WHEN fights = 0 THEN 0 ELSE (2000 * (${part}) + fights) / (2 * fights) END`;
+  const season = (column: string) => `CAST(substr(${column}, 1, 4) AS integer)`;
+  await sql`INSERT INTO user_category_rankings (user_id, season, category, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss)
+    SELECT user_id, season, category, fights, wins, fights - wins, ${sql.raw(rate('wins'))}, ${sql.raw(rate('fights - wins'))}, fastest_win, fastest_loss
+    FROM (SELECT user_id, ${sql.raw(season('event_date'))} AS season, category, count(*) AS fights, sum(won) AS wins,
+        max(CASE WHEN won = 1 AND my_ippon = 1 THEN fight_time END) AS fastest_win,
+        max(CASE WHEN won = 0 AND opponent_ippon = 1 THEN fight_time END) AS fastest_loss
+      FROM fights WHERE is_mine = 1 AND event_date IS NOT NULL AND category IS NOT NULL
+      GROUP BY user_id, ${sql.raw(season('event_date'))}, category) AS slots`.execute(db);
+  const medals = `sum(CASE WHEN "placing" = '1' THEN 1 ELSE 0 END) AS gold, sum(CASE WHEN "placing" = '2' THEN 1 ELSE 0 END) AS silver,
+    sum(CASE WHEN "placing" = '3' THEN 1 ELSE 0 END) AS bronze`;
+  await sql`INSERT INTO user_medals (user_id, season, category, gold, silver, bronze, score)
+    SELECT user_id, season, category, gold, silver, bronze, (CAST(gold AS bigint) * 5001 + silver) * 5001 + bronze FROM (
+      SELECT user_id, ${sql.raw(season('date_norm'))} AS season, category, ${sql.raw(medals)}
+        FROM events WHERE "placing" IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}, category
+      UNION ALL
+      SELECT user_id, ${sql.raw(season('date_norm'))} AS season, '' AS category, ${sql.raw(medals)}
+        FROM events WHERE "placing" IN ('1', '2', '3') GROUP BY user_id, ${sql.raw(season('date_norm'))}) AS medals`.execute(db);
+  for (const column of VALUE_COLUMNS) {
+    for (const kind of ['club', 'nation'])
+      await sql`INSERT INTO group_ranking_counts (grp, list, value, users)
+        SELECT ${`${kind}:0:`} || ${sql.ref(`${kind}_key`)}, ${column}, ${sql.ref(column)}, count(*) FROM user_rankings
+        WHERE visible = 1 AND ${sql.raw(`${kind}_key <> ''`)} AND ${sql.raw(rankedBy(column))}
+        GROUP BY ${sql.ref(`${kind}_key`)}, ${sql.ref(column)}`.execute(db);
+    await sql`INSERT INTO category_ranking_counts (grp, list, value, users)
+      SELECT 'category:' || c.season || ':' || c.category, ${column}, c.${sql.ref(column)}, count(*)
+      FROM user_category_rankings c JOIN user_rankings r ON r.user_id = c.user_id
+      WHERE r.visible = 1 AND c.${sql.raw(rankedBy(column))} GROUP BY c.season, c.category, c.${sql.ref(column)}`.execute(db);
+  }
+  for (const [grp, where] of [
+    [`'category:' || m.season || ':' || m.category`, `m.category <> ''`],
+    [`'all:' || m.season || ':'`, `m.category = ''`],
+    [`'club:' || m.season || ':' || r.club_key`, `m.category = '' AND r.club_key <> ''`],
+    [`'nation:' || m.season || ':' || r.nation_key`, `m.category = '' AND r.nation_key <> ''`],
+  ])
+    await sql`INSERT INTO medal_counts (grp, list, value, users)
+      SELECT ${sql.raw(grp)}, 'medals', m.score, count(*) FROM user_medals m JOIN user_rankings r ON r.user_id = m.user_id
+      WHERE r.visible = 1 AND m.score > 0 AND ${sql.raw(where)} GROUP BY ${sql.raw(grp)}, m.score`.execute(db);
+  await sql`INSERT INTO ranking_top_versions (list_id, version, floor)
+    SELECT DISTINCT 'all:0:/' || list, 1, CAST(NULL AS bigint) FROM ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM group_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM category_ranking_counts
+    UNION SELECT DISTINCT grp || '/' || list, 1, CAST(NULL AS bigint) FROM medal_counts`.execute(db);
+}
+
 /**
  * The friend cards' trigger on user_statistics (0013_friend_lists, 0026_friend_card_plans) on
  * PostgreSQL once a statement instead of once a row: the group commit writes the answers of a
@@ -946,6 +1109,7 @@ const migrations: Record<string, Migration> = {
   '0025_fastest_ippon_by_technique': fastestIpponByTechnique,
   '0026_friend_card_plans': friendCardPlans,
   '0027_placings_and_findable': placingsAndFindable,
+  '0028_ranking_groups': rankingGroups,
   '0029_friend_card_statements': friendCardStatements,
 };
 

@@ -283,6 +283,50 @@ export interface UserRankingsTable {
   fastest_loss: number | null;
   /** 1 when the user is listed among all users and counted in their positions (users.show_in_ranking) */
   visible?: number;
+  /** the keys of the user's club and nationality (wire/rankingGroups.ts), '' for none */
+  club_key?: string;
+  nation_key?: string;
+}
+
+/** A user's seven ranking values over a season's own fights at events of one category. */
+export interface UserCategoryRankingsTable {
+  user_id: string;
+  season: number;
+  category: string;
+  fights: number;
+  wins: number;
+  losses: number;
+  win_rate: number;
+  loss_rate: number;
+  fastest_win: number | null;
+  fastest_loss: number | null;
+}
+
+/** A user's medals of a season, at events of one category or ('') of all. */
+export interface UserMedalsTable {
+  user_id: string;
+  season: number;
+  category: string;
+  gold: number;
+  silver: number;
+  bronze: number;
+  /** the three as one number that ranks as a medal table does (server/rankings/rules.ts) */
+  score: number;
+}
+
+/** How many listed users of a group (server/rankings/groups.ts) hold each value of each list. */
+export interface GroupCountsTable {
+  grp: string;
+  list: string;
+  value: number;
+  users: number;
+}
+
+/** Per group and list: moved on when a write moves its first ten; the tenth's value, null below ten. */
+export interface RankingTopVersionsTable {
+  list_id: string;
+  version: number;
+  floor: number | null;
 }
 
 /** How many visible ranked users hold each value of each ranking (by its column in user_rankings). */
@@ -374,6 +418,12 @@ export interface Database {
   history_versions: HistoryVersionsTable;
   user_rankings: UserRankingsTable;
   ranking_counts: RankingCountsTable;
+  user_category_rankings: UserCategoryRankingsTable;
+  user_medals: UserMedalsTable;
+  group_ranking_counts: GroupCountsTable;
+  category_ranking_counts: GroupCountsTable;
+  medal_counts: GroupCountsTable;
+  ranking_top_versions: RankingTopVersionsTable;
   device_tokens: DeviceTokensTable;
   mail_queue: MailQueueTable;
   push_subscriptions: PushSubscriptionsTable;

@@ -1,7 +1,7 @@
 // Queries of the fight-recording subsystem: events, and the one write path of fights, which keeps
 // everything the fights decide (server/projections) in the same transaction as the fights.
 import { PostgresAdapter, sql } from 'kysely';
-import type { Placing } from '../../wire/placings.js';
+import { medalOf, type Placing } from '../../wire/placings.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { batchedLookup, batchedQuery, plainQuery, type Read } from '../db/reads.js';
@@ -9,6 +9,7 @@ import type { EventsTable, FightsTable } from '../db/schema.js';
 import { runTransaction, transactionsAtOnce, type WriterTask } from '../db/writer.js';
 import type { Addressed } from '../live/rules.js';
 import { applyProjections } from '../projections/index.js';
+import { moveMedals } from '../projections/medals.js';
 import { ascending, type HistoryVersion } from '../projections/projection.js';
 import { type FightContext, pastFightBounds } from './rules.js';
 
@@ -62,6 +63,8 @@ export async function writePlacings(
         .where('user_id', '=', userId)
         .where('id', 'in', ids.slice(i, i + EVENTS_A_STATEMENT))
         .execute();
+  // The season's medals, their rankings and kept first tens follow a medal won or lost.
+  if (changes.some((c) => medalOf(c.before.placing) !== medalOf(c.after.placing))) await moveMedals(tx, userId);
   return changes;
 }
 

@@ -6,12 +6,14 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
+import { categoryRankings } from './categoryRankings.js';
 import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
 import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
+import { medals } from './medals.js';
 import {
   type Applied,
   ascending,
@@ -22,6 +24,7 @@ import {
   type RecorderChange,
 } from './projection.js';
 import { rankings } from './rankings.js';
+import { rankingTops } from './rankingTops.js';
 import { statisticsAnswers } from './statisticsAnswers.js';
 import { techniqueTotals } from './techniqueTotals.js';
 import { totals } from './totals.js';
@@ -36,11 +39,15 @@ export const PHASES: ReadonlyArray<readonly Projection[]> = [
   // Each the batch's users' own rows, from the batch alone.
   [filterRows, totals, techniqueTotals, goldenScores, fightMinutes, historyVersions],
   // Last, those that write rows many writers share (a popular user's friend list version, the
-  // ranking counts): on PostgreSQL a row written stays locked to the commit, and every other batch
-  // that writes it waits that long. One after the other, in the order every writer takes them in.
+  // counts of the rankings, the lists' versions): on PostgreSQL a row written stays locked to the
+  // commit, and every other batch that writes it waits that long. One after the other, in the
+  // order every writer takes them in.
   [liveEvents, statisticsAnswers],
   [rankings],
-  [friendCards],
+  [categoryRankings],
+  [medals, friendCards],
+  // Last: the lock of a list's version is held for as short as can be.
+  [rankingTops],
 ];
 
 export const PROJECTIONS: readonly Projection[] = PHASES.flat();
@@ -73,6 +80,7 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     fights: touched.map(({ before, after }) => ({ before, after })),
     changed,
     totals: new Map(),
+    moves: [],
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];

@@ -5,6 +5,7 @@ import type { Expression } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database, FightsTable, UserStatsTable } from '../db/schema.js';
 import type { Addressed } from '../live/rules.js';
+import type { ListMove } from '../rankings/groups.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -28,6 +29,8 @@ export interface FightBatch {
   changed: ReadonlyMap<string, ReadonlySet<string>>;
   /** the totals rows as the totals projection left them, by user: the later ones read them here, not again */
   totals: Map<string, UserStatsTable>;
+  /** the listed ranking values the projections before moved: the kept first tens follow them */
+  moves: ListMove[];
 }
 
 /** A user's history version as a write left it: the answers kept in memory follow it. */

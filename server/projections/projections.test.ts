@@ -9,7 +9,14 @@ import { PROJECTIONS, projectionDrift, rebuildAllAggregates } from './index.js';
 type Fields = Record<string, string>;
 type User = { id: string; auth: { authorization: string } };
 
-const EVENT: Fields = { date: '5/3/2024', name: 'Open de Lisboa', eventype: 'Grand Prix', place: 'Lisboa', category: 'Senior -63 Kg' };
+const EVENT: Fields = {
+  date: '5/3/2024',
+  name: 'Open de Lisboa',
+  eventype: 'Grand Prix',
+  place: 'Lisboa',
+  category: 'Senior -63 Kg',
+  placing: '1',
+};
 
 for (const dialect of dialects()) {
   describe(`projections on ${dialect}`, () => {
@@ -59,6 +66,11 @@ for (const dialect of dialects()) {
       ['statisticsAnswers', `UPDATE user_statistics SET body = '{}'`],
       ['rankings', 'UPDATE user_rankings SET wins = wins + 7'],
       ['rankings', 'UPDATE ranking_counts SET users = users + 1'],
+      ['rankings', 'UPDATE group_ranking_counts SET users = users + 1'],
+      ['categoryRankings', 'UPDATE user_category_rankings SET wins = wins + 1'],
+      ['categoryRankings', 'UPDATE category_ranking_counts SET users = users + 1'],
+      ['medals', 'UPDATE user_medals SET gold = gold + 1'],
+      ['medals', 'UPDATE medal_counts SET users = users + 1'],
       ['friendCards', `UPDATE friend_cards SET card = '{"_id":"x","name":"","email":"","grade":"","club":"","statistics":null}'`],
     ];
     it.each(tampered)('finds a figure of %s tampered with, and a refill from the fights mends it', async (name, tamper) => {

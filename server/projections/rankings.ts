@@ -4,9 +4,11 @@
 // The row itself is made at sign-up and carries the user's name, both kept by triggers on users
 // (0015_rankings): a plain SQL change of a name is then followed too.
 import { PostgresAdapter, sql } from 'kysely';
+import { groupKey } from '../../wire/rankingGroups.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { RankingCountsTable } from '../db/schema.js';
+import { type GroupRef, groupChanges, groupId, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import {
   type CountDelta,
   countDeltas,
@@ -14,13 +16,15 @@ import {
   NO_VALUES,
   type RankingTotals,
   type RankingValues,
-  rankedByValue,
   rankingValues,
   sameValues,
   type ValueColumn,
   valueIn,
 } from '../rankings/rules.js';
+import { addGroupCounts, type Membership, peerGroups } from './groupCounts.js';
 import { ascending, type Comparable, keyed, type Projection } from './projection.js';
+import { listedWhere } from './rankingColumns.js';
+import { moveTops } from './rankingTops.js';
 import { totalsQuery, ZERO_TOTALS } from './totals.js';
 
 const numberOrNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
@@ -37,10 +41,8 @@ export function valuesOf(r: Record<ValueColumn, unknown>): RankingValues {
   };
 }
 
-/** A user's stored ranking values, and whether they count among all users. */
-interface StoredRanking extends RankingValues {
-  visible: boolean;
-}
+/** A user's stored ranking values, and whether and where they count. */
+interface StoredRanking extends RankingValues, Membership {}
 
 /**
  * The ranking values stored for the users, by user: what a batch moves them from. On PostgreSQL
@@ -51,16 +53,33 @@ async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<s
   if (userIds.length === 0) return new Map();
   const stored = await tx
     .selectFrom('user_rankings')
-    .select(['user_id', 'fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss', 'visible'])
+    .select([
+      'user_id',
+      'fights',
+      'wins',
+      'losses',
+      'win_rate',
+      'loss_rate',
+      'fastest_win',
+      'fastest_loss',
+      'visible',
+      'club_key',
+      'nation_key',
+    ])
     .where('user_id', 'in', userIds)
     .orderBy('user_id')
     .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
     .execute();
-  return new Map(stored.map((r) => [r.user_id, { ...valuesOf(r), visible: Number(r.visible) === 1 }]));
+  return new Map(
+    stored.map((r) => [
+      r.user_id,
+      { ...valuesOf(r), visible: Number(r.visible) === 1, club_key: r.club_key ?? '', nation_key: r.nation_key ?? '' },
+    ]),
+  );
 }
 
 /** Adds changes of the counts of users per value, in the order countDeltas gives them. */
-async function addCounts(tx: Db, deltas: readonly CountDelta[]): Promise<void> {
+export async function addCounts(tx: Db, deltas: readonly CountDelta[]): Promise<void> {
   await addCountRows(
     tx,
     deltas.map((d) => ({ list: d.column, value: d.value, users: d.users })),
@@ -102,29 +121,12 @@ const putRankingValues = compiledOnce((tx, rows: Array<{ user_id: string } & Ran
 );
 
 /**
- * Shows the user among all users, or hides him or her there, inside the caller's transaction:
- * the row's mark and the counts of its values move together. Nothing when it is so already.
- */
-export async function showInRankings(tx: Db, userId: string, shown: boolean): Promise<void> {
-  const row = await tx
-    .updateTable('user_rankings')
-    .set({ visible: shown ? 1 : 0 })
-    .where('user_id', '=', userId)
-    .where('visible', '=', shown ? 0 : 1)
-    .returning(['fights', 'wins', 'losses', 'win_rate', 'loss_rate', 'fastest_win', 'fastest_loss'])
-    .executeTakeFirst();
-  if (!row) return;
-  const values = valuesOf(row);
-  await addCounts(tx, countDeltas([shown ? { before: NO_VALUES, after: values } : { before: values, after: NO_VALUES }]));
-}
-
-/**
  * Brings the ranking rows of the users to their totals as they now stand, and the counts along
  * with them: one statement for the rows (in user order) and one for the counts (in list and value
  * order), after the rows were read (and, on PostgreSQL, locked) as they were.
  */
-async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMap<string, RankingTotals> = new Map()): Promise<void> {
-  if (userIds.length === 0) return;
+async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMap<string, RankingTotals> = new Map()): Promise<ListMove[]> {
+  if (userIds.length === 0) return [];
   const unread = userIds.filter((id) => !left.has(id));
   const read =
     unread.length === 0
@@ -140,26 +142,46 @@ async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMa
     const after = rankingValues(totalsOf.get(userId) ?? ZERO_TOTALS);
     const was = before.get(userId);
     // A row made here is visible, as every row is made.
-    return was && sameValues(was, after) ? [] : [{ userId, before: was ?? NO_VALUES, after, counted: was?.visible ?? true }];
+    return was && sameValues(was, after)
+      ? []
+      : [
+          {
+            userId,
+            before: was ?? NO_VALUES,
+            after,
+            counted: was?.visible ?? true,
+            among: was ?? { visible: true, club_key: '', nation_key: '' },
+          },
+        ];
   });
-  if (changes.length === 0) return;
+  if (changes.length === 0) return [];
   await putRankingValues(
     tx,
     changes.map(({ userId, after }) => ({ user_id: userId, ...after })),
   );
   // A hidden user's values are in no count.
-  await addCounts(tx, countDeltas(changes.filter((c) => c.counted)));
+  const counted = changes.filter((c) => c.counted);
+  await addCounts(tx, countDeltas(counted));
+  const { counts, moves } = groupChanges(
+    counted.map(({ before, after, among }) => ({
+      groups: [ALL, ...peerGroups(among, 0)],
+      lists: VALUE_LISTS,
+      before: (list) => listValue(list, before, null),
+      after: (list) => listValue(list, after, null),
+    })),
+  );
+  // The counts among all users are ranking_counts, above.
+  await addGroupCounts(
+    tx,
+    'group_ranking_counts',
+    counts.filter((r) => !r.grp.startsWith(ALL_PREFIX)),
+  );
+  return moves;
 }
 
-/** Who is ranked in a list, as SQL over user_rankings: kept literal so that the partial indexes match. */
-export function rankedWhere(column: ValueColumn): string {
-  return rankedByValue(column) ? `${column} IS NOT NULL` : 'fights > 0';
-}
-
-/** Who is listed in a list among all users, and counted there: the ranked who are shown. As the partial indexes say it. */
-export function listedWhere(column: ValueColumn): string {
-  return `visible = 1 AND ${rankedWhere(column)}`;
-}
+/** All users, as a group: their lists of all time. */
+const ALL: GroupRef = { kind: 'all', key: '', season: 0 };
+const ALL_PREFIX = 'all:';
 
 /** Every user's ranking row from his or her totals, and the counts from the rows: one statement a table. */
 async function refillAll(db: Db): Promise<void> {
@@ -179,57 +201,109 @@ async function refillAll(db: Db): Promise<void> {
       SELECT ${column}, ${sql.ref(column)}, count(*) FROM user_rankings WHERE ${sql.raw(listedWhere(column))}
       GROUP BY ${sql.ref(column)}`.execute(db);
   }
+  await fillGroupKeys(db);
+  await sql`DELETE FROM group_ranking_counts`.execute(db);
+  for (const kind of ['club', 'nation'])
+    for (const { column } of LISTS) {
+      const key = sql.ref(`${kind}_key`);
+      await sql`INSERT INTO group_ranking_counts (grp, list, value, users)
+        SELECT ${`${kind}:0:`} || ${key}, ${column}, ${sql.ref(column)}, count(*) FROM user_rankings
+        WHERE ${sql.raw(`${kind}_key <> ''`)} AND ${sql.raw(listedWhere(column))} GROUP BY ${key}, ${sql.ref(column)}`.execute(db);
+    }
+}
+
+const putGroupKeys = compiledOnce(
+  (tx, rows: Array<{ user_id: string; name: string; club_key: string; nation_key: string } & RankingValues>) =>
+    tx
+      .insertInto('user_rankings')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ club_key: eb.ref('excluded.club_key'), nation_key: eb.ref('excluded.nation_key') })),
+      ),
+);
+
+/** Every user's (or one's) keys of club and nationality from his or her profile. */
+export async function fillGroupKeys(tx: Db, userId?: string): Promise<void> {
+  const users = await tx
+    .selectFrom('users')
+    .select(['id', 'name', 'club', 'nacionality'])
+    .$if(userId !== undefined, (q) => q.where('id', '=', userId ?? ''))
+    .execute();
+  const rows = users.map((u) => ({
+    user_id: u.id,
+    name: u.name,
+    club_key: groupKey(u.club),
+    nation_key: groupKey(u.nacionality),
+    ...NO_VALUES,
+  }));
+  for (let i = 0; i < rows.length; i += 500) await putGroupKeys(tx, rows.slice(i, i + 500));
 }
 
 const VALUE_COLUMNS = LISTS.map((l) => l.column);
 
 /** Rows and counts as the drift check compares them: a row per user, a count per list and value held. */
-function comparable(rows: Array<{ user_id: string; name: string; visible: number } & RankingValues>): Map<string, Comparable> {
+function comparable(
+  rows: Array<{ user_id: string; name: string; visible: number; club_key: string; nation_key: string } & RankingValues>,
+): Map<string, Comparable> {
   const counts = new Map<string, number>();
+  const count = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
   for (const r of rows) {
     if (r.visible !== 1) continue;
     for (const column of VALUE_COLUMNS) {
       const value = valueIn(column, r);
-      if (value !== null) counts.set(`${column}:${value}`, (counts.get(`${column}:${value}`) ?? 0) + 1);
+      if (value === null) continue;
+      count(`${column}:${value}`);
+      for (const g of peerGroups({ visible: true, club_key: r.club_key, nation_key: r.nation_key }, 0))
+        count(`${groupId(g)}/${column}:${value}`);
     }
   }
   return new Map([
-    ...keyed(rows, (r) => `user ${r.user_id}`),
+    ...keyed(
+      rows.map(({ club_key: _c, nation_key: _n, ...r }) => r),
+      (r) => `user ${r.user_id}`,
+    ),
     ...[...counts].map(([key, users]): [string, Comparable] => [`count ${key}`, { users }]),
   ]);
 }
 
 export const rankings: Projection = {
   name: 'rankings',
-  tables: ['user_rankings', 'ranking_counts'],
-  async apply(tx, { changed, totals }) {
+  tables: ['user_rankings', 'ranking_counts', 'group_ranking_counts'],
+  async apply(tx, { changed, totals, moves }) {
     const users = [...(changed.get('totals') ?? [])];
-    await moveRankings(tx, users, totals);
+    moves.push(...(await moveRankings(tx, users, totals)));
     return { users };
   },
   async refill(tx, userId) {
     if (userId === undefined) await refillAll(tx);
-    else await moveRankings(tx, [userId]);
+    else await moveTops(tx, await moveRankings(tx, [userId]));
   },
   compare: {
     async stored(db) {
-      const [rows, counts] = await Promise.all([
+      const [rows, counts, groupCounts] = await Promise.all([
         db
           .selectFrom('user_rankings')
-          .select(['user_id', 'name', 'visible', ...VALUE_COLUMNS])
+          .select(['user_id', 'name', 'visible', 'club_key', 'nation_key', ...VALUE_COLUMNS])
           .execute(),
         db.selectFrom('ranking_counts').selectAll().where('users', '<>', 0).execute(),
+        db.selectFrom('group_ranking_counts').selectAll().where('users', '<>', 0).execute(),
       ]);
       const stored = keyed(
-        rows.map((r) => ({ ...r, ...valuesOf(r), visible: Number(r.visible) })),
+        rows.map(({ club_key: _c, nation_key: _n, ...r }) => ({ ...r, ...valuesOf(r), visible: Number(r.visible) })),
         (r) => `user ${r.user_id}`,
       );
       for (const c of counts) stored.set(`count ${c.list}:${Number(c.value)}`, { users: Number(c.users) });
+      for (const c of groupCounts) stored.set(`count ${c.grp}/${c.list}:${Number(c.value)}`, { users: Number(c.users) });
       return stored;
     },
     async fromFights(db) {
       const [users, totals] = await Promise.all([
-        db.selectFrom('users').select(['id', 'name', 'show_in_ranking']).execute(),
+        // Where a user is listed comes from the profile, not the fights: the groups are those stored.
+        db
+          .selectFrom('users as u')
+          .leftJoin('user_rankings as r', 'r.user_id', 'u.id')
+          .select(['u.id', 'u.name', 'u.show_in_ranking', 'r.club_key', 'r.nation_key'])
+          .execute(),
         totalsQuery(db).execute(),
       ]);
       const totalsOf = new Map(totals.map((t) => [t.user_id, t]));
@@ -238,6 +312,8 @@ export const rankings: Projection = {
           user_id: u.id,
           name: u.name,
           visible: Number(u.show_in_ranking),
+          club_key: u.club_key ?? '',
+          nation_key: u.nation_key ?? '',
           ...rankingValues(totalsOf.get(u.id) ?? ZERO_TOTALS),
         })),
       );

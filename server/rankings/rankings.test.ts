@@ -141,7 +141,11 @@ for (const dialect of dialects()) {
       const idol = await post('/idols', { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' }, { auth });
       return { id, name, auth, event: event._id, idol: idol._id };
     };
-    const rankingsOf = async (p: Person, user = p.id): Promise<Rankings> => post('/users/rankings', { user }, p);
+    // The groups among all users and friends; those among peers have tests of their own (peers.test.ts).
+    const rankingsOf = async (p: Person, user = p.id): Promise<Rankings> => {
+      const { rankingAll, rankingFriends } = (await post('/users/rankings', { user }, p)) as Rankings;
+      return { rankingAll, rankingFriends };
+    };
 
     let ana: Person;
     let bruno: Person;

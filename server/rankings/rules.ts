@@ -8,7 +8,7 @@ import type { UserRankingsTable, UserStatsTable } from '../db/schema.js';
 export const TOP = 10;
 
 /** The seven values of a user, as the ranking table keeps them; rates in tenths of a percent. */
-export type RankingValues = Omit<UserRankingsTable, 'user_id' | 'name' | 'visible'>;
+export type RankingValues = Omit<UserRankingsTable, 'user_id' | 'name' | 'visible' | 'club_key' | 'nation_key'>;
 
 export type ValueColumn = keyof RankingValues;
 
@@ -139,7 +139,7 @@ export function positioned(standings: readonly Standing[]): Array<Standing & { p
   });
 }
 
-function entryOf(kind: 'count' | 'rate' | 'time', s: Standing, position: number): RankingEntry {
+export function entryOf(kind: 'count' | 'rate' | 'time', s: Standing, position: number): RankingEntry {
   const _id = { _id: s.user_id, name: s.name };
   if (kind === 'time') return { _id, position, fightTime: s.value };
   return { _id, position, count: kind === 'rate' ? s.value / 10 : s.value };
