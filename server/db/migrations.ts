@@ -1082,6 +1082,21 @@ const friendCardStatements: Migration = {
   },
 };
 
+/**
+ * A category's first ten of each list off an index of its own, in rank order within the season and
+ * category: the group's index (0028_ranking_groups) had every row of the group read, joined and
+ * sorted for ten of them, a millisecond for a group of a few hundred users; and the group commit
+ * reads the tenth again for every list whose first ten its batch moved, while it holds the lists'
+ * versions and the counts that every batch writes. Partial, as the lists rank.
+ */
+const categoryTops: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const column of VALUE_COLUMNS)
+      await sql`CREATE INDEX ${sql.raw(`user_category_rankings_${column}`)}
+        ON user_category_rankings (season, category, ${sql.raw(column)} DESC) WHERE ${sql.raw(rankedBy(column))}`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -1111,6 +1126,7 @@ const migrations: Record<string, Migration> = {
   '0027_placings_and_findable': placingsAndFindable,
   '0028_ranking_groups': rankingGroups,
   '0029_friend_card_statements': friendCardStatements,
+  '0030_category_tops': categoryTops,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -11,7 +11,7 @@ import { holds, OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, timeWhen } from '../fights/p
 import { groupChanges, type ListedChange, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import { NO_VALUES, type RankingValues, rankingValues, sameValues, valueIn } from '../rankings/rules.js';
 import { addGroupCounts, memberships } from './groupCounts.js';
-import { ascending, type Comparable, keyed, type Projection } from './projection.js';
+import { allOf, ascending, type Comparable, keyed, type Projection, type SlotMove } from './projection.js';
 import { valuesOf } from './rankings.js';
 import { moveTops } from './rankingTops.js';
 
@@ -81,9 +81,9 @@ const putSlots = compiledOnce((tx, rows: UserCategoryRankingsTable[]) =>
 
 /**
  * Brings the user's rows of the given slots (all of them, without) to what the fights give;
- * answers the changes of the values listed, for the counts.
+ * answers the slots whose values changed, as they were and are.
  */
-async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promise<ListedChange[]> {
+async function slotMoves(tx: Db, userId: string, slots?: readonly Slot[]): Promise<SlotMove[]> {
   if (slots !== undefined && slots.length === 0) return [];
   const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
   const stored = await tx
@@ -98,11 +98,11 @@ async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promi
   const asked = new Set((slots ?? [...stored, ...wanted]).map(slotKey));
   const before = new Map(stored.filter((r) => asked.has(slotKey(r))).map((r) => [slotKey(r), valuesOf(r)]));
   const after = new Map(wanted.map((r) => [slotKey(r), slotValues(r)]));
-  const changes: Array<Slot & { before: RankingValues; after: RankingValues }> = [];
+  const changes: SlotMove[] = [];
   for (const key of [...asked].sort(ascending)) {
     const [season, category] = key.split('\u0000');
     const [b, a] = [before.get(key) ?? NO_VALUES, after.get(key) ?? NO_VALUES];
-    if (!sameValues(b, a)) changes.push({ season: Number(season), category, before: b, after: a });
+    if (!sameValues(b, a)) changes.push({ userId, season: Number(season), category, before: b, after: a });
   }
   if (changes.length === 0) return [];
   const kept = changes.filter((c) => c.after.fights > 0);
@@ -118,14 +118,21 @@ async function moveSlots(tx: Db, userId: string, slots?: readonly Slot[]): Promi
       .where('season', '=', gone.season)
       .where('category', '=', gone.category)
       .execute();
-  const among = (await memberships(tx, [userId])).get(userId);
-  if (!among?.visible) return [];
-  return changes.map((c) => ({
-    groups: [{ kind: 'category', key: c.category, season: c.season }],
-    lists: VALUE_LISTS,
-    before: (list) => listValue(list, c.before, null),
-    after: (list) => listValue(list, c.after, null),
-  }));
+  return changes;
+}
+
+/** The changes of the values listed that the moved slots make: those of the users shown, read and held as they are. */
+async function listedChanges(tx: Db, slots: readonly SlotMove[]): Promise<ListedChange[]> {
+  if (slots.length === 0) return [];
+  const among = await memberships(tx, [...new Set(slots.map((c) => c.userId))].sort(ascending));
+  return slots
+    .filter((c) => among.get(c.userId)?.visible)
+    .map((c) => ({
+      groups: [{ kind: 'category', key: c.category, season: c.season }],
+      lists: VALUE_LISTS,
+      before: (list) => listValue(list, c.before, null),
+      after: (list) => listValue(list, c.after, null),
+    }));
 }
 
 /** The counts of the changes, all at once in the order of their rows (so that two writers never wait crosswise); answers the moves. */
@@ -184,21 +191,17 @@ function comparable(rows: ReadonlyArray<SlotRow & { visible: number }>): Map<str
 
 export const categoryRankings: Projection = {
   name: 'categoryRankings',
-  tables: ['user_category_rankings', 'category_ranking_counts'],
-  async apply(tx, { recorders, moves }) {
-    const users: string[] = [];
-    const changes: ListedChange[] = [];
-    for (const { userId, before, after } of recorders) {
-      const changed = await moveSlots(tx, userId, slotsOf([...before, ...after]));
-      if (changed.length > 0) users.push(userId);
-      changes.push(...changed);
-    }
-    moves.push(...(await countChanges(tx, changes)));
-    return { users };
+  tables: ['user_category_rankings'],
+  // Each user's own rows, side by side, so that a batch's users share round trips; the counts,
+  // which every batch writes, come late (categoryCounts).
+  async apply(tx, { recorders, slots }) {
+    const moved = await allOf(recorders.map(({ userId, before, after }) => slotMoves(tx, userId, slotsOf([...before, ...after]))));
+    slots.push(...moved.flat());
+    return { users: recorders.filter((_, i) => moved[i].length > 0).map((r) => r.userId) };
   },
   async refill(tx, userId) {
     if (userId === undefined) await refillAll(tx);
-    else await moveTops(tx, await countChanges(tx, await moveSlots(tx, userId)));
+    else await moveTops(tx, await countChanges(tx, await listedChanges(tx, await slotMoves(tx, userId))));
   },
   compare: {
     async stored(db) {
@@ -243,4 +246,16 @@ export const categoryRankings: Projection = {
       );
     },
   },
+};
+
+/** How many listed users hold each value in each season and category (category_ranking_counts), after the rows' moves. */
+export const categoryCounts: Projection = {
+  name: 'categoryCounts',
+  tables: ['category_ranking_counts'],
+  async apply(tx, { slots, moves }) {
+    moves.push(...(await countChanges(tx, await listedChanges(tx, slots))));
+    return { users: [...new Set(slots.map((c) => c.userId))] };
+  },
+  // Filled with the rows, by categoryRankings, whose comparison covers both.
+  async refill() {},
 };

@@ -6,7 +6,7 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
-import { categoryRankings } from './categoryRankings.js';
+import { categoryCounts, categoryRankings } from './categoryRankings.js';
 import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
@@ -15,7 +15,7 @@ import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
 import { medals } from './medals.js';
 import {
-  type Applied,
+  allOf,
   ascending,
   type FightBatch,
   type FightChange,
@@ -37,14 +37,14 @@ import { totals } from './totals.js';
  */
 export const PHASES: ReadonlyArray<readonly Projection[]> = [
   // Each the batch's users' own rows, from the batch alone.
-  [filterRows, totals, techniqueTotals, goldenScores, fightMinutes, historyVersions],
+  [filterRows, totals, techniqueTotals, goldenScores, fightMinutes, historyVersions, categoryRankings],
   // Last, those that write rows many writers share (a popular user's friend list version, the
   // counts of the rankings, the lists' versions): on PostgreSQL a row written stays locked to the
   // commit, and every other batch that writes it waits that long. One after the other, in the
   // order every writer takes them in.
   [liveEvents, statisticsAnswers],
   [rankings],
-  [categoryRankings],
+  [categoryCounts],
   [medals, friendCards],
   // Last: the lock of a list's version is held for as short as can be.
   [rankingTops],
@@ -81,15 +81,12 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     changed,
     totals: new Map(),
     moves: [],
+    slots: [],
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];
   for (const phase of PHASES) {
-    // Each to its end before a failure is passed on: none may send a statement after the rollback.
-    const settled = await Promise.allSettled(phase.map((projection) => projection.apply(tx, batch)));
-    const failed = settled.find((s) => s.status === 'rejected');
-    if (failed) throw failed.reason;
-    const applied = settled.map((s) => (s as PromiseFulfilledResult<Applied>).value);
+    const applied = await allOf(phase.map((projection) => projection.apply(tx, batch)));
     for (const [i, { users, versions: moved, live: told }] of applied.entries()) {
       changed.set(phase[i].name, new Set(users));
       versions.push(...(moved ?? []));

@@ -6,6 +6,7 @@ import type { Db } from '../db/connect.js';
 import type { Database, FightsTable, UserStatsTable } from '../db/schema.js';
 import type { Addressed } from '../live/rules.js';
 import type { ListMove } from '../rankings/groups.js';
+import type { RankingValues } from '../rankings/rules.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -31,6 +32,17 @@ export interface FightBatch {
   totals: Map<string, UserStatsTable>;
   /** the listed ranking values the projections before moved: the kept first tens follow them */
   moves: ListMove[];
+  /** the users' rows per season and category that the projections before moved, as they were and are: their counts follow them */
+  slots: SlotMove[];
+}
+
+/** A user's values in one season and category, as they were and are. */
+export interface SlotMove {
+  userId: string;
+  season: number;
+  category: string;
+  before: RankingValues;
+  after: RankingValues;
 }
 
 /** A user's history version as a write left it: the answers kept in memory follow it. */
@@ -83,6 +95,18 @@ export function keyed<R extends object>(rows: readonly R[], key: (r: R) => strin
 }
 
 export const ascending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * The answers of work run side by side in one transaction (on PostgreSQL's pipelined writer their
+ * statements share round trips), in order; a failure is passed on only once every one has ended,
+ * so that none sends a statement after the rollback, outside the transaction.
+ */
+export async function allOf<T>(work: ReadonlyArray<Promise<T>>): Promise<T[]> {
+  const settled = await Promise.allSettled(work);
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<T>).value);
+}
 
 /** The tables whose rows are each a user's, by `user_id`. */
 type UsersRows = { [T in keyof Database]: Database[T] extends { user_id: string } ? T : never }[keyof Database];
