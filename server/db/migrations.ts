@@ -1091,6 +1091,7 @@ const friendCardStatements: Migration = {
  */
 const categoryTops: Migration = {
   async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
     for (const column of VALUE_COLUMNS)
       await sql`CREATE INDEX ${sql.raw(`user_category_rankings_${column}`)}
         ON user_category_rankings (season, category, ${sql.raw(column)} DESC) WHERE ${sql.raw(rankedBy(column))}`.execute(db);

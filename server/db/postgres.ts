@@ -6,16 +6,11 @@ import pg from 'pg';
 import { preparingPool } from './preparedStatements.js';
 import type { Database } from './schema.js';
 
-/**
- * `pipelined`: each connection sends a statement without waiting for the answer to the one before,
- * so statements sent side by side (the projections of one phase, server/projections/index.ts)
- * share a round trip; for the writer's connections, each of which one transaction holds.
- */
-export function postgresDatabase(url: string, connections: number, pipelined = false): Kysely<Database> {
+export function postgresDatabase(url: string, connections: number): Kysely<Database> {
   // Counts come back as bigint texts; they always fit a JavaScript number here.
   pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
-  const pool = new pg.Pool({ connectionString: url, max: connections, pipeline: pipelined });
+  const pool = new pg.Pool({ connectionString: url, max: connections });
   // An idle connection that the server ends (a restart, a failover, an administrator) leaves the
   // pool, which opens a new one for the next query; unheard, its error would end the process.
   pool.on('error', () => {});

@@ -1,8 +1,7 @@
 // PostgreSQL's writer thread (see writer.ts): the group commit's transactions, each a task run here
 // with its input on a pool of its own. Its statements wait for the server's answers on this
 // thread's event loop, which nothing else keeps busy, and not behind the requests of the main
-// thread: a transaction holds its rows locked for as little time as the server takes. Statements
-// that a task sends side by side go without waiting for each other's answers (pipelined).
+// thread: a transaction holds its rows locked for as little time as the server takes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { postgresDatabase } from './postgres.js';
 import { failure, taskOf } from './taskModules.js';
@@ -11,7 +10,7 @@ import type { WriterAnswer, WriterMessage } from './writerThread.js';
 const port = parentPort;
 if (!port) throw new Error('the writer runs in a worker thread');
 const { url, connections } = workerData as { url: string; connections: number };
-const db = postgresDatabase(url, connections, true);
+const db = postgresDatabase(url, connections);
 
 async function answer(m: WriterMessage): Promise<WriterAnswer> {
   if ('close' in m) {

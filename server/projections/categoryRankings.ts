@@ -11,7 +11,7 @@ import { holds, OWN, OWN_IPPON_LOSS, OWN_IPPON_WIN, timeWhen } from '../fights/p
 import { groupChanges, type ListedChange, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import { NO_VALUES, type RankingValues, rankingValues, sameValues, valueIn } from '../rankings/rules.js';
 import { addGroupCounts, memberships } from './groupCounts.js';
-import { allOf, ascending, type Comparable, keyed, type Projection, type SlotMove } from './projection.js';
+import { ascending, type Comparable, keyed, type Projection, type SlotMove } from './projection.js';
 import { valuesOf } from './rankings.js';
 import { moveTops } from './rankingTops.js';
 
@@ -192,12 +192,15 @@ function comparable(rows: ReadonlyArray<SlotRow & { visible: number }>): Map<str
 export const categoryRankings: Projection = {
   name: 'categoryRankings',
   tables: ['user_category_rankings'],
-  // Each user's own rows, side by side, so that a batch's users share round trips; the counts,
-  // which every batch writes, come late (categoryCounts).
+  // Each user's own rows; the counts, which every batch writes, come late (categoryCounts).
   async apply(tx, { recorders, slots }) {
-    const moved = await allOf(recorders.map(({ userId, before, after }) => slotMoves(tx, userId, slotsOf([...before, ...after]))));
-    slots.push(...moved.flat());
-    return { users: recorders.filter((_, i) => moved[i].length > 0).map((r) => r.userId) };
+    const users: string[] = [];
+    for (const { userId, before, after } of recorders) {
+      const moved = await slotMoves(tx, userId, slotsOf([...before, ...after]));
+      if (moved.length > 0) users.push(userId);
+      slots.push(...moved);
+    }
+    return { users };
   },
   async refill(tx, userId) {
     if (userId === undefined) await refillAll(tx);

@@ -14,43 +14,34 @@ import { goldenScores } from './goldenScores.js';
 import { historyVersions } from './historyVersions.js';
 import { liveEvents } from './liveEvents.js';
 import { medals } from './medals.js';
-import {
-  allOf,
-  ascending,
-  type FightBatch,
-  type FightChange,
-  type HistoryVersion,
-  type Projection,
-  type RecorderChange,
-} from './projection.js';
+import { ascending, type FightBatch, type FightChange, type HistoryVersion, type Projection, type RecorderChange } from './projection.js';
 import { rankings } from './rankings.js';
 import { rankingTops } from './rankingTops.js';
 import { statisticsAnswers } from './statisticsAnswers.js';
 import { techniqueTotals } from './techniqueTotals.js';
 import { totals } from './totals.js';
 
-/**
- * The projections in the order they run, in phases: a projection reads only what those of earlier
- * phases wrote, so those of one phase run side by side, and on PostgreSQL's writer, whose
- * connections send a statement without waiting for the answer to the one before
- * (server/db/postgresWriterThread.ts), their statements share the round trips.
- */
-export const PHASES: ReadonlyArray<readonly Projection[]> = [
-  // Each the batch's users' own rows, from the batch alone.
-  [filterRows, totals, techniqueTotals, goldenScores, fightMinutes, historyVersions, categoryRankings],
+export const PROJECTIONS: readonly Projection[] = [
+  // Each the batch's users' own rows.
+  filterRows,
+  totals,
+  techniqueTotals,
+  goldenScores,
+  fightMinutes,
+  historyVersions,
+  categoryRankings,
+  liveEvents,
   // Last, those that write rows many writers share (a popular user's friend list version, the
   // counts of the rankings, the lists' versions): on PostgreSQL a row written stays locked to the
-  // commit, and every other batch that writes it waits that long. One after the other, in the
-  // order every writer takes them in.
-  [liveEvents, statisticsAnswers],
-  [rankings],
-  [categoryCounts],
-  [medals, friendCards],
-  // Last: the lock of a list's version is held for as short as can be.
-  [rankingTops],
+  // commit, and every other batch that writes it waits that long. In the order every writer takes
+  // them in.
+  statisticsAnswers,
+  rankings,
+  categoryCounts,
+  medals,
+  friendCards,
+  rankingTops,
 ];
-
-export const PROJECTIONS: readonly Projection[] = PHASES.flat();
 
 /**
  * What a batch left that the service needs after its commit: the history versions, for the
@@ -85,13 +76,11 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];
-  for (const phase of PHASES) {
-    const applied = await allOf(phase.map((projection) => projection.apply(tx, batch)));
-    for (const [i, { users, versions: moved, live: told }] of applied.entries()) {
-      changed.set(phase[i].name, new Set(users));
-      versions.push(...(moved ?? []));
-      live.push(...(told ?? []));
-    }
+  for (const projection of PROJECTIONS) {
+    const applied = await projection.apply(tx, batch);
+    changed.set(projection.name, new Set(applied.users));
+    versions.push(...(applied.versions ?? []));
+    live.push(...(applied.live ?? []));
   }
   return { versions, live };
 }

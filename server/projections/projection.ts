@@ -96,18 +96,6 @@ export function keyed<R extends object>(rows: readonly R[], key: (r: R) => strin
 
 export const ascending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/**
- * The answers of work run side by side in one transaction (on PostgreSQL's pipelined writer their
- * statements share round trips), in order; a failure is passed on only once every one has ended,
- * so that none sends a statement after the rollback, outside the transaction.
- */
-export async function allOf<T>(work: ReadonlyArray<Promise<T>>): Promise<T[]> {
-  const settled = await Promise.allSettled(work);
-  const failed = settled.find((s) => s.status === 'rejected');
-  if (failed) throw failed.reason;
-  return settled.map((s) => (s as PromiseFulfilledResult<T>).value);
-}
-
 /** The tables whose rows are each a user's, by `user_id`. */
 type UsersRows = { [T in keyof Database]: Database[T] extends { user_id: string } ? T : never }[keyof Database];
 

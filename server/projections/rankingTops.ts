@@ -11,7 +11,7 @@ import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import { type ListMove, type ListRef, listId, MEDALS } from '../rankings/groups.js';
 import { TOP } from '../rankings/rules.js';
-import { allOf, ascending, type Projection } from './projection.js';
+import { ascending, type Projection } from './projection.js';
 import { rankedWhere } from './rankingColumns.js';
 
 /** One standing of a list's first ten as stored. */
@@ -100,14 +100,14 @@ export async function moveTops(tx: Db, moves: readonly ListMove[]): Promise<void
       .execute();
     for (const r of rows) floors.set(r.list_id, r.floor === null ? null : Number(r.floor));
   }
-  const reached = ids.filter((id) => {
+  const moved: Array<{ list_id: string; floor: number | null }> = [];
+  for (const id of ids) {
     const floor = floors.get(id) ?? null;
+    const { ref, moves: those } = byList.get(id) as { ref: ListRef; moves: ListMove[] };
     const reaches = (v: number | null) => v !== null && floor !== null && v >= floor;
-    return floor === null || (byList.get(id)?.moves ?? []).some((m) => reaches(m.before) || reaches(m.after));
-  });
-  // The new floors side by side: their reads share round trips while the versions are held.
-  const newFloors = await allOf(reached.map((id) => floorOf(tx, (byList.get(id) as { ref: ListRef }).ref)));
-  const moved = reached.map((list_id, i) => ({ list_id, floor: newFloors[i] }));
+    if (floor !== null && !those.some((m) => reaches(m.before) || reaches(m.after))) continue;
+    moved.push({ list_id: id, floor: await floorOf(tx, ref) });
+  }
   for (let i = 0; i < moved.length; i += AT_ONCE) await moveOn(tx, moved.slice(i, i + AT_ONCE));
 }
 
