@@ -1047,6 +1047,47 @@ async function fillPeerFigures(db: Kysely<unknown>): Promise<void> {
 }
 
 /**
+ * The rankings among peers, cheaper to write: the club's and nationality's lists are read off the
+ * users of the group (a few hundred at most, and only when a list's version moved), so their
+ * fourteen indexes in rank order, which every change of a value kept up, go, and so does the index
+ * of own fights by category, which every fight kept up; and on PostgreSQL a
+ * function that takes the holds on the versions of a batch's lists in one pass in list order,
+ * each shared or exclusive as asked, so that no two writers ever wait for each other crosswise.
+ */
+const rankingTopHolds: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const kind of ['club', 'nation'])
+      for (const column of VALUE_COLUMNS) await sql`DROP INDEX ${sql.raw(`user_rankings_${kind}_${column}`)}`.execute(db);
+    // A batch moves a season's category values by increments now, from the fights it writes.
+    await sql`DROP INDEX fights_own_by_category`.execute(db);
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`CREATE FUNCTION ranking_tops_hold(ids text[], exclusive boolean[]) RETURNS TABLE (held_id text, held_floor bigint, held boolean)
+      LANGUAGE plpgsql AS $$
+      DECLARE i integer;
+      BEGIN
+        FOR i IN 1 .. coalesce(array_length(ids, 1), 0) LOOP
+          held_id := ids[i];
+          held_floor := NULL;
+          IF exclusive[i] THEN
+            held := NULL;
+            SELECT v.floor, true INTO held_floor, held FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR UPDATE;
+            IF held IS NULL THEN
+              INSERT INTO ranking_top_versions (list_id, version, floor) VALUES (ids[i], 0, NULL) ON CONFLICT (list_id) DO NOTHING;
+              SELECT v.floor INTO held_floor FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR UPDATE;
+              held := true;
+            END IF;
+          ELSE
+            held := NULL;
+            SELECT v.floor, true INTO held_floor, held FROM ranking_top_versions v WHERE v.list_id = ids[i] FOR SHARE;
+            held := coalesce(held, false);
+          END IF;
+          RETURN NEXT;
+        END LOOP;
+      END $$`.execute(db);
+  },
+};
+
+/**
  * The friend cards' trigger on user_statistics (0013_friend_lists, 0026_friend_card_plans) on
  * PostgreSQL once a statement instead of once a row: the group commit writes the answers of a
  * couple of hundred users in one statement, and each row's trigger ran its two statements on its
@@ -1082,22 +1123,6 @@ const friendCardStatements: Migration = {
   },
 };
 
-/**
- * A category's first ten of each list off an index of its own, in rank order within the season and
- * category: the group's index (0028_ranking_groups) had every row of the group read, joined and
- * sorted for ten of them, a millisecond for a group of a few hundred users; and the group commit
- * reads the tenth again for every list whose first ten its batch moved, while it holds the lists'
- * versions and the counts that every batch writes. Partial, as the lists rank.
- */
-const categoryTops: Migration = {
-  async up(db: Kysely<unknown>) {
-    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-    for (const column of VALUE_COLUMNS)
-      await sql`CREATE INDEX ${sql.raw(`user_category_rankings_${column}`)}
-        ON user_category_rankings (season, category, ${sql.raw(column)} DESC) WHERE ${sql.raw(rankedBy(column))}`.execute(db);
-  },
-};
-
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -1126,8 +1151,8 @@ const migrations: Record<string, Migration> = {
   '0026_friend_card_plans': friendCardPlans,
   '0027_placings_and_findable': placingsAndFindable,
   '0028_ranking_groups': rankingGroups,
-  '0029_friend_card_statements': friendCardStatements,
-  '0030_category_tops': categoryTops,
+  '0029_ranking_top_holds': rankingTopHolds,
+  '0030_friend_card_statements': friendCardStatements,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -6,7 +6,7 @@
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
-import { categoryCounts, categoryRankings } from './categoryRankings.js';
+import { categoryRankings } from './categoryRankings.js';
 import { fightMinutes } from './fightMinutes.js';
 import { filterRows } from './filterRows.js';
 import { friendCards } from './friendCards.js';
@@ -22,24 +22,23 @@ import { techniqueTotals } from './techniqueTotals.js';
 import { totals } from './totals.js';
 
 export const PROJECTIONS: readonly Projection[] = [
-  // Each the batch's users' own rows.
   filterRows,
   totals,
   techniqueTotals,
   goldenScores,
   fightMinutes,
   historyVersions,
-  categoryRankings,
   liveEvents,
   // Last, those that write rows many writers share (a popular user's friend list version, the
-  // counts of the rankings, the lists' versions): on PostgreSQL a row written stays locked to the
-  // commit, and every other batch that writes it waits that long. In the order every writer takes
-  // them in.
+  // counts of users per value, the lists' versions): on PostgreSQL a row written stays locked to
+  // the commit, and every other batch that writes it waits that long. In the order every writer
+  // takes them in.
   statisticsAnswers,
   rankings,
-  categoryCounts,
+  categoryRankings,
   medals,
   friendCards,
+  // With the counts of users per value that the rankings moved.
   rankingTops,
 ];
 
@@ -72,7 +71,7 @@ export async function applyProjections(tx: Db, touched: ReadonlyArray<{ userId: 
     changed,
     totals: new Map(),
     moves: [],
-    slots: [],
+    counts: [],
   };
   const versions: HistoryVersion[] = [];
   const live: Addressed[] = [];

@@ -6,7 +6,6 @@ import type { Db } from '../db/connect.js';
 import type { Database, FightsTable, UserStatsTable } from '../db/schema.js';
 import type { Addressed } from '../live/rules.js';
 import type { ListMove } from '../rankings/groups.js';
-import type { RankingValues } from '../rankings/rules.js';
 
 /** One fight as it was before the batch and is after it: no before for an insert, no after for a removal. */
 export interface FightChange {
@@ -32,17 +31,11 @@ export interface FightBatch {
   totals: Map<string, UserStatsTable>;
   /** the listed ranking values the projections before moved: the kept first tens follow them */
   moves: ListMove[];
-  /** the users' rows per season and category that the projections before moved, as they were and are: their counts follow them */
-  slots: SlotMove[];
-}
-
-/** A user's values in one season and category, as they were and are. */
-export interface SlotMove {
-  userId: string;
-  season: number;
-  category: string;
-  before: RankingValues;
-  after: RankingValues;
+  /**
+   * The writes of the counts of users per value that the projections before moved, made last,
+   * just before the first tens: rows that many writers share, held for as short as can be.
+   */
+  counts: Array<(tx: Db) => Promise<void>>;
 }
 
 /** A user's history version as a write left it: the answers kept in memory follow it. */

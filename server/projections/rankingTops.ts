@@ -1,15 +1,15 @@
 // A version per list of each group (ranking_top_versions), moved on by a write only when it moves
 // that list's first ten, which readers keep in memory while the version holds
 // (server/rankings/store.ts). A write moved them when a value it changed was, or now is, at or
-// above the tenth's value (`floor`, kept with the version; null below ten users, where every change
-// moves them). The rows of the lists a batch touches are locked in list order before the floors are
-// read, so that a floor is always that of what is committed and of the writer's own change: a
-// writer whose values stayed below the floor left the first ten as they were. A list without a
-// row has never been written since its users came by a refill: readers keep nothing of it.
+// above the tenth's value (`floor`, kept with the version and found from the counts; null below
+// ten users, where every change moves them): a writer whose values stayed below the floor left the
+// first ten as they were. How writers on PostgreSQL hold the versions is said at `moveTops`. A
+// list without a row has never been written since its users came by a refill: readers keep
+// nothing of it.
 import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
-import { type ListMove, type ListRef, listId, MEDALS } from '../rankings/groups.js';
+import { groupId, type ListMove, type ListRef, listId, MEDALS } from '../rankings/groups.js';
 import { TOP } from '../rankings/rules.js';
 import { ascending, type Projection } from './projection.js';
 import { rankedWhere } from './rankingColumns.js';
@@ -47,18 +47,68 @@ export function topQuery(ref: ListRef, limit = TOP): RawBuilder<TopRow> {
     ORDER BY ${col} DESC, name, user_id LIMIT ${lit}`;
 }
 
-/** The tenth's value of a list as it stands, or null when fewer than ten are listed. */
-async function floorOf(tx: Db, ref: ListRef): Promise<number | null> {
-  const rows = (await topQuery(ref).execute(tx)).rows;
-  return rows.length < TOP ? null : Number(rows[TOP - 1].value);
+/** Where a list's users per value are counted, and the row key of its counts there. */
+function countsOf(ref: ListRef): RawBuilder<unknown> {
+  if (ref.list === MEDALS) return sql`medal_counts WHERE grp = ${groupId(ref)} AND list = ${ref.list}`;
+  if (ref.kind === 'all') return sql`ranking_counts WHERE list = ${ref.list}`;
+  const table = ref.kind === 'category' ? 'category_ranking_counts' : 'group_ranking_counts';
+  return sql`${sql.table(table)} WHERE grp = ${groupId(ref)} AND list = ${ref.list}`;
 }
 
-const ensureRows = compiledOnce((tx, rows: Array<{ list_id: string }>) =>
-  tx
-    .insertInto('ranking_top_versions')
-    .values(rows.map((r) => ({ list_id: r.list_id, version: 0, floor: null })))
-    .onConflict((oc) => oc.column('list_id').doNothing()),
-);
+/** Lists a statement, within both dialects' bound on values. */
+const AT_ONCE = 200;
+
+/**
+ * The tenth's value of each list as the counts now stand (null when fewer than ten are listed):
+ * off the counts' own order, the first values down to the tenth user, a few rows a list.
+ */
+async function floorsOf(tx: Db, refs: readonly ListRef[]): Promise<Map<string, number | null>> {
+  const floors = new Map<string, number | null>();
+  for (let i = 0; i < refs.length; i += AT_ONCE) {
+    const part = refs.slice(i, i + AT_ONCE);
+    const { rows } = await sql<{ i: number; value: unknown; users: unknown }>`${sql.join(
+      part.map(
+        (ref, j) =>
+          sql`SELECT ${sql.lit(j)} AS i, value, users FROM (SELECT value, users FROM ${countsOf(ref)} AND users > 0
+            ORDER BY value DESC LIMIT ${sql.lit(TOP)}) AS ${sql.ref(`c${j}`)}`,
+      ),
+      sql` UNION ALL `,
+    )}`.execute(tx);
+    const byList = part.map(() => [] as Array<{ value: number; users: number }>);
+    for (const r of rows) byList[Number(r.i)].push({ value: Number(r.value), users: Number(r.users) });
+    part.forEach((ref, j) => {
+      let users = 0;
+      const tenth = byList[j].sort((a, b) => b.value - a.value).find((c) => (users += c.users) >= TOP);
+      floors.set(listId(ref), tenth?.value ?? null);
+    });
+  }
+  return floors;
+}
+
+/** The floors of the lists as committed, by list; a list without a row is absent. */
+async function storedFloors(tx: Db, ids: readonly string[]): Promise<Map<string, number | null>> {
+  const floors = new Map<string, number | null>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await tx
+      .selectFrom('ranking_top_versions')
+      .select(['list_id', 'floor'])
+      .where('list_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const r of rows) floors.set(r.list_id, r.floor === null ? null : Number(r.floor));
+  }
+  return floors;
+}
+
+/**
+ * On PostgreSQL, the holds on the lists' versions, taken in list order in one pass
+ * (0029_ranking_top_holds): exclusive where asked, shared elsewhere; answers each list's floor as
+ * held (a shared list without a row is absent).
+ */
+async function hold(tx: Db, ids: readonly string[], exclusive: ReadonlySet<string>): Promise<Map<string, number | null>> {
+  const { rows } = await sql<{ held_id: string; held_floor: unknown; held: boolean }>`SELECT held_id, held_floor, held
+    FROM ranking_tops_hold(${[...ids]}::text[], ${ids.map((id) => exclusive.has(id))}::boolean[])`.execute(tx);
+  return new Map(rows.filter((r) => r.held).map((r) => [r.held_id, r.held_floor === null ? null : Number(r.held_floor)]));
+}
 
 const moveOn = compiledOnce((tx, rows: Array<{ list_id: string; floor: number | null }>) =>
   tx
@@ -69,52 +119,63 @@ const moveOn = compiledOnce((tx, rows: Array<{ list_id: string; floor: number | 
     ),
 );
 
-/** Rows a statement, within both dialects' bound on values. */
-const AT_ONCE = 500;
-
-/** Moves on the versions of the lists whose first ten the moves moved, inside the caller's transaction. */
+/**
+ * Moves on the versions of the lists whose first ten the moves moved, inside the caller's
+ * transaction. A list's first ten moved when a value it changed was, or now is, at or above the
+ * tenth's value (the floor; none below ten users, or without a row: then any change moves it).
+ *
+ * On PostgreSQL a batch holds every list it touches to its end: exclusively those it may move,
+ * shared the others. A writer that moves a list thus waits for every writer that found itself
+ * below that list's floor, and its new floor, found from the counts once they all committed, is
+ * the tenth's value of what is committed; a writer below the floor keeps it from moving until it
+ * commits, so no first ten can come down onto a value that it wrote without it knowing. The guess
+ * of which to hold exclusively is made on the floors as committed before the holds; where a floor
+ * then held says otherwise (a writer moved it in between), the holds are given back at once (a
+ * savepoint) and taken again, so that holds are only ever taken in list order and never raised.
+ */
 export async function moveTops(tx: Db, moves: readonly ListMove[]): Promise<void> {
-  const byList = new Map<string, { ref: ListRef; moves: ListMove[] }>();
+  if (moves.length === 0) return;
+  const byList = new Map<string, { ref: ListRef; reach: number }>();
   for (const m of moves) {
     const id = listId(m.list);
-    const entry = byList.get(id) ?? { ref: m.list, moves: [] };
-    entry.moves.push(m);
-    byList.set(id, entry);
+    const reach = Math.max(m.before ?? Number.NEGATIVE_INFINITY, m.after ?? Number.NEGATIVE_INFINITY);
+    const entry = byList.get(id);
+    if (entry) entry.reach = Math.max(entry.reach, reach);
+    else byList.set(id, { ref: m.list, reach });
   }
   const ids = [...byList.keys()].sort(ascending);
-  const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
-  const floors = new Map<string, number | null>();
-  for (let i = 0; i < ids.length; i += AT_ONCE) {
-    const part = ids.slice(i, i + AT_ONCE);
-    // A row for every list first, so that the lock below holds for a list nobody wrote yet.
-    await ensureRows(
-      tx,
-      part.map((list_id) => ({ list_id })),
-    );
-    const rows = await tx
-      .selectFrom('ranking_top_versions')
-      .select(['list_id', 'floor'])
-      .where('list_id', 'in', part)
-      .orderBy('list_id')
-      .$if(postgres, (q) => q.forUpdate())
-      .execute();
-    for (const r of rows) floors.set(r.list_id, r.floor === null ? null : Number(r.floor));
+  const reaches = (floors: ReadonlyMap<string, number | null>, id: string) => {
+    const floor = floors.get(id);
+    return floor === undefined || floor === null || (byList.get(id)?.reach ?? 0) >= floor;
+  };
+  let floors = await storedFloors(tx, ids);
+  if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+    const exclusive = new Set(ids.filter((id) => reaches(floors, id)));
+    for (;;) {
+      await sql`SAVEPOINT ranking_tops`.execute(tx);
+      floors = await hold(tx, ids, exclusive);
+      const raised = ids.filter((id) => !exclusive.has(id) && reaches(floors, id));
+      if (raised.length === 0) break;
+      await sql`ROLLBACK TO SAVEPOINT ranking_tops`.execute(tx);
+      for (const id of raised) exclusive.add(id);
+    }
+    await sql`RELEASE SAVEPOINT ranking_tops`.execute(tx);
   }
-  const moved: Array<{ list_id: string; floor: number | null }> = [];
-  for (const id of ids) {
-    const floor = floors.get(id) ?? null;
-    const { ref, moves: those } = byList.get(id) as { ref: ListRef; moves: ListMove[] };
-    const reaches = (v: number | null) => v !== null && floor !== null && v >= floor;
-    if (floor !== null && !those.some((m) => reaches(m.before) || reaches(m.after))) continue;
-    moved.push({ list_id: id, floor: await floorOf(tx, ref) });
-  }
-  for (let i = 0; i < moved.length; i += AT_ONCE) await moveOn(tx, moved.slice(i, i + AT_ONCE));
+  const moved = ids.filter((id) => reaches(floors, id));
+  if (moved.length === 0) return;
+  const found = await floorsOf(
+    tx,
+    moved.map((id) => (byList.get(id) as { ref: ListRef }).ref),
+  );
+  const rows = moved.map((list_id) => ({ list_id, floor: found.get(list_id) ?? null }));
+  for (let i = 0; i < rows.length; i += 500) await moveOn(tx, rows.slice(i, i + 500));
 }
 
 export const rankingTops: Projection = {
   name: 'rankingTops',
   tables: ['ranking_top_versions'],
-  async apply(tx, { moves }) {
+  async apply(tx, { moves, counts }) {
+    for (const write of counts) await write(tx);
     await moveTops(tx, moves);
     return { users: [] };
   },

@@ -125,7 +125,12 @@ const putRankingValues = compiledOnce((tx, rows: Array<{ user_id: string } & Ran
  * with them: one statement for the rows (in user order) and one for the counts (in list and value
  * order), after the rows were read (and, on PostgreSQL, locked) as they were.
  */
-async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMap<string, RankingTotals> = new Map()): Promise<ListMove[]> {
+async function moveRankings(
+  tx: Db,
+  userIds: readonly string[],
+  left: ReadonlyMap<string, RankingTotals> = new Map(),
+  later?: Array<(tx: Db) => Promise<void>>,
+): Promise<ListMove[]> {
   if (userIds.length === 0) return [];
   const unread = userIds.filter((id) => !left.has(id));
   const read =
@@ -161,7 +166,6 @@ async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMa
   );
   // A hidden user's values are in no count.
   const counted = changes.filter((c) => c.counted);
-  await addCounts(tx, countDeltas(counted));
   const { counts, moves } = groupChanges(
     counted.map(({ before, after, among }) => ({
       groups: [ALL, ...peerGroups(among, 0)],
@@ -170,12 +174,17 @@ async function moveRankings(tx: Db, userIds: readonly string[], left: ReadonlyMa
       after: (list) => listValue(list, after, null),
     })),
   );
-  // The counts among all users are ranking_counts, above.
-  await addGroupCounts(
-    tx,
-    'group_ranking_counts',
-    counts.filter((r) => !r.grp.startsWith(ALL_PREFIX)),
-  );
+  const writeCounts = async (t: Db) => {
+    await addCounts(t, countDeltas(counted));
+    // The counts among all users are ranking_counts, above.
+    await addGroupCounts(
+      t,
+      'group_ranking_counts',
+      counts.filter((r) => !r.grp.startsWith(ALL_PREFIX)),
+    );
+  };
+  if (later) later.push(writeCounts);
+  else await writeCounts(tx);
   return moves;
 }
 
@@ -269,9 +278,9 @@ function comparable(
 export const rankings: Projection = {
   name: 'rankings',
   tables: ['user_rankings', 'ranking_counts', 'group_ranking_counts'],
-  async apply(tx, { changed, totals, moves }) {
+  async apply(tx, { changed, totals, moves, counts }) {
     const users = [...(changed.get('totals') ?? [])];
-    moves.push(...(await moveRankings(tx, users, totals)));
+    moves.push(...(await moveRankings(tx, users, totals, counts)));
     return { users };
   },
   async refill(tx, userId) {

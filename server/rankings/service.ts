@@ -16,9 +16,13 @@ export type RankingsService = ReturnType<typeof rankingsService>;
 
 export const UNKNOWN_CATEGORY = 'This is not a category of the event form';
 
-/** What the first tens kept take at most, and the friends' groups. */
-const TOP_BYTES = 32 * 1024 * 1024;
-const FRIENDS_BYTES = 64 * 1024 * 1024;
+/**
+ * What the first tens kept take at most (every list of a federation of 100,000 users in 2,000
+ * clubs takes about 45 MB: below that bound, the lists asked for at random push each other out
+ * and are read again), and the friends' groups (some 16 kB a user).
+ */
+const TOP_BYTES = 96 * 1024 * 1024;
+const FRIENDS_BYTES = 128 * 1024 * 1024;
 
 export function rankingsService(db: Db, read: Read, now: () => Date = () => new Date()) {
   const store = rankingsReader(db, read);
