@@ -1087,6 +1087,42 @@ const rankingTopHolds: Migration = {
   },
 };
 
+/**
+ * The friend cards' trigger on user_statistics (0013_friend_lists, 0026_friend_card_plans) on
+ * PostgreSQL once a statement instead of once a row: the group commit writes the answers of a
+ * couple of hundred users in one statement, and each row's trigger ran its two statements on its
+ * own. Now the cards of all the statement's users are written in one statement, and their friends'
+ * list versions moved on in another, in id order, so that two batches never take those rows
+ * crosswise, and a friend shared by many users of the batch is moved on once. A trigger with
+ * transition tables has one event, hence three; an upsert fires both the insert's and the update's.
+ */
+const friendCardStatements: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`CREATE FUNCTION friend_cards_of_statistics() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO friend_cards (user_id, card)
+          SELECT u.id, json_build_object('_id', u.id, 'name', u.name, 'email', u.email, 'grade', u.grade, 'club', u.club,
+            'statistics', s.body)::text
+          FROM users u LEFT JOIN user_statistics s ON s.user_id = u.id
+          WHERE u.id IN (SELECT user_id FROM changed) ORDER BY u.id
+          ON CONFLICT (user_id) DO UPDATE SET card = excluded.card;
+        INSERT INTO friend_list_versions (user_id, version)
+          SELECT friend_id, 1 FROM friendships WHERE user_id IN (SELECT user_id FROM changed) GROUP BY friend_id ORDER BY friend_id
+          ON CONFLICT (user_id) DO UPDATE SET version = friend_list_versions.version + 1;
+        RETURN NULL;
+      END $$`.execute(db);
+    await sql`DROP TRIGGER friend_card_statistics ON user_statistics`.execute(db);
+    for (const [event, table] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ] as const)
+      await sql`CREATE TRIGGER ${sql.raw(`friend_cards_statistics_${event.toLowerCase()}`)} AFTER ${sql.raw(event)} ON user_statistics
+        REFERENCING ${sql.raw(table)} TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION friend_cards_of_statistics()`.execute(db);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_fastest_ippon': fastestIppon,
@@ -1116,6 +1152,7 @@ const migrations: Record<string, Migration> = {
   '0027_placings_and_findable': placingsAndFindable,
   '0028_ranking_groups': rankingGroups,
   '0029_ranking_top_holds': rankingTopHolds,
+  '0030_friend_card_statements': friendCardStatements,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

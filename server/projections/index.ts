@@ -1,7 +1,8 @@
 // What a fight write changes beside the fights, in the order it runs: each module brings its
 // tables along a batch inside the write's transaction (the group commit, an import, a leaving),
 // and fills them afresh from the fights alone, which is also how the drift check recomputes them.
-// A later module may read what an earlier one wrote, never the other way round. Adding a figure:
+// A later module may read what an earlier one wrote, never the other way round; those that
+// write rows shared by many users' writes come last. Adding a figure:
 // a module of the shape of ./projection.ts, a line here, a migration for its table, its reader.
 import type { Db } from '../db/connect.js';
 import type { Addressed } from '../live/rules.js';
@@ -26,16 +27,19 @@ export const PROJECTIONS: readonly Projection[] = [
   techniqueTotals,
   goldenScores,
   fightMinutes,
+  historyVersions,
+  liveEvents,
+  // Last, those that write rows many writers share (a popular user's friend list version, the
+  // counts of users per value, the lists' versions): on PostgreSQL a row written stays locked to
+  // the commit, and every other batch that writes it waits that long. In the order every writer
+  // takes them in.
   statisticsAnswers,
   rankings,
   categoryRankings,
   medals,
   friendCards,
-  historyVersions,
-  // Last before the live events, with the counts of users per value that the rankings moved: rows
-  // that many writers share are held for as short as can be.
+  // With the counts of users per value that the rankings moved.
   rankingTops,
-  liveEvents,
 ];
 
 /**

@@ -2,7 +2,7 @@
 // recorded, corrected or removed, with the identifier the phone gave it; to the friends of each
 // recorder whose totals moved, that the friend's figures changed. It writes no table: the events
 // come back with the batch and are published once it is committed (the writer may be a thread of
-// its own, which cannot reach the streams). Last in the list, so that it sees whose totals moved.
+// its own, which cannot reach the streams). After the totals in the list, so that it sees whose totals moved.
 import type { LiveEvent } from '../../wire/live.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Addressed } from '../live/rules.js';
