@@ -100,7 +100,7 @@ export function mailText(raw: string): string {
   return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
 }
 
-/** A loopback port that nothing listens on: a mail server that is down, and may come back there. */
+/** A loopback port that nothing listens on: for a service to start on, or a mail server that is down and may come back there. */
 export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));

@@ -8,18 +8,17 @@
 // on any loss or mismatch.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/db/connect.js';
 import { projectionDrift } from '../server/projections/index.js';
-import { seeded } from '../server/testing.js';
+import { freePort, seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
 import type { Facts, Known, Tracked } from './acknowledged.js';
-import { type Answer, ask } from './http.js';
+import { type Answer, ask, signUp } from './http.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLIENTS = 32;
@@ -55,17 +54,6 @@ const dir = mkdtempSync(join(tmpdir(), 'tovra-crash-'));
 const dbFile = join(dir, 'tovra.db');
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => ok(port));
-    });
-  });
-}
 
 let child: ChildProcess | undefined;
 let childErrors = '';
@@ -147,23 +135,7 @@ interface User {
 
 async function setUpUser(i: number): Promise<User> {
   const email = `crash${i}@club.pt`;
-  await must('POST', '/register', undefined, {
-    name: `Crash ${i}`,
-    email,
-    password: PASSWORD,
-    confirmPassword: PASSWORD,
-    nacionality: 'Portuguese',
-    bDay: '5/3/1990',
-    grade: '1st Dan',
-    weight: '63',
-    club: 'Judo Clube',
-    gender: 'F',
-    age: '36',
-  });
-  const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password: PASSWORD }) });
-  const user = (await login.json()) as { _id: string };
-  const token = login.headers.get('x-session-token');
-  if (login.status !== 200 || !token) throw new Error(`login answered ${login.status}`);
+  const { id, token } = await signUp(base, email, `Crash ${i}`, PASSWORD);
   const events: string[] = [];
   for (const [n, e] of EVENTS.entries()) {
     const { data } = await must('POST', '/events/add', token, {
@@ -176,7 +148,7 @@ async function setUpUser(i: number): Promise<User> {
     events.push((data as { _id: string })._id);
   }
   const { data } = await must('POST', '/idols', token, { name: 'Teddy Riner', gender: 'male', age: '36', bDay: '7/4/1989' });
-  return { id: user._id, token, events, idol: (data as { _id: string })._id };
+  return { id, token, events, idol: (data as { _id: string })._id };
 }
 
 // ---------------------------------------------------------------------------------------------

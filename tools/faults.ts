@@ -13,7 +13,6 @@
 // Exits 1 on any failure.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -21,12 +20,12 @@ import { sql } from 'kysely';
 import { type Db, openDatabase } from '../server/db/connect.js';
 import { LISTENER_NAME } from '../server/live/postgresBus.js';
 import { projectionDrift } from '../server/projections/index.js';
-import { seeded } from '../server/testing.js';
+import { freePort, seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { type Event, type Fight, type FriendListEntry, type Statistics, TECHNIQUES } from '../wire/records.js';
 import type { Facts, Known, Tracked } from './acknowledged.js';
 import { type Balanced, balancedService } from './balanced.js';
-import { type Answer, ask } from './http.js';
+import { type Answer, ask, signUp } from './http.js';
 import { type Heard, type LiveReader, openLive } from './liveReader.js';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres.js';
 
@@ -185,28 +184,12 @@ const inBand = (value: number, [low, high]: [number, number]) => value >= low - 
 /** The average fight duration of statistics drawn from fights of the band. */
 const durationBand = ([low, high]: [number, number]): [number, number] => [FULL_TIME - high, FULL_TIME - low];
 
-async function signUp(base: string, index: number, name: string): Promise<User> {
+async function setUpUser(base: string, index: number, name: string): Promise<User> {
   const email = `faults${index}@club.pt`;
-  await must(base, 'POST', '/register', undefined, {
-    name,
-    email,
-    password: PASSWORD,
-    confirmPassword: PASSWORD,
-    nacionality: 'Portuguese',
-    bDay: '5/3/1990',
-    grade: '1st Dan',
-    weight: '63',
-    club: 'Judo Clube',
-    gender: 'F',
-    age: '36',
-  });
-  const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password: PASSWORD }) });
-  const { _id } = (await login.json()) as { _id: string };
-  const token = login.headers.get('x-session-token');
-  if (login.status !== 200 || !token) throw new Error(`login answered ${login.status}`);
+  const { id, token } = await signUp(base, email, name, PASSWORD);
   const user: User = {
     index,
-    id: _id,
+    id,
     token,
     name,
     events: [],
@@ -589,17 +572,6 @@ async function listeners(url: string, count: number): Promise<number | undefined
 // ---------------------------------------------------------------------------------------------
 // The run
 
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const server = createServer();
-    server.once('error', bad);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => ok(port));
-    });
-  });
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'tovra-faults-'));
 let postgres: ThrowawayPostgres | undefined;
 let balanced: Balanced | undefined;
@@ -640,12 +612,12 @@ try {
   const base = balanced.address;
 
   const users: User[] = [];
-  for (let i = 0; i < USERS; i += 1) users.push(await signUp(base, i, `Faults ${i}`));
+  for (let i = 0; i < USERS; i += 1) users.push(await setUpUser(base, i, `Faults ${i}`));
   // Each load user has two friends, in a ring; the relay and the watcher have none, so no other's
   // change is told to them.
   for (let i = 0; i < USERS; i += 1) await befriend(base, users[i], users[(i + 1) % USERS], `faults${(i + 1) % USERS}@club.pt`);
-  const relay = await signUp(base, USERS, 'Faults relay');
-  const watcher = await signUp(base, USERS + 1, 'Faults watcher');
+  const relay = await setUpUser(base, USERS, 'Faults relay');
+  const watcher = await setUpUser(base, USERS + 1, 'Faults watcher');
 
   if ((await listeners(postgres.url, PROCESSES)) === undefined) fail('live', 'the processes did not all listen at start');
   const beforeFaults = await acrossProcesses(balanced, relay, 'before the faults');

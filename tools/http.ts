@@ -33,3 +33,29 @@ export async function ask(
     return { status: 0, data: error instanceof Error ? String(error.cause ?? error.message) : String(error) };
   }
 }
+
+/**
+ * Registers a club judoka with `email` and signs in, for the fault tools' set-up (which runs while
+ * nothing fails): the new user's id and session token, or a stop.
+ */
+export async function signUp(base: string, email: string, name: string, password: string): Promise<{ id: string; token: string }> {
+  const registered = await ask(base, 'POST', '/register', 30_000, undefined, {
+    name,
+    email,
+    password,
+    confirmPassword: password,
+    nacionality: 'Portuguese',
+    bDay: '5/3/1990',
+    grade: '1st Dan',
+    weight: '63',
+    club: 'Judo Clube',
+    gender: 'F',
+    age: '36',
+  });
+  if (registered.status < 200 || registered.status >= 300) throw new Error(`register answered ${registered.status} ${JSON.stringify(registered.data)}`);
+  const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
+  const { _id } = (await login.json()) as { _id: string };
+  const token = login.headers.get('x-session-token');
+  if (login.status !== 200 || !token) throw new Error(`login answered ${login.status}`);
+  return { id: _id, token };
+}

@@ -5,12 +5,11 @@
 // moment; the figure is the median of those pairs' ratios. PostgreSQL only: the processes share
 // one database.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDatabase } from '../../server/db/connect.js';
-import { form, scratchDatabase } from '../../server/testing.js';
+import { form, freePort, scratchDatabase } from '../../server/testing.js';
 import { type Balanced, balancedService } from '../../tools/balanced.js';
 import {
   benchDialect,
@@ -48,17 +47,6 @@ const AIM_WRITES = 1.5;
 
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-
-function freePort(): Promise<number> {
-  return new Promise((ok, bad) => {
-    const server = createServer();
-    server.once('error', bad);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => ok(port));
-    });
-  });
-}
 
 /** The plan shared out among a few loads run at once, their figures added up as lib's load adds its threads'. */
 async function wideLoad(port: number, plan: PlannedRequest[], connections: number, durationMs: number): Promise<LoadResult> {
