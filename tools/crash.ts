@@ -15,9 +15,9 @@ import SQLite from 'better-sqlite3';
 import { openDatabase } from '../server/db/connect.js';
 import { projectionDrift } from '../server/projections/index.js';
 import { freePort, seeded } from '../server/testing.js';
-import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
+import { FULL_TIME, idolWinnerRule, ownWinnerRule } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
-import type { Facts, Known, Tracked } from './acknowledged.js';
+import { type Facts, type Known, randomScoreboard, type Tracked } from './acknowledged.js';
 import { type Answer, ask, signUp } from './http.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -161,16 +161,7 @@ const refusals: string[] = [];
 function randomFight(user: User): { fields: Record<string, string>; facts: Facts } {
   const event = int(EVENTS.length);
   for (;;) {
-    const s: Scoreboard = {
-      myIppon: int(2),
-      myWazari: int(3),
-      myYukos: int(4),
-      myShidos: int(5),
-      opponentIppon: int(2),
-      opponentWazari: int(3),
-      opponentYukos: int(4),
-      opponentShidos: int(5),
-    };
+    const s = randomScoreboard(int);
     const technique = pick(TECHNIQUES);
     const mine = int(5) > 0;
     const won = int(2) === 0;

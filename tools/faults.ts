@@ -23,7 +23,7 @@ import { projectionDrift } from '../server/projections/index.js';
 import { freePort, seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wire/fightRules.js';
 import { type Event, type Fight, type FriendListEntry, type Statistics, TECHNIQUES } from '../wire/records.js';
-import type { Facts, Known, Tracked } from './acknowledged.js';
+import { type Facts, type Known, randomScoreboard, type Tracked } from './acknowledged.js';
 import { type Balanced, balancedService } from './balanced.js';
 import { type Answer, ask, signUp } from './http.js';
 import { type Heard, type LiveReader, openLive } from './liveReader.js';
@@ -260,16 +260,7 @@ function fightFor(user: User, mine: boolean): Drawn {
   const event = pick(user.events);
   const [low, high] = band(user);
   for (;;) {
-    const s: Scoreboard = {
-      myIppon: int(2),
-      myWazari: int(3),
-      myYukos: int(4),
-      myShidos: int(5),
-      opponentIppon: int(2),
-      opponentWazari: int(3),
-      opponentYukos: int(4),
-      opponentShidos: int(5),
-    };
+    const s = randomScoreboard(int);
     const technique = pick(TECHNIQUES);
     const won = int(2) === 0;
     if ((mine ? ownWinnerRule(s, won, technique) : idolWinnerRule(s, won, technique)) !== null) continue;

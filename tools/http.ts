@@ -1,5 +1,6 @@
 // HTTP as the app sends it, for the fault tools: form fields, the session token as a header, and
 // an answer read whole (JSON where it is JSON), or status 0 with what went wrong when none came.
+import { registration } from '../server/testing.js';
 
 export interface Answer {
   status: number;
@@ -39,20 +40,16 @@ export async function ask(
  * nothing fails): the new user's id and session token, or a stop.
  */
 export async function signUp(base: string, email: string, name: string, password: string): Promise<{ id: string; token: string }> {
-  const registered = await ask(base, 'POST', '/register', 30_000, undefined, {
-    name,
-    email,
-    password,
-    confirmPassword: password,
-    nacionality: 'Portuguese',
-    bDay: '5/3/1990',
-    grade: '1st Dan',
-    weight: '63',
-    club: 'Judo Clube',
-    gender: 'F',
-    age: '36',
-  });
-  if (registered.status < 200 || registered.status >= 300) throw new Error(`register answered ${registered.status} ${JSON.stringify(registered.data)}`);
+  const registered = await ask(
+    base,
+    'POST',
+    '/register',
+    30_000,
+    undefined,
+    registration({ name, email, password, confirmPassword: password }),
+  );
+  if (registered.status < 200 || registered.status >= 300)
+    throw new Error(`register answered ${registered.status} ${JSON.stringify(registered.data)}`);
   const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
   const { _id } = (await login.json()) as { _id: string };
   const token = login.headers.get('x-session-token');
