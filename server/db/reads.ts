@@ -23,8 +23,26 @@ import SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, RawBuilder, SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 
+/**
+ * Which state of the database a read saw: on SQLite the reader's data version, which stays the
+ * same for as long as nothing is committed; null where reads cannot tell (PostgreSQL's pool, a
+ * database in memory), and then nothing is kept by it.
+ */
+export type Snapshot = number | null;
+
 /** Runs a query compiled once with the parameters of this call, answering its rows. */
-export type Read = <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => Promise<R[]>;
+export interface Read {
+  <R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]>;
+  /** the same read, with the snapshot it saw */
+  at<R>(query: CompiledQuery<R>, parameters: readonly unknown[]): Promise<Seen<R>>;
+  /** the snapshot that the reads asked for in this turn see, read with them */
+  snapshot(): Promise<Snapshot>;
+}
+
+export interface Seen<R> {
+  rows: R[];
+  at: Snapshot;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Prepared statements
@@ -70,7 +88,12 @@ export function cachedStatements(sqlite: SQLite.Database, limit = MOST_STATEMENT
 
 /** Reads through Kysely's executor, for PostgreSQL and wherever no reader of our own exists. */
 export function executorRead(db: Kysely<Database>): Read {
-  return async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => (await db.executeQuery<R>({ ...query, parameters })).rows;
+  const rowsOf = async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
+    (await db.executeQuery<R>({ ...query, parameters })).rows;
+  return Object.assign(rowsOf, {
+    at: async <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => ({ rows: await rowsOf(query, parameters), at: null }),
+    snapshot: async () => null,
+  });
 }
 
 function attempt(step: () => unknown): boolean {
@@ -83,9 +106,12 @@ function attempt(step: () => unknown): boolean {
 }
 
 interface QueuedRead {
-  sql: string;
+  /** null: only the snapshot is asked for */
+  sql: string | null;
   parameters: readonly unknown[];
-  resolve(rows: unknown[]): void;
+  /** answered with the snapshot beside the rows, or the rows alone */
+  seen: boolean;
+  resolve(answer: Seen<unknown> | unknown[]): void;
   reject(error: unknown): void;
 }
 
@@ -102,28 +128,35 @@ export function sqliteReader(file: string): { read: Read; close(): void } {
   connection.pragma('busy_timeout = 5000');
   const reader = cachedStatements(connection);
   let queued: QueuedRead[] = [];
+  const dataVersion = connection.prepare('PRAGMA data_version').pluck();
   const runQueued = () => {
     const batch = queued;
     queued = [];
-    // Should a transaction fail to start or end, the reads still run, each on its own.
-    attempt(() => batch.length > 1 && connection.exec('BEGIN'));
+    // Should a transaction fail to start or end, the reads still run, each on its own, and see no snapshot.
+    const together = attempt(() => connection.exec('BEGIN'));
+    // Read first, it starts the transaction's snapshot: its number stays while nothing is committed.
+    let at: Snapshot = null;
+    if (together) attempt(() => (at = Number(dataVersion.get())));
     for (const q of batch) {
       try {
-        q.resolve(reader.prepare(q.sql).all(...q.parameters));
+        const rows = q.sql === null ? [] : reader.prepare(q.sql).all(...q.parameters);
+        q.resolve(q.seen ? { rows, at } : rows);
       } catch (error) {
         q.reject(error);
       }
     }
     if (connection.inTransaction) attempt(() => connection.exec('COMMIT')) || attempt(() => connection.exec('ROLLBACK'));
   };
-  return {
-    read: <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) =>
-      new Promise<R[]>((resolve, reject) => {
-        if (queued.length === 0) setImmediate(runQueued);
-        queued.push({ sql: query.sql, parameters, resolve: resolve as QueuedRead['resolve'], reject });
-      }),
-    close: () => reader.close(),
-  };
+  const ask = <T>(sql: string | null, parameters: readonly unknown[], seen: boolean) =>
+    new Promise<T>((resolve, reject) => {
+      if (queued.length === 0) setImmediate(runQueued);
+      queued.push({ sql, parameters, seen, resolve: resolve as QueuedRead['resolve'], reject });
+    });
+  const read = Object.assign(<R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => ask<R[]>(query.sql, parameters, false), {
+    at: <R>(query: CompiledQuery<R>, parameters: readonly unknown[]) => ask<Seen<R>>(query.sql, parameters, true),
+    snapshot: async () => (await ask<Seen<never>>(null, [], true)).at,
+  });
+  return { read, close: () => reader.close() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -137,11 +170,11 @@ export function hotQuery<R>(read: Read, arity: number, build: (...standIns: stri
   const standIns = Array.from({ length: arity }, (_, i) => `\u0000hot${i}`);
   const compiled = build(...standIns).compile();
   const slots = compiled.parameters.map((p) => standIns.indexOf(p as string));
-  return (...values: unknown[]): Promise<R[]> =>
-    read(
-      compiled,
-      compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p)),
-    );
+  const parameters = (values: readonly unknown[]) => compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+  return Object.assign((...values: unknown[]): Promise<R[]> => read(compiled, parameters(values)), {
+    /** the same query, answered with the snapshot it saw */
+    at: (...values: unknown[]): Promise<Seen<R>> => read.at(compiled, parameters(values)),
+  });
 }
 
 /** Plain SQL (a `sql` template) as a query that compiles on its own, for `hotQuery`. */
@@ -152,40 +185,40 @@ export function plainQuery<R>(db: Kysely<Database>, query: RawBuilder<R>): Compi
 /** Askings in one query at most; more go in further queries. */
 const MAX_KEYS = 100;
 
-interface Waiter<R> {
-  resolve(rows: R[]): void;
+interface Waiter<T> {
+  resolve(answer: T): void;
   reject(error: unknown): void;
 }
 
-/** One asking of a turn: its values, and who waits for its rows. */
-interface Asking<A> {
+/** One asking of a turn: its values, and who waits for its answer. */
+interface Asking<A, T> {
   asked: A;
-  waiters: Array<Waiter<unknown>>;
+  waiters: Array<Waiter<T>>;
 }
 
 /**
  * Gathers what is asked in one turn of the event loop, the same asking (by `key`) once, and hands
  * it to `run` in groups of at most a hundred, each of which answers every waiter of its askings.
  */
-function gatheredByTurn<A, R>(run: (askings: Array<Asking<A>>) => Promise<Map<Asking<A>, R[]>>) {
-  const runGroup = async (group: Array<Asking<A>>) => {
+function gatheredByTurn<A, T>(run: (askings: Array<Asking<A, T>>) => Promise<Map<Asking<A, T>, T>>, none: T) {
+  const runGroup = async (group: Array<Asking<A, T>>) => {
     try {
       const answers = await run(group);
-      for (const asking of group) for (const w of asking.waiters) w.resolve(answers.get(asking) ?? []);
+      for (const asking of group) for (const w of asking.waiters) w.resolve(answers.get(asking) ?? none);
     } catch (error) {
       for (const asking of group) for (const w of asking.waiters) w.reject(error);
     }
   };
-  let waiting = new Map<string, Asking<A>>();
+  let waiting = new Map<string, Asking<A, T>>();
   const flush = () => {
     const all = [...waiting.values()];
     waiting = new Map();
     for (let i = 0; i < all.length; i += MAX_KEYS) void runGroup(all.slice(i, i + MAX_KEYS));
   };
-  return (key: string, asked: A): Promise<R[]> =>
-    new Promise<R[]>((resolve, reject) => {
+  return (key: string, asked: A): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
       if (waiting.size === 0) setImmediate(flush);
-      const waiter = { resolve: resolve as Waiter<unknown>['resolve'], reject };
+      const waiter = { resolve, reject };
       const asking = waiting.get(key);
       if (asking) asking.waiters.push(waiter);
       else waiting.set(key, { asked, waiters: [waiter] });
@@ -193,8 +226,8 @@ function gatheredByTurn<A, R>(run: (askings: Array<Asking<A>>) => Promise<Map<As
 }
 
 /** One compiled query per number of askings: a handful, since groups are as large as the requests under way. */
-function perCount<R>(make: (n: number) => (...values: unknown[]) => Promise<R[]>) {
-  const queries = new Map<number, (...values: unknown[]) => Promise<R[]>>();
+function perCount<Q>(make: (n: number) => Q) {
+  const queries = new Map<number, Q>();
   return (n: number) => {
     let query = queries.get(n);
     if (!query) {
@@ -212,19 +245,51 @@ function perCount<R>(make: (n: number) => (...values: unknown[]) => Promise<R[]>
  * requests. `build` makes the query for the given keys; `keyOf` tells which key a row answers.
  */
 export function batchedLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
+  const lookup = seenLookup(read, build, keyOf);
+  return async (key: string): Promise<R[]> => (await lookup(key)).rows;
+}
+
+/** `batchedLookup` answering each key's rows with the snapshot they were read at. */
+function seenLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
   const queryFor = perCount((n) => hotQuery(read, n, (...standIns) => build(standIns)));
-  const ask = gatheredByTurn<string, R>(async (askings) => {
-    const rows = await queryFor(askings.length)(...askings.map((a) => a.asked));
-    const byKey = new Map<string, R[]>();
-    for (const row of rows) {
-      const key = keyOf(row);
-      const found = byKey.get(key);
-      if (found) found.push(row);
-      else byKey.set(key, [row]);
+  const ask = gatheredByTurn<string, Seen<R>>(
+    async (askings) => {
+      const { rows, at } = await queryFor(askings.length).at(...askings.map((a) => a.asked));
+      const byKey = new Map<string, R[]>();
+      for (const row of rows) {
+        const key = keyOf(row);
+        const found = byKey.get(key);
+        if (found) found.push(row);
+        else byKey.set(key, [row]);
+      }
+      return new Map(askings.map((a) => [a, { rows: byKey.get(a.asked) ?? [], at }]));
+    },
+    { rows: [], at: null },
+  );
+  return (key: string): Promise<Seen<R>> => ask(key, key);
+}
+
+/** Keys kept by a `keptLookup` at most, before it starts again. */
+const MOST_KEPT = 200_000;
+
+/**
+ * A `batchedLookup` whose rows are kept per key while the database stays as it was. It is asked
+ * with the snapshot that the caller's reads of this turn saw (`Read.snapshot`): a key read at that
+ * same snapshot is not read again. Where reads see no snapshot (PostgreSQL) every asking is read.
+ */
+export function keptLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
+  const kept = new Map<string, { at: number; rows: R[] }>();
+  const lookup = seenLookup(read, build, keyOf);
+  return async (key: string, at: Snapshot): Promise<R[]> => {
+    const found = at === null ? undefined : kept.get(key);
+    if (found && found.at === at) return found.rows;
+    const seen = await lookup(key);
+    if (seen.at !== null) {
+      if (kept.size >= MOST_KEPT) kept.clear();
+      kept.set(key, { at: seen.at, rows: seen.rows });
     }
-    return new Map(askings.map((a) => [a, byKey.get(a.asked) ?? []]));
-  });
-  return (key: string): Promise<R[]> => ask(key, key);
+    return seen.rows;
+  };
 }
 
 /**
@@ -239,11 +304,11 @@ export function batchedQuery<R extends { asked: unknown }>(read: Read, arity: nu
       build(Array.from({ length: n }, (_, i) => standIns.slice(i * (arity + 1), (i + 1) * (arity + 1)))),
     ),
   );
-  const ask = gatheredByTurn<unknown[], R>(async (askings) => {
+  const ask = gatheredByTurn<unknown[], R[]>(async (askings) => {
     const rows = await queryFor(askings.length)(...askings.flatMap((a, i) => [i, ...a.asked]));
-    const answers = new Map<Asking<unknown[]>, R[]>(askings.map((a) => [a, []]));
+    const answers = new Map<Asking<unknown[], R[]>, R[]>(askings.map((a) => [a, []]));
     for (const row of rows) answers.get(askings[Number(row.asked)])?.push(row);
     return answers;
-  });
+  }, []);
   return (...values: unknown[]): Promise<R[]> => ask(JSON.stringify(values), values);
 }

@@ -4,8 +4,8 @@
 // above the tenth's value (`floor`, kept with the version and found from the counts; null below
 // ten users, where every change moves them): a writer whose values stayed below the floor left the
 // first ten as they were. How writers on PostgreSQL hold the versions is said at `moveTops`. A
-// list without a row has never been written since its users came by a refill: readers keep
-// nothing of it.
+// list without a row has never had users (a write or a refill that gives it users gives it one):
+// readers keep it empty under version 0.
 import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
@@ -27,23 +27,29 @@ export interface TopRow {
  */
 export function topQuery(ref: ListRef, limit = TOP): RawBuilder<TopRow> {
   const lit = sql.lit(limit);
+  // A group's rows and the medals have no index in the list's order: bounded by the tenth's value
+  // from the counts, only the rows of the first ten and their ties are joined and sorted.
+  const floor = sql`(SELECT min(value) FROM (SELECT value, sum(users) OVER (ORDER BY value DESC) - users AS before
+    FROM (SELECT value, users FROM ${countsOf(ref)} AND users > 0 ORDER BY value DESC LIMIT ${lit}) AS firsts) AS upto
+    WHERE before < ${lit})`;
   if (ref.list === MEDALS) {
     const category = ref.kind === 'category' ? ref.key : '';
     const among =
       ref.kind === 'club' ? sql`AND r.club_key = ${ref.key}` : ref.kind === 'nation' ? sql`AND r.nation_key = ${ref.key}` : sql``;
     return sql<TopRow>`SELECT m.user_id, r.name, m.score AS value FROM user_medals m JOIN user_rankings r ON r.user_id = m.user_id
-      WHERE m.season = ${ref.season} AND m.category = ${category} AND m.score > 0 AND r.visible = 1 ${among}
+      WHERE m.season = ${ref.season} AND m.category = ${category} AND m.score > 0 AND m.score >= ${floor} AND r.visible = 1 ${among}
       ORDER BY m.score DESC, r.name, r.user_id LIMIT ${lit}`;
   }
   const col = sql.ref(ref.list);
   const ranked = sql.raw(rankedWhere(ref.list));
   if (ref.kind === 'category')
     return sql<TopRow>`SELECT c.user_id, r.name, c.${col} AS value FROM user_category_rankings c JOIN user_rankings r ON r.user_id = c.user_id
-      WHERE c.season = ${ref.season} AND c.category = ${ref.key} AND r.visible = 1 AND c.${ranked}
+      WHERE c.season = ${ref.season} AND c.category = ${ref.key} AND r.visible = 1 AND c.${ranked} AND c.${col} >= ${floor}
       ORDER BY c.${col} DESC, r.name, r.user_id LIMIT ${lit}`;
   // Said as the partial indexes say it, so that they are used.
   const among = ref.kind === 'all' ? sql`` : sql`AND ${sql.raw(`${ref.kind}_key <> ''`)} AND ${sql.ref(`${ref.kind}_key`)} = ${ref.key}`;
-  return sql<TopRow>`SELECT user_id, name, ${col} AS value FROM user_rankings WHERE visible = 1 ${among} AND ${ranked}
+  const bound = ref.kind === 'all' ? sql`` : sql`AND ${col} >= ${floor}`;
+  return sql<TopRow>`SELECT user_id, name, ${col} AS value FROM user_rankings WHERE visible = 1 ${among} AND ${ranked} ${bound}
     ORDER BY ${col} DESC, name, user_id LIMIT ${lit}`;
 }
 

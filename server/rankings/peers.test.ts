@@ -338,6 +338,37 @@ for (const dialect of dialects()) {
       expect(await projectionDrift(t.db)).toEqual([]);
     });
 
+    it('cuts each list of a group of more than ten at the tenth, its ties in by name, and follows a write that moves the tenth', async () => {
+      // Thirteen of a club and nationality of their own, in the seventy's category: the tenth of
+      // each list ties with others, and the medals tie at the tenth too.
+      const porto: Person[] = [];
+      for (let i = 0; i < 13; i += 1) {
+        const name = `Porto ${String.fromCharCode(77 - i)}`;
+        const { id, auth } = await signUp(t.app, { name, email: `porto${i}@peers.pt`, club: 'Porto Judo', nacionality: 'Angolan' });
+        porto.push({ id, name, auth, club: 'Porto Judo', nation: 'Angolan', shown: true });
+      }
+      people.push(...porto);
+      const theirs = new Map<Person, string>();
+      for (const [i, p] of porto.entries()) {
+        theirs.set(p, await event(p, 'Senior -70 Kg', SEASON, ['1', '2', '3', '3', '3', '3', '3', '3', '3', '3', '3', '', ''][i]));
+        for (let k = 0; k < (i < 2 ? 3 : i < 11 ? 2 : 1); k += 1)
+          await fight(p, theirs.get(p) as string, 'Senior -70 Kg', SEASON, k % 2 === 0, true, 100 + (i % 4) * 10);
+      }
+      const check = async () => {
+        for (const p of porto) {
+          const answer = await rankingsOf(p, { category: 'Senior -70 Kg' });
+          expect(peersOf(answer), p.name).toEqual(expected(p, 'Senior -70 Kg'));
+          expect(answer.rankingAll?.medals, p.name).toEqual(allMedals(p));
+        }
+      };
+      await check();
+      expect((await rankingsOf(porto[0])).rankingClub?.fightsByUser).toHaveLength(11);
+      // The last two come up to the tenth's value: their entries are in by name, the tenth's floor moves.
+      for (const p of porto.slice(11)) await fight(p, theirs.get(p) as string, 'Senior -70 Kg', SEASON, true, true, 130);
+      await check();
+      expect(await projectionDrift(t.db)).toEqual([]);
+    });
+
     // The category of each one's latest event (Ana's juniors came after her seniors, on the same day).
     const latestOf = (p: Person) =>
       p.name === 'Fabio' || p.name === 'Gil' ? 'Senior -70 Kg' : p.name === 'Ana' ? 'Junior -57 Kg' : 'Senior -63 Kg';

@@ -5,7 +5,7 @@
 import { CATEGORIES } from '../../wire/categories.js';
 import type { MedalEntry, RankedGroup, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
-import type { Read } from '../db/reads.js';
+import type { Read, Snapshot } from '../db/reads.js';
 import { badRequest } from '../http/errors.js';
 import { answerCache } from '../statistics/answerCache.js';
 import { type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
@@ -33,15 +33,17 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
   async function peerGroup(
     group: GroupRef,
     year: number,
+    at: Snapshot,
     values: (list: ListColumn) => Standing | null,
-    above: (list: ListColumn) => number,
+    positions: Promise<(list: ListColumn) => number>,
   ): Promise<string> {
     // The medals are the season's in every group.
     const tops = await Promise.all(
       GROUP_LISTS.map(({ column, kind }) =>
-        peers.top({ ...group, season: column === MEDALS ? year : group.season, list: column }, (standings) => topJson(kind, standings)),
+        peers.top({ ...group, season: column === MEDALS ? year : group.season, list: column }, (standings) => topJson(kind, standings), at),
       ),
     );
+    const above = await positions;
     const lists = GROUP_LISTS.flatMap(({ list, column, kind }, i) => {
       const mine = values(column);
       const json = listJson(kind, tops[i], mine ? { standing: mine, position: above(column) + 1 } : null);
@@ -72,8 +74,8 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
    * friend's card, which every change of a friend's figures or name makes, of a friendship, and of
    * a friend's medals), the user's own history version, and the version of the names.
    */
-  async function friendsOf(userId: string, year: number): Promise<string> {
-    const { history, names } = await peers.versions(userId);
+  async function friendsOf(userId: string, year: number, at: Snapshot): Promise<string> {
+    const { history, names } = await peers.versions(userId, at);
     return friendsKept.data(userId, `rankings ${year} ${history} ${names}`, async () => {
       const json = JSON.stringify(await friendsGroup(userId, year));
       return { state: json, bytes: 2 * json.length };
@@ -85,11 +87,8 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
     async of(userId: string, asked?: string): Promise<string> {
       if (asked !== undefined && !CATEGORIES.has(asked)) throw badRequest(UNKNOWN_CATEGORY);
       const year = now().getUTCFullYear();
-      const [rankingFriends, me, seasonRows] = await Promise.all([
-        friendsOf(userId, year),
-        peers.caller(userId),
-        peers.season(userId, year),
-      ]);
+      // Read together, so that the caller's values and the snapshot that the kept counts and versions are checked against agree.
+      const [at, me, seasonRows] = await Promise.all([read.snapshot(), peers.caller(userId), peers.season(userId, year)]);
       const slots = seasonRows.filter((r) => r.part === 'slot');
       const medalRow = (category: string) => seasonRows.find((r) => r.part === 'medal' && r.category === category);
       const seasonCategories = [...CATEGORIES].filter((c) => slots.some((s) => s.category === c));
@@ -114,18 +113,23 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         const slot = slots.find((s) => s.category === rankedCategory);
         return slot ? standing(valueIn(list, numbers(slot))) : null;
       };
-      const counted = await peers.above(
+      const counted = peers.above(
         PEER_LISTS.map(({ kind, list }) => {
           const g = groups[kind];
           return { grp: g === null ? '' : countsGroup(g, list, year), value: own(kind, list)?.value ?? null };
         }),
+        at,
       );
-      const aboveIn = (kind: GroupKind) => (list: ListColumn) => counted[PEER_LISTS.findIndex((p) => p.kind === kind && p.list === list)];
+      const aboveIn = async (kind: GroupKind) => {
+        const found = await counted;
+        return (list: ListColumn) => found[PEER_LISTS.findIndex((p) => p.kind === kind && p.list === list)];
+      };
       const peerOf = (kind: GroupKind) => {
         const g = groups[kind];
-        return g === null ? null : peerGroup(g, year, (list) => own(kind, list), aboveIn(kind));
+        return g === null ? null : peerGroup(g, year, at, (list) => own(kind, list), aboveIn(kind));
       };
-      const [rankingAll, club, nation, inCategory] = await Promise.all([
+      const [rankingFriends, rankingAll, club, nation, inCategory] = await Promise.all([
+        friendsOf(userId, year, at),
         peerOf('all'),
         peerOf('club'),
         peerOf('nation'),
