@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, scratchDatabase } from '../testing.js';
 import { type OpenDb, openDatabase } from './connect.js';
-import { batchedLookup, batchedQuery, cachedStatements, hotQuery, plainQuery } from './reads.js';
+import { batchedLookup, batchedQuery, cachedStatements, hotQuery, keptLookup, plainQuery } from './reads.js';
 
 describe('kept statements', () => {
   it('prepares each SQL text once, and starts afresh past its bound', () => {
@@ -174,6 +174,39 @@ for (const dialect of dialects()) {
         expect(await probeValue('a')).toEqual([{ value: 14 }]);
       });
       expect(await probeValue('a')).toEqual([{ value: 99 }]);
+    });
+
+    it('tells the snapshot a read saw (SQLite), and keeps a looked-up key only while nothing was committed since', async () => {
+      const probe = opened.db.withTables<{ hot_probe: { key: string; value: number } }>();
+      const kept = keptLookup(
+        opened.read,
+        (keys) => probe.selectFrom('hot_probe').select(['key', 'value']).where('key', 'in', keys),
+        (row) => row.key,
+      );
+      const reads = vi.spyOn(opened.read, 'at');
+      await sql`update hot_probe set value = 1 where key = 'b'`.execute(opened.db);
+      const [at, , again] = await Promise.all([opened.read.snapshot(), probeValue('b'), opened.read.snapshot()]);
+      if (dialect === 'postgres') {
+        // The pool's reads see no one snapshot: every asking is read.
+        expect(at).toBeNull();
+        expect(await kept('b', at)).toEqual([{ key: 'b', value: 1 }]);
+        expect(await kept('b', at)).toEqual([{ key: 'b', value: 1 }]);
+        expect(reads).toHaveBeenCalledTimes(2);
+        return;
+      }
+      // Reads asked for together share one snapshot, and it stays while nothing is committed.
+      expect(again).toBe(at);
+      expect(await kept('b', at)).toEqual([{ key: 'b', value: 1 }]);
+      expect(await opened.read.snapshot()).toBe(at);
+      expect(await kept('b', at)).toEqual([{ key: 'b', value: 1 }]);
+      expect(reads).toHaveBeenCalledTimes(1);
+      // A commit moves it on: the key is read again.
+      await sql`update hot_probe set value = 2 where key = 'b'`.execute(opened.db);
+      const after = await opened.read.snapshot();
+      expect(after).not.toBe(at);
+      expect(await kept('b', after)).toEqual([{ key: 'b', value: 2 }]);
+      expect(reads).toHaveBeenCalledTimes(2);
+      reads.mockRestore();
     });
 
     it.runIf(dialect === 'postgres')('goes on when the server ends its idle connections', async () => {

@@ -18,6 +18,9 @@
 //   a `sql` template one).
 // - `batchedLookup`: a lookup by key whose keys asked for in one turn go in one `in (…)` query;
 //   `batchedQuery` the same for askings of a few values each (a `VALUES` list joined).
+// - `Read.snapshot` and `keptLookup`: on SQLite a read tells which state of the file it saw (the
+//   reader's data version, the same until a commit), so that what was read at it can be kept and
+//   used again until the next commit without asking the database.
 // PostgreSQL's statements sent often are prepared once a connection (./preparedStatements.ts).
 import SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, RawBuilder, SqliteDatabase } from 'kysely';

@@ -27,8 +27,8 @@ export interface TopRow {
  */
 export function topQuery(ref: ListRef, limit = TOP): RawBuilder<TopRow> {
   const lit = sql.lit(limit);
-  // A group's rows and the medals have no index in the list's order: bounded by the tenth's value
-  // from the counts, only the rows of the first ten and their ties are joined and sorted.
+  // A category's rows and the medals have no index in the list's order: bounded by the tenth's
+  // value from the counts, only the rows of the first ten and their ties are joined and sorted.
   const floor = sql`(SELECT min(value) FROM (SELECT value, sum(users) OVER (ORDER BY value DESC) - users AS before
     FROM (SELECT value, users FROM ${countsOf(ref)} AND users > 0 ORDER BY value DESC LIMIT ${lit}) AS firsts) AS upto
     WHERE before < ${lit})`;
@@ -48,8 +48,7 @@ export function topQuery(ref: ListRef, limit = TOP): RawBuilder<TopRow> {
       ORDER BY c.${col} DESC, r.name, r.user_id LIMIT ${lit}`;
   // Said as the partial indexes say it, so that they are used.
   const among = ref.kind === 'all' ? sql`` : sql`AND ${sql.raw(`${ref.kind}_key <> ''`)} AND ${sql.ref(`${ref.kind}_key`)} = ${ref.key}`;
-  const bound = ref.kind === 'all' ? sql`` : sql`AND ${col} >= ${floor}`;
-  return sql<TopRow>`SELECT user_id, name, ${col} AS value FROM user_rankings WHERE visible = 1 ${among} AND ${ranked} ${bound}
+  return sql<TopRow>`SELECT user_id, name, ${col} AS value FROM user_rankings WHERE visible = 1 ${among} AND ${ranked}
     ORDER BY ${col} DESC, name, user_id LIMIT ${lit}`;
 }
 

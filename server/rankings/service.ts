@@ -55,14 +55,9 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
 
   /** The group of the user and his or her friends, worked out in memory from their rows. */
   async function friendsGroup(userId: string, year: number): Promise<RankedGroup> {
-    const [circle, circleMedals] = await Promise.all([store.circle(userId), peers.circleMedals(userId, year)]);
+    const circle = await store.circle(userId, year);
     const group: RankedGroup = groupAmong(userId, circle);
-    const names = new Map(circle.map((c) => [c.user_id, c.name]));
-    const medals = positioned(
-      circleMedals
-        .filter((m) => Number(m.score) > 0 && names.has(m.user_id))
-        .map((m) => ({ user_id: m.user_id, name: names.get(m.user_id) ?? '', value: Number(m.score) })),
-    );
+    const medals = positioned(circle.filter((c) => c.score > 0).map((c) => ({ user_id: c.user_id, name: c.name, value: c.score })));
     const mine = medals.find((s) => s.user_id === userId);
     if (medals.length > 0)
       group.medals = [mine ? medalEntry(mine, mine.position) : null, ...medals.slice(0, TOP).map((s) => medalEntry(s, s.position))];

@@ -2,9 +2,9 @@
 // each value of each ranking (ranking_counts), which every fight write keeps
 // (server/projections/rankings.ts). A list's first ten come off an index per list; a position is
 // one more than the users counted above its value, a sum over at most a few thousand count rows
-// whatever the number of users. A user who chose not to be shown among all users is left out of
+// whatever the number of users, or found in memory from a list's counts kept on SQLite. A user who chose not to be shown among all users is left out of
 // those lists' indexes and of the counts, and still ranks among friends.
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { hotQuery, keptLookup, plainQuery, type Read, type Snapshot } from '../db/reads.js';
 import { valuesOf } from '../projections/rankings.js';
@@ -18,19 +18,25 @@ import { LISTS, type Ranked, type RankingValues, type Standing } from './rules.j
  * SQLite the two of one request share a read transaction, so both groups see one moment.
  */
 export function rankingsReader(db: Db, read: Read) {
-  // The caller's row and his or her friends'.
-  const circle = hotQuery(read, 1, (userId) =>
-    plainQuery(
+  // The caller's row and his or her friends', each with the season's medals (a score, 0 for none).
+  const circle = hotQuery(read, 2, (userId, year) => {
+    const ofUser = (who: RawBuilder<unknown>) =>
+      sql`SELECT r.user_id, r.name, r.fights, r.wins, r.losses, r.win_rate, r.loss_rate, r.fastest_win, r.fastest_loss,
+          coalesce(m.score, 0) AS score
+        FROM ${who} JOIN user_rankings r ON r.user_id = circle.id
+        LEFT JOIN user_medals m ON m.user_id = r.user_id AND m.season = ${year} AND m.category = ''`;
+    return plainQuery(
       db,
-      sql<Ranked>`SELECT r.* FROM user_rankings r WHERE r.user_id = ${userId}
+      sql<Ranked & { score: number }>`${ofUser(sql`(SELECT ${userId} AS id) AS circle`)}
         UNION ALL
-        SELECT r.* FROM friendships f JOIN user_rankings r ON r.user_id = f.friend_id WHERE f.user_id = ${userId}`,
-    ),
-  );
+        ${ofUser(sql`(SELECT friend_id AS id FROM friendships WHERE user_id = ${userId}) AS circle`)}`,
+    );
+  });
 
   return {
-    async circle(userId: string): Promise<Ranked[]> {
-      return (await circle(userId)).map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r) }));
+    /** The caller and his or her friends as ranked, with their medals of the season. */
+    async circle(userId: string, year: number): Promise<Array<Ranked & { score: number }>> {
+      return (await circle(userId, year)).map((r) => ({ user_id: r.user_id, name: r.name, ...valuesOf(r), score: Number(r.score) }));
     },
   };
 }
@@ -46,12 +52,6 @@ export interface CallerRow extends Ranked {
 export interface SeasonRow extends RankingValues {
   part: 'slot' | 'medal' | 'last';
   category: string;
-  score: number;
-}
-
-/** A friend's (or the caller's) medals of the season. */
-interface CircleMedals {
-  user_id: string;
   score: number;
 }
 
@@ -105,15 +105,6 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
       UNION ALL
       SELECT * FROM (SELECT 'last' AS part, category, 0, 0, 0, 0, 0, CAST(NULL AS integer), CAST(NULL AS integer), CAST(0 AS bigint) FROM events WHERE user_id = ${userId}
         ORDER BY date_norm DESC, created_at DESC LIMIT 1) AS latest`,
-    ),
-  );
-  const circleMedals = hotQuery(read, 2, (userId, year) =>
-    plainQuery(
-      db,
-      sql<CircleMedals>`SELECT user_id, score FROM user_medals WHERE season = ${year} AND category = '' AND user_id = ${userId}
-        UNION ALL
-        SELECT m.user_id, m.score FROM friendships f JOIN user_medals m ON m.user_id = f.friend_id
-        WHERE f.user_id = ${userId} AND m.season = ${year} AND m.category = ''`,
     ),
   );
   // Positions: one sum of the counts above the caller's value per list of each group.
@@ -211,7 +202,6 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
       return { history: Number(history?.version ?? 0), names: Number(names?.version ?? 0) };
     },
     season: (userId: string, year: number) => season(userId, year),
-    circleMedals: (userId: string, year: number) => circleMedals(userId, year),
     top,
     /**
      * For each asked (group, list) with the caller's value, how many listed users are above it, in
