@@ -12,6 +12,7 @@ import { groupChanges, type ListedChange, type ListMove, listValue, VALUE_LISTS 
 import { NO_VALUES, type RankingValues, rankingValues, sameValues, valueIn } from '../rankings/rules.js';
 import { addGroupCounts, memberships } from './groupCounts.js';
 import { ascending, type Comparable, keyed, type Projection } from './projection.js';
+import { EXCLUDED_VALUES, rankedWhere, rateSql } from './rankingColumns.js';
 import { valuesOf } from './rankings.js';
 import { moveTops } from './rankingTops.js';
 
@@ -112,17 +113,7 @@ const putSlots = compiledOnce((tx, rows: UserCategoryRankingsTable[]) =>
   tx
     .insertInto('user_category_rankings')
     .values(rows)
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'season', 'category']).doUpdateSet((eb) => ({
-        fights: eb.ref('excluded.fights'),
-        wins: eb.ref('excluded.wins'),
-        losses: eb.ref('excluded.losses'),
-        win_rate: eb.ref('excluded.win_rate'),
-        loss_rate: eb.ref('excluded.loss_rate'),
-        fastest_win: eb.ref('excluded.fastest_win'),
-        fastest_loss: eb.ref('excluded.fastest_loss'),
-      })),
-    ),
+    .onConflict((oc) => oc.columns(['user_id', 'season', 'category']).doUpdateSet(EXCLUDED_VALUES)),
 );
 
 /** Users a statement, within both dialects' bound on values. */
@@ -242,17 +233,15 @@ function slotsOf(fights: readonly FightsTable[]): Slot[] {
 
 async function refillAll(tx: Db): Promise<void> {
   await tx.deleteFrom('user_category_rankings').execute();
-  const total = 'fights';
-  const rate = (part: string) => `CASE WHEN ${total} = 0 THEN 0 ELSE (2000 * (${part}) + ${total}) / (2 * ${total}) END`;
   await sql`INSERT INTO user_category_rankings (user_id, season, category, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss)
-    SELECT user_id, season, category, fights, wins, fights - wins, ${sql.raw(rate('wins'))}, ${sql.raw(rate('fights - wins'))}, fastest_win, fastest_loss
+    SELECT user_id, season, category, fights, wins, fights - wins, ${sql.raw(rateSql('wins', 'fights'))}, ${sql.raw(rateSql('fights - wins', 'fights'))}, fastest_win, fastest_loss
     FROM (${slotsQuery()}) AS slots`.execute(tx);
   await tx.deleteFrom('category_ranking_counts').execute();
   for (const column of VALUE_LISTS)
     await sql`INSERT INTO category_ranking_counts (grp, list, value, users)
       SELECT 'category:' || c.season || ':' || c.category, ${column}, c.${sql.ref(column)}, count(*)
       FROM user_category_rankings c JOIN user_rankings r ON r.user_id = c.user_id
-      WHERE r.visible = 1 AND ${sql.raw(column.startsWith('fastest') ? `c.${column} IS NOT NULL` : 'c.fights > 0')}
+      WHERE r.visible = 1 AND c.${sql.raw(rankedWhere(column))}
       GROUP BY c.season, c.category, c.${sql.ref(column)}`.execute(tx);
 }
 

@@ -46,6 +46,11 @@ export function peerGroups(m: Membership, season: number): GroupRef[] {
   ];
 }
 
+/** A ranking row's membership as stored. */
+export function membershipOf(r: { visible?: unknown; club_key?: string | null; nation_key?: string | null }): Membership {
+  return { visible: Number(r.visible) === 1, club_key: r.club_key ?? '', nation_key: r.nation_key ?? '' };
+}
+
 /**
  * The users' memberships by user, read and (on PostgreSQL) held to the end of the transaction, so
  * that a change of club, nationality or showing waits for the write, or the write for it.
@@ -59,7 +64,5 @@ export async function memberships(tx: Db, userIds: readonly string[]): Promise<M
     .orderBy('user_id')
     .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forShare())
     .execute();
-  return new Map(
-    rows.map((r) => [r.user_id, { visible: Number(r.visible) === 1, club_key: r.club_key ?? '', nation_key: r.nation_key ?? '' }]),
-  );
+  return new Map(rows.map((r) => [r.user_id, membershipOf(r)]));
 }

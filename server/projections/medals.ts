@@ -7,8 +7,17 @@ import { PostgresAdapter, type RawBuilder, sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { UserMedalsTable } from '../db/schema.js';
-import { type GroupRef, groupChanges, groupId, type ListedChange, type ListMove, MEDALS, medalScore } from '../rankings/groups.js';
-import { addGroupCounts, type Membership, memberships, peerGroups } from './groupCounts.js';
+import {
+  type GroupRef,
+  groupChanges,
+  groupId,
+  type ListedChange,
+  type ListMove,
+  MEDAL_BASE,
+  MEDALS,
+  medalScore,
+} from '../rankings/groups.js';
+import { addGroupCounts, type Membership, membershipOf, memberships, peerGroups } from './groupCounts.js';
 import { ascending, keyed, type Projection } from './projection.js';
 import { moveTops } from './rankingTops.js';
 
@@ -117,9 +126,9 @@ export async function moveMedals(tx: Db, userId: string): Promise<void> {
 
 async function refillAll(tx: Db): Promise<void> {
   await tx.deleteFrom('user_medals').execute();
-  const base = 5001;
+  const base = sql.lit(MEDAL_BASE);
   await sql`INSERT INTO user_medals (user_id, season, category, gold, silver, bronze, score)
-    SELECT user_id, season, category, gold, silver, bronze, (CAST(gold AS bigint) * ${sql.lit(base)} + silver) * ${sql.lit(base)} + bronze
+    SELECT user_id, season, category, gold, silver, bronze, (CAST(gold AS bigint) * ${base} + silver) * ${base} + bronze
     FROM (${medalsQuery()}) AS medals`.execute(tx);
   await tx.deleteFrom('medal_counts').execute();
   const counted = (grp: RawBuilder<string>, where: RawBuilder<unknown>) =>
@@ -158,9 +167,7 @@ export const medals: Projection = {
         medalsQuery().execute(db),
         db.selectFrom('user_rankings').select(['user_id', 'visible', 'club_key', 'nation_key']).execute(),
       ]);
-      const among = new Map(
-        users.map((u) => [u.user_id, { visible: Number(u.visible) === 1, club_key: u.club_key ?? '', nation_key: u.nation_key ?? '' }]),
-      );
+      const among = new Map(users.map((u) => [u.user_id, membershipOf(u)]));
       const wanted = keyed(
         rows.rows.map((r) => ({ ...r, season: Number(r.season) })),
         (r) => `medals ${r.user_id} ${r.season} ${r.category}`,

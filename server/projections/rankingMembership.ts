@@ -5,9 +5,18 @@
 import { PostgresAdapter } from 'kysely';
 import { groupKey } from '../../wire/rankingGroups.js';
 import type { Db } from '../db/connect.js';
-import { type GroupRef, groupChanges, type ListColumn, type ListedChange, MEDALS, VALUE_LISTS } from '../rankings/groups.js';
-import { countDeltas, NO_VALUES, type RankingValues } from '../rankings/rules.js';
-import { addGroupCounts, type CountsTable, type Membership, peerGroups } from './groupCounts.js';
+import {
+  ALL_USERS,
+  type GroupRef,
+  groupChanges,
+  type ListColumn,
+  type ListedChange,
+  listValue,
+  MEDALS,
+  VALUE_LISTS,
+} from '../rankings/groups.js';
+import { countDeltas, NO_VALUES } from '../rankings/rules.js';
+import { addGroupCounts, type CountsTable, type Membership, membershipOf, peerGroups } from './groupCounts.js';
 import { medalGroups } from './medals.js';
 import { addCounts, valuesOf } from './rankings.js';
 import { moveTops } from './rankingTops.js';
@@ -29,7 +38,7 @@ export async function regroup(tx: Db, userId: string, { leaving = false } = {}):
     .$if(postgres, (q) => q.forUpdate())
     .executeTakeFirst();
   if (!row) return;
-  const was: Membership = { visible: Number(row.visible) === 1, club_key: row.club_key ?? '', nation_key: row.nation_key ?? '' };
+  const was = membershipOf(row);
   const now: Membership = leaving
     ? NOWHERE
     : { visible: Number(row.show_in_ranking) === 1, club_key: groupKey(row.club), nation_key: groupKey(row.nacionality) };
@@ -47,19 +56,18 @@ export async function regroup(tx: Db, userId: string, { leaving = false } = {}):
     tx.selectFrom('user_category_rankings').selectAll().where('user_id', '=', userId).execute(),
     tx.selectFrom('user_medals').selectAll().where('user_id', '=', userId).execute(),
   ]);
-  const ALL: GroupRef = { kind: 'all', key: '', season: 0 };
   const moves = [];
   // Each table's rows: the user's values in the groups of before and of now.
   const tables: Array<
     [CountsTable, Array<{ groups: (m: Membership) => GroupRef[]; lists: readonly ListColumn[]; value: (l: ListColumn) => number | null }>]
   > = [
-    ['group_ranking_counts', [{ groups: (m) => peerGroups(m, 0), lists: VALUE_LISTS, value: (l) => listedValue(values, l) }]],
+    ['group_ranking_counts', [{ groups: (m) => peerGroups(m, 0), lists: VALUE_LISTS, value: (l) => listValue(l, values, null) }]],
     [
       'category_ranking_counts',
       slots.map((s) => ({
         groups: (m: Membership) => (m.visible ? [{ kind: 'category' as const, key: s.category, season: Number(s.season) }] : []),
         lists: VALUE_LISTS,
-        value: (l: ListColumn) => listedValue(valuesOf(s), l),
+        value: (l: ListColumn) => listValue(l, valuesOf(s), null),
       })),
     ],
     [
@@ -82,13 +90,8 @@ export async function regroup(tx: Db, userId: string, { leaving = false } = {}):
   }
   if (was.visible !== now.visible)
     for (const list of VALUE_LISTS) {
-      const v = listedValue(values, list);
-      if (v !== null) moves.push({ list: { ...ALL, list }, before: was.visible ? v : null, after: now.visible ? v : null });
+      const v = listValue(list, values, null);
+      if (v !== null) moves.push({ list: { ...ALL_USERS, list }, before: was.visible ? v : null, after: now.visible ? v : null });
     }
   await moveTops(tx, moves);
-}
-
-function listedValue(values: RankingValues, list: ListColumn): number | null {
-  if (list === MEDALS) return null;
-  return list.startsWith('fastest') ? values[list] : values.fights > 0 ? values[list] : null;
 }

@@ -8,7 +8,7 @@ import { groupKey } from '../../wire/rankingGroups.js';
 import { compiledOnce } from '../db/compiledOnce.js';
 import type { Db } from '../db/connect.js';
 import type { RankingCountsTable } from '../db/schema.js';
-import { type GroupRef, groupChanges, groupId, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
+import { ALL_USERS, groupChanges, groupId, type ListMove, listValue, VALUE_LISTS } from '../rankings/groups.js';
 import {
   type CountDelta,
   countDeltas,
@@ -21,9 +21,9 @@ import {
   type ValueColumn,
   valueIn,
 } from '../rankings/rules.js';
-import { addGroupCounts, type Membership, peerGroups } from './groupCounts.js';
+import { addGroupCounts, type Membership, membershipOf, peerGroups } from './groupCounts.js';
 import { ascending, type Comparable, keyed, type Projection } from './projection.js';
-import { listedWhere } from './rankingColumns.js';
+import { EXCLUDED_VALUES, listedWhere, rateSql } from './rankingColumns.js';
 import { moveTops } from './rankingTops.js';
 import { totalsQuery, ZERO_TOTALS } from './totals.js';
 
@@ -70,12 +70,7 @@ async function storedRankings(tx: Db, userIds: readonly string[]): Promise<Map<s
     .orderBy('user_id')
     .$if(tx.getExecutor().adapter instanceof PostgresAdapter, (q) => q.forUpdate())
     .execute();
-  return new Map(
-    stored.map((r) => [
-      r.user_id,
-      { ...valuesOf(r), visible: Number(r.visible) === 1, club_key: r.club_key ?? '', nation_key: r.nation_key ?? '' },
-    ]),
-  );
+  return new Map(stored.map((r) => [r.user_id, { ...valuesOf(r), ...membershipOf(r) }]));
 }
 
 /** Adds changes of the counts of users per value, in the order countDeltas gives them. */
@@ -107,17 +102,7 @@ const putRankingValues = compiledOnce((tx, rows: Array<{ user_id: string } & Ran
         ...values,
       })),
     )
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet((eb) => ({
-        fights: eb.ref('excluded.fights'),
-        wins: eb.ref('excluded.wins'),
-        losses: eb.ref('excluded.losses'),
-        win_rate: eb.ref('excluded.win_rate'),
-        loss_rate: eb.ref('excluded.loss_rate'),
-        fastest_win: eb.ref('excluded.fastest_win'),
-        fastest_loss: eb.ref('excluded.fastest_loss'),
-      })),
-    ),
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(EXCLUDED_VALUES)),
 );
 
 /**
@@ -168,7 +153,7 @@ async function moveRankings(
   const counted = changes.filter((c) => c.counted);
   const { counts, moves } = groupChanges(
     counted.map(({ before, after, among }) => ({
-      groups: [ALL, ...peerGroups(among, 0)],
+      groups: [ALL_USERS, ...peerGroups(among, 0)],
       lists: VALUE_LISTS,
       before: (list) => listValue(list, before, null),
       after: (list) => listValue(list, after, null),
@@ -188,18 +173,16 @@ async function moveRankings(
   return moves;
 }
 
-/** All users, as a group: their lists of all time. */
-const ALL: GroupRef = { kind: 'all', key: '', season: 0 };
-const ALL_PREFIX = 'all:';
+/** How the counts rows of all users' groups begin (groupId). */
+const ALL_PREFIX = `${ALL_USERS.kind}:`;
 
 /** Every user's ranking row from his or her totals, and the counts from the rows: one statement a table. */
 async function refillAll(db: Db): Promise<void> {
   const total = 'coalesce(s.total_fights, 0)';
   const won = 'coalesce(s.won_fights, 0)';
-  const rate = (part: string) => `CASE WHEN ${total} = 0 THEN 0 ELSE (2000 * (${part}) + ${total}) / (2 * ${total}) END`;
   await sql`INSERT INTO user_rankings (user_id, name, fights, wins, losses, win_rate, loss_rate, fastest_win, fastest_loss, visible)
     SELECT u.id, u.name, ${sql.raw(total)}, ${sql.raw(won)}, ${sql.raw(`${total} - ${won}`)},
-      ${sql.raw(rate(won))}, ${sql.raw(rate(`${total} - ${won}`))}, s.fastest_ippon_win, s.fastest_ippon_loss, u.show_in_ranking
+      ${sql.raw(rateSql(won, total))}, ${sql.raw(rateSql(`${total} - ${won}`, total))}, s.fastest_ippon_win, s.fastest_ippon_loss, u.show_in_ranking
     FROM users u LEFT JOIN user_stats s ON s.user_id = u.id WHERE true
     ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, fights = excluded.fights, wins = excluded.wins,
       losses = excluded.losses, win_rate = excluded.win_rate, loss_rate = excluded.loss_rate,
@@ -248,8 +231,6 @@ export async function fillGroupKeys(tx: Db, userId?: string): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await putGroupKeys(tx, rows.slice(i, i + 500));
 }
 
-const VALUE_COLUMNS = LISTS.map((l) => l.column);
-
 /** Rows and counts as the drift check compares them: a row per user, a count per list and value held. */
 function comparable(
   rows: Array<{ user_id: string; name: string; visible: number; club_key: string; nation_key: string } & RankingValues>,
@@ -258,7 +239,7 @@ function comparable(
   const count = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
   for (const r of rows) {
     if (r.visible !== 1) continue;
-    for (const column of VALUE_COLUMNS) {
+    for (const column of VALUE_LISTS) {
       const value = valueIn(column, r);
       if (value === null) continue;
       count(`${column}:${value}`);
@@ -292,7 +273,7 @@ export const rankings: Projection = {
       const [rows, counts, groupCounts] = await Promise.all([
         db
           .selectFrom('user_rankings')
-          .select(['user_id', 'name', 'visible', 'club_key', 'nation_key', ...VALUE_COLUMNS])
+          .select(['user_id', 'name', 'visible', 'club_key', 'nation_key', ...VALUE_LISTS])
           .execute(),
         db.selectFrom('ranking_counts').selectAll().where('users', '<>', 0).execute(),
         db.selectFrom('group_ranking_counts').selectAll().where('users', '<>', 0).execute(),

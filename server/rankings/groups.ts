@@ -23,6 +23,9 @@ export interface ListRef extends GroupRef {
   list: ListColumn;
 }
 
+/** All users, as a group: their lists of all time. */
+export const ALL_USERS: GroupRef = { kind: 'all', key: '', season: 0 };
+
 /** A group as its counts rows name it: kind, season and key, in an order no key can make ambiguous. */
 export const groupId = (g: GroupRef): string => `${g.kind}:${g.season}:${g.key}`;
 
@@ -37,13 +40,17 @@ export interface Medals {
 }
 
 /** A user holds at most MOST_EVENTS of each medal, so each digit of this base ranks like a medal table. */
-const BASE = MOST_EVENTS + 1;
+export const MEDAL_BASE = MOST_EVENTS + 1;
 
 /** The three counts as one number that orders as a medal table: gold, then silver, then bronze. */
-export const medalScore = (m: Medals): number => (m.gold * BASE + m.silver) * BASE + m.bronze;
+export const medalScore = (m: Medals): number => (m.gold * MEDAL_BASE + m.silver) * MEDAL_BASE + m.bronze;
 
 export function medalsOf(score: number): Medals {
-  return { gold: Math.floor(score / BASE / BASE), silver: Math.floor(score / BASE) % BASE, bronze: score % BASE };
+  return {
+    gold: Math.floor(score / MEDAL_BASE / MEDAL_BASE),
+    silver: Math.floor(score / MEDAL_BASE) % MEDAL_BASE,
+    bronze: score % MEDAL_BASE,
+  };
 }
 
 /** A user's value in a list of values, or null when not ranked there; medals rank those with one. */

@@ -3,7 +3,6 @@ import {
   byteOrder,
   countDeltas,
   groupAmong,
-  groupOfAll,
   NO_VALUES,
   positioned,
   type Ranked,
@@ -217,17 +216,5 @@ describe('groups', () => {
     ]);
     expect(g.FastestLossByIppon).toBeNull();
     expect(groupAmong('c', [user('c', 0, 0)]).fightsByUser).toBeNull();
-  });
-
-  it('of all: the caller at one more than the users above', () => {
-    const none = { fights: [], wins: [], losses: [], win_rate: [], loss_rate: [], fastest_win: [], fastest_loss: [] };
-    const nobody = { fights: null, wins: null, losses: null, win_rate: null, loss_rate: null, fastest_win: null, fastest_loss: null };
-    const g = groupOfAll({ ...none, wins: [s('a', 9), s('b', 9)] }, { ...nobody, wins: { standing: s('me', 2), above: 41 } });
-    expect(g.winsByUser?.map((e) => e && [e._id._id, e.position])).toEqual([
-      ['me', 42],
-      ['a', 1],
-      ['b', 1],
-    ]);
-    expect(g.fightsByUser).toBeNull();
   });
 });

@@ -180,19 +180,3 @@ export function groupAmong(callerId: string, users: readonly Ranked[]): RankingG
   }
   return group;
 }
-
-/**
- * The group of all users, from what the store read: the first standings of each list, and the
- * caller's value with how many users are ranked strictly above it (null when not ranked).
- */
-export function groupOfAll(
-  tops: Readonly<Record<ValueColumn, readonly Standing[]>>,
-  own: Readonly<Record<ValueColumn, { standing: Standing; above: number } | null>>,
-): RankingGroup {
-  const group = {} as Record<ListName, RankingList | null>;
-  for (const { list, column, kind } of LISTS) {
-    const mine = own[column];
-    group[list] = rankingList(kind, tops[column], mine ? { standing: mine.standing, position: mine.above + 1 } : null);
-  }
-  return group;
-}

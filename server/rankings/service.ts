@@ -7,10 +7,11 @@ import type { MedalEntry, RankedGroup, Rankings } from '../../wire/diary.js';
 import type { Db } from '../db/connect.js';
 import type { Read, Snapshot } from '../db/reads.js';
 import { badRequest } from '../http/errors.js';
+import { valuesOf } from '../projections/rankings.js';
 import { answerCache } from '../statistics/answerCache.js';
-import { type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
+import { ALL_USERS, type GroupKind, type GroupRef, groupId, type ListColumn, MEDALS, medalsOf } from './groups.js';
 import { entryOf, groupAmong, LISTS, positioned, type Standing, TOP, valueIn } from './rules.js';
-import { type CallerRow, PEER_LISTS, peerReader, rankingsReader, type SeasonRow } from './store.js';
+import { type CallerRow, PEER_LISTS, peerReader, rankingsReader } from './store.js';
 
 export type RankingsService = ReturnType<typeof rankingsService>;
 
@@ -91,7 +92,7 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
       const rankedCategory = category !== null && CATEGORIES.has(category) ? category : null;
 
       const groups: Record<GroupKind, GroupRef | null> = {
-        all: { kind: 'all', key: '', season: 0 },
+        all: ALL_USERS,
         club: me && me.club_key !== '' ? { kind: 'club', key: me.club_key, season: 0 } : null,
         nation: me && me.nation_key !== '' ? { kind: 'nation', key: me.nation_key, season: 0 } : null,
         category: rankedCategory === null ? null : { kind: 'category', key: rankedCategory, season: year },
@@ -106,7 +107,7 @@ export function rankingsService(db: Db, read: Read, now: () => Date = () => new 
         }
         if (kind !== 'category') return standing(valueIn(list, me));
         const slot = slots.find((s) => s.category === rankedCategory);
-        return slot ? standing(valueIn(list, numbers(slot))) : null;
+        return slot ? standing(valueIn(list, valuesOf(slot))) : null;
       };
       const counted = peers.above(
         PEER_LISTS.map(({ kind, list }) => {
@@ -185,15 +186,5 @@ function countsGroup(g: GroupRef, list: ListColumn, year: number): string {
   if (list !== MEDALS) return g.kind === 'all' ? 'all' : groupId(g);
   return groupId({ ...g, season: year });
 }
-
-const numbers = (r: SeasonRow) => ({
-  fights: Number(r.fights),
-  wins: Number(r.wins),
-  losses: Number(r.losses),
-  win_rate: Number(r.win_rate),
-  loss_rate: Number(r.loss_rate),
-  fastest_win: r.fastest_win === null ? null : Number(r.fastest_win),
-  fastest_loss: r.fastest_loss === null ? null : Number(r.fastest_loss),
-});
 
 export type { CallerRow };

@@ -10,8 +10,8 @@ import { hotQuery, keptLookup, plainQuery, type Read, type Snapshot } from '../d
 import { valuesOf } from '../projections/rankings.js';
 import { topQuery } from '../projections/rankingTops.js';
 import type { AnswerCache } from '../statistics/answerCache.js';
-import { type ListColumn, type ListRef, listId, MEDALS } from './groups.js';
-import { LISTS, type Ranked, type RankingValues, type Standing } from './rules.js';
+import { type ListColumn, type ListRef, listId, MEDALS, VALUE_LISTS } from './groups.js';
+import type { Ranked, RankingValues, Standing } from './rules.js';
 
 /**
  * The reads of a rankings answer, compiled once and run as hot reads (server/db/reads.ts): on
@@ -227,8 +227,8 @@ export function peerReader(db: Db, read: Read, tops: AnswerCache) {
 const NAMES = 'names';
 
 /** The groups whose positions come from counts, in the order of the positions statement. */
-export const PEER_GROUPS = ['all', 'club', 'nation', 'category'] as const;
-export const PEER_LIST_COLUMNS: readonly ListColumn[] = [...LISTS.map((l) => l.column), MEDALS];
+const PEER_GROUPS = ['all', 'club', 'nation', 'category'] as const;
+const PEER_COLUMNS: readonly ListColumn[] = [...VALUE_LISTS, MEDALS];
 
 interface CountRow {
   value: number;
@@ -243,7 +243,7 @@ interface PeerList {
 
 /** Each (group, list) of the positions statement, with the table of its counts. */
 export const PEER_LISTS: readonly PeerList[] = PEER_GROUPS.flatMap((kind) =>
-  PEER_LIST_COLUMNS.map((list) => ({
+  PEER_COLUMNS.map((list) => ({
     kind,
     list,
     table:
