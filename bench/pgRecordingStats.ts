@@ -6,7 +6,9 @@ import pg from 'pg';
 import { form } from '../server/testing.js';
 import { randomFight } from './cases/fights.js';
 import { seedStatistics } from './cases/statistics-seed.js';
-import { load, loadFromOwnProcess, seeded, startService } from './lib.js';
+import { benchDialect, load, loadFromOwnProcess, seeded, startService } from './lib.js';
+
+if (benchDialect() !== 'postgres') throw new Error('set DATABASE_URL to a PostgreSQL server with the pg_stat_statements extension');
 
 const service = await startService({ ANSWER_CACHE_MB: '64' });
 const r = seeded(20261224);

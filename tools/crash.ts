@@ -18,7 +18,7 @@ import { freePort, seeded } from '../server/testing.js';
 import { FULL_TIME, idolWinnerRule, ownWinnerRule } from '../wire/fightRules.js';
 import { TECHNIQUES } from '../wire/records.js';
 import { type Facts, type Known, randomScoreboard, type Tracked } from './acknowledged.js';
-import { type Answer, ask, signUp } from './http.js';
+import { type Answer, ask, signUp, succeeded } from './http.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CLIENTS = 32;
@@ -120,10 +120,7 @@ async function call(method: 'GET' | 'POST', path: string, token?: string, fields
 
 /** For the set-up, which runs while nothing is killed: a 2xx or a stop. */
 async function must(method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer> {
-  const answer = await call(method, path, token, fields);
-  if (!answer || answer.status >= 300)
-    throw new Error(`${method} ${path} answered ${answer ? `${answer.status} ${JSON.stringify(answer.data)}` : 'nothing'}`);
-  return answer;
+  return succeeded(method, path, await call(method, path, token, fields));
 }
 
 interface User {

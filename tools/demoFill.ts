@@ -62,6 +62,20 @@ function scoreFields(f: DemoFight | DemoIdolFight): Record<string, string> {
   return Object.fromEntries(Object.entries(f.scores).map(([field, value]) => [field, String(value)]));
 }
 
+/** What the fight form sends of any fight, own or an idol's: how it ended, its scores, time, note and event. */
+function fightFields(f: DemoFight | DemoIdolFight, events: ReadonlyMap<string, { id: string; date: string }>, me: SignedIn) {
+  const event = events.get(f.event) as { id: string; date: string };
+  return {
+    finishedBy: f.finishedBy,
+    ...scoreFields(f),
+    fightTime: String(f.fightTime),
+    note: f.note,
+    belongsTo: event.id,
+    fightDate: fightDateOf(event.date),
+    user: me.id,
+  };
+}
+
 /** What the live scoreboard adds to a fight it recorded. */
 function extras(f: DemoFight): Record<string, string> {
   return {
@@ -99,23 +113,15 @@ export async function fillDemo(app: App, world: DemoWorld, password: string, clo
       const { key: eventKey, ...fields } = e;
       events.set(eventKey, { id: idOf(await ask(app, 'POST', '/events/add', me.auth, { ...fields, user: me.id })), date: e.date });
     }
-    for (const f of season.fights) {
-      const event = events.get(f.event) as { id: string; date: string };
+    for (const f of season.fights)
       await ask(app, 'POST', '/fights', me.auth, {
         isMine: 'true',
         opponent: 'name' in f.opponent ? f.opponent.name : '',
         friend: 'friend' in f.opponent ? signedIn(f.opponent.friend).id : '',
         won: String(f.won),
-        finishedBy: f.finishedBy,
-        ...scoreFields(f),
-        fightTime: String(f.fightTime),
-        note: f.note,
-        belongsTo: event.id,
-        fightDate: fightDateOf(event.date),
-        user: me.id,
+        ...fightFields(f, events, me),
         ...extras(f),
       });
-    }
     // The idols' fights belong to the demo athlete's events, which the map still holds after her season.
     if (key === DEMO_ATHLETE) await addIdols(app, world, me, events);
   }
@@ -144,22 +150,14 @@ export async function fillDemo(app: App, world: DemoWorld, password: string, clo
 async function addIdols(app: App, world: DemoWorld, me: SignedIn, events: Map<string, { id: string; date: string }>): Promise<void> {
   const idols = new Map<string, string>();
   for (const { key, ...idol } of world.idols) idols.set(key, idOf(await ask(app, 'POST', '/idols', me.auth, { ...idol, user: me.id })));
-  for (const f of world.idolFights) {
-    const event = events.get(f.event) as { id: string; date: string };
+  for (const f of world.idolFights)
     await ask(app, 'POST', '/fights', me.auth, {
       isMine: 'false',
       idol: idols.get(f.idol) as string,
       opponent: f.opponent,
       whoWon: f.whoWon,
-      finishedBy: f.finishedBy,
-      ...scoreFields(f),
-      fightTime: String(f.fightTime),
-      note: f.note,
-      belongsTo: event.id,
-      fightDate: fightDateOf(event.date),
-      user: me.id,
+      ...fightFields(f, events, me),
     });
-  }
 }
 
 /** Which users a database holds: how many are not the demo's, and which demo users are there. */

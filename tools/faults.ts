@@ -25,7 +25,7 @@ import { FULL_TIME, idolWinnerRule, ownWinnerRule, type Scoreboard } from '../wi
 import { type Event, type Fight, type FriendListEntry, type Statistics, TECHNIQUES } from '../wire/records.js';
 import { type Facts, type Known, randomScoreboard, type Tracked } from './acknowledged.js';
 import { type Balanced, balancedService } from './balanced.js';
-import { type Answer, ask, signUp } from './http.js';
+import { type Answer, ask, signUp, succeeded } from './http.js';
 import { type Heard, type LiveReader, openLive } from './liveReader.js';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwawayPostgres.js';
 
@@ -131,10 +131,7 @@ async function load(send: () => Promise<Answer>, safe: boolean): Promise<Answer>
 
 /** For the set-up and the checks, which run while nothing fails: a 2xx or a stop. */
 async function must(base: string, method: 'GET' | 'POST', path: string, token?: string, fields?: Record<string, string>): Promise<Answer> {
-  const answer = await call(base, method, path, token, fields);
-  if (answer.status === 0 || answer.status >= 300)
-    throw new Error(`${method} ${path} answered ${answer.status} ${JSON.stringify(answer.data)}`);
-  return answer;
+  return succeeded(method, path, await call(base, method, path, token, fields));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -35,21 +35,23 @@ export async function ask(
   }
 }
 
+/** For a set-up, which runs while nothing fails: the answer when it is a 2xx, else a stop. */
+export function succeeded(method: string, path: string, answer: Answer | null): Answer {
+  if (!answer || answer.status === 0 || answer.status >= 300)
+    throw new Error(`${method} ${path} answered ${answer ? `${answer.status} ${JSON.stringify(answer.data)}` : 'nothing'}`);
+  return answer;
+}
+
 /**
  * Registers a club judoka with `email` and signs in, for the fault tools' set-up (which runs while
  * nothing fails): the new user's id and session token, or a stop.
  */
 export async function signUp(base: string, email: string, name: string, password: string): Promise<{ id: string; token: string }> {
-  const registered = await ask(
-    base,
+  succeeded(
     'POST',
     '/register',
-    30_000,
-    undefined,
-    registration({ name, email, password, confirmPassword: password }),
+    await ask(base, 'POST', '/register', 30_000, undefined, registration({ name, email, password, confirmPassword: password })),
   );
-  if (registered.status < 200 || registered.status >= 300)
-    throw new Error(`register answered ${registered.status} ${JSON.stringify(registered.data)}`);
   const login = await fetch(`${base}/login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
   const { _id } = (await login.json()) as { _id: string };
   const token = login.headers.get('x-session-token');

@@ -425,6 +425,6 @@ export async function run(): Promise<void> {
   );
   await withCache('on');
   await withCache('off');
-  // LOAD_GROWTH=0 leaves out 100 against 100,000 fights, for quicker runs of the mixes side by side.
+  // LOAD_GROWTH=0 leaves out what a user of many fights costs against one of 100, for quicker runs of the mixes side by side.
   if (process.env.LOAD_GROWTH !== '0') await growth();
 }
