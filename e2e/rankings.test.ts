@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { recordFights, seedEvent } from './fightSeed.js';
+import { ownFightForm, recordFights, seedEvent } from './fightSeed.js';
 import { type Account, account, befriend, call, phone, rig, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
@@ -257,6 +257,42 @@ describe('the rankings', () => {
     await otherPage.getByRole('tab', { name: 'Club' }).click();
     expect(await otherPage.locator('#rankclub').textContent()).toBe('No Data or information to rank about your club');
     await other.close();
+    await context.close();
+  });
+
+  it("keeps the season's category chosen when a friend's news renews the rankings", async () => {
+    const season = new Date().getUTCFullYear();
+    const [me, friend] = await Promise.all(
+      ['Teresa Gomes', 'Vera Pinto'].map((name) => account(t.service, { name, club: 'Judo Tomar', nacionality: 'Danish' })),
+    );
+    await befriend(t.service.db, me.id, friend.id);
+    const token = await tokenOf(t.service, me);
+    const juniors = await call(t.service, token, 'events/add', {
+      date: `3/1/${season}`,
+      name: 'Juniors',
+      eventype: 'National Tournament',
+      place: 'Porto',
+      category: 'Junior -57 Kg',
+    });
+    const fightDate = `${season}-01-03T00:00:00.000Z`;
+    await call(t.service, token, 'fights', ownFightForm({ opponent: 'Silva', belongsTo: String(juniors._id), fightDate, user: me.id }));
+    // The latest event's category is the one ranked unless another is chosen.
+    await recordFights(t.service, me, [{ opponent: 'Mota', won: true, fightTime: 100 }], `12/1/${season}`);
+    const { context, page } = await phone(t.browser);
+    const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/live' && r.status() === 200, { timeout: 30_000 });
+    await signIn(page, t.service, me);
+    await openRankings(page);
+    await streaming;
+    await page.getByRole('tab', { name: 'Category' }).click();
+    await expect.poll(() => page.locator('#rankSeasonCategory option').allTextContents()).toEqual(['Junior -57 Kg', 'Senior -63 Kg']);
+    expect(await page.locator('#rankSeasonCategory').inputValue()).toBe('Senior -63 Kg');
+    const chosen = page.waitForResponse((r) => r.url().endsWith('/users/rankings'));
+    await page.locator('#rankSeasonCategory').selectOption({ label: 'Junior -57 Kg' });
+    await chosen;
+    const renewed = page.waitForRequest((r) => r.url().endsWith('/users/rankings'));
+    await recordFights(t.service, friend, [{ opponent: 'Reis', won: true, fightTime: 90 }], `12/1/${season}`);
+    expect((await renewed).postData()).toBe(`user=${me.id}&category=Junior+-57+Kg`);
+    await expect.poll(() => page.locator('#rankSeasonCategory').inputValue()).toBe('Junior -57 Kg');
     await context.close();
   });
 });

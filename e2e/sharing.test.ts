@@ -435,4 +435,24 @@ describe('the share card', () => {
     expect(outside).toEqual([]);
     await context.close();
   });
+
+  it('shows all fights again once another screen stored the figures over all fights after a filter', async () => {
+    const { context, page, outside } = await cardPhone(['shareSheet']);
+    await page.locator('#actionPlus').click();
+    await page.getByRole('button', { name: 'Filter Data' }).click();
+    await page.locator('#filterKind').selectOption({ label: 'Opponent' });
+    await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
+    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    // The challenge screen asks for the figures over all fights for its comparisons.
+    const allFights = page.waitForResponse((r) => /\/fights\/[^/]+\/statistics$/.test(new URL(r.url()).pathname));
+    await page.evaluate(() => (location.hash = '#/challenge'));
+    await allFights;
+    await page.evaluate(() => (location.hash = '#/sharedata'));
+    await onSharing(page);
+    await page.getByRole('button', { name: 'Share card' }).click();
+    await expect.poll(() => seen(page, 'shared')).toHaveLength(1);
+    expect((await drawn(page)).slice(3, 7)).toEqual(['All fights', '3', 'Fights', '66.7%']);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
 });

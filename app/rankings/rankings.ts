@@ -51,6 +51,8 @@ function drawTable(table: RankTable): HTMLElement {
 
 function setUp($: Scope): void {
   let selected: Tab = 'rankfriends';
+  /** The season's category the user chose, which every later answer ranks; none: the service's default. */
+  let chosenCategory: string | undefined;
   const select = $.byId<HTMLSelectElement>('rankCategory');
   select.append(...CHOICES.map((c) => el('option', { value: c.value }, c.label)));
   const seasonSelect = $.byId<HTMLSelectElement>('rankSeasonCategory');
@@ -127,10 +129,13 @@ function setUp($: Scope): void {
   listen($.byId('tabNation'), 'click', () => showrank('ranknation'));
   listen($.byId('tabCategory'), 'click', () => showrank('rankcategory'));
   // Another category of the season: the service is asked again for it.
-  listen(seasonSelect, 'change', () => getRankings(true, seasonSelect.value));
+  listen(seasonSelect, 'change', () => {
+    chosenCategory = seasonSelect.value;
+    getRankings(true, chosenCategory);
+  });
   getRankings();
-  // A new friend, or a friend's new figures, moves the rankings.
-  whenLive('friends', () => getRankings(true));
+  // A new friend, or a friend's new figures, moves the rankings, in the category chosen.
+  whenLive('friends', () => getRankings(true, chosenCategory));
 }
 
 export const rankingsView: ScreenView = { template, setup: (root) => setUp(within(root)) };

@@ -9,7 +9,7 @@ import { hideNow, showNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
 import type { ScreenView } from '../shell/screen';
-import { local, userId } from '../store/local';
+import { local, storeStats, userId } from '../store/local';
 import template from './challenge.html?raw';
 import './challenge.css';
 import './social.css';
@@ -53,7 +53,7 @@ function setUp($: Scope): void {
   idol.renew();
   const ownStatistics = get<Statistics>(`fights/${encodeURIComponent(userId())}/statistics`).then((answer) => {
     if (!answer.ok) return logFailure('statistics', answer);
-    if (shown()) local.set('userStats', answer.data);
+    if (shown()) storeStats(answer.data);
   });
 
   const section = compareSection($, { shown, friend, idol, ownStatistics, onOpen: form.close });

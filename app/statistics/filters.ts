@@ -8,7 +8,7 @@ import { fadeIn, fadeOut, hideNow, isShown, showNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
 import { listen } from '../shell/run';
 import { state } from '../shell/state';
-import { local, type OpponentEntry, userId } from '../store/local';
+import { local, type OpponentEntry, storeStats, userId } from '../store/local';
 import { checkDateValid } from '../validations/dates';
 import { eventChooser } from '../widgets/eventChooser';
 import { friendPicker } from '../widgets/friendPicker';
@@ -230,8 +230,7 @@ export function loadStatisticsFiltered($: Scope, kind: Exclude<FilterKind, 'noOp
     if (!answer.ok) return logFailure('filtered statistics', answer);
     if (!shown()) return;
     const stats = answer.data;
-    local.set('userStats', stats);
-    local.set('statsFilter', { kind, chosen: chosenValue, description });
+    storeStats(stats, { kind, chosen: chosenValue, description });
     if (stats.totalFights) {
       storeTotals(stats);
       animate($);

@@ -5,7 +5,7 @@ import type { Scope } from '../shell/dom';
 import { hideNow, showNow } from '../shell/fade';
 import { showingNow } from '../shell/router';
 import { state } from '../shell/state';
-import { local } from '../store/local';
+import { local, storeStats } from '../store/local';
 import { actionMenuOpen, changeStatus } from './actionMenu';
 import { lostBy, percentOf, type ViewType, wonBy } from './breakdown';
 import { animate } from './gauge';
@@ -75,8 +75,7 @@ function showNoFights($: Scope): void {
 
 /** Draws an unfiltered answer on the dashboard. */
 function drawUnfiltered($: Scope, stats: Statistics): void {
-  local.set('userStats', stats);
-  local.remove('statsFilter');
+  storeStats(stats);
   if (!stats.totalFights) {
     hideNow($.maybe('infoView'), $.maybe('listView'));
     showNoFights($);

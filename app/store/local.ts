@@ -150,6 +150,16 @@ export const local = {
   },
 };
 
+/**
+ * Stores figures as the dashboard shows them, with the filter they answer (none: all fights): the
+ * share card reads the two together, so whoever stores figures says which filter they answer.
+ */
+export function storeStats(stats: Statistics, filter?: StatsFilter): void {
+  local.set('userStats', stats);
+  if (filter) local.set('statsFilter', filter);
+  else local.remove('statsFilter');
+}
+
 export const loggedUser = (): User | undefined => local.get('loggedUser');
 
 /** The logged-in user's identifier, for request paths. */
