@@ -29,13 +29,19 @@ export interface SeedFight {
 }
 
 /** An event "Open {date}" of the user's, and the fight date that its fights carry. */
-export async function seedEvent(service: Service, token: string, date: string): Promise<{ id: string; fightDate: string }> {
+export async function seedEvent(
+  service: Service,
+  token: string,
+  date: string,
+  fields: { name?: string; eventype?: string; category?: string; placing?: string } = {},
+): Promise<{ id: string; fightDate: string }> {
   const event = await call(service, token, 'events/add', {
     date,
     name: `Open ${date}`,
     eventype: 'National Tournament',
     place: 'Lisboa',
     category: 'Senior -63 Kg',
+    ...fields,
   });
   const [d, m, y] = date.split('/');
   return { id: String(event._id), fightDate: `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}T00:00:00.000Z` };

@@ -2,21 +2,14 @@
 // profile's medal table that follows them.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type Account, account, call, onScreen, phone, rig, type Service, shot, signIn, tokenOf } from './harness.js';
+import { seedEvent } from './fightSeed.js';
+import { type Account, account, onScreen, phone, rig, type Service, shot, signIn, tokenOf } from './harness.js';
 
 const t = rig();
 const LAST_YEAR = new Date().getFullYear() - 1;
 
-async function seedEvent(service: Service, who: Account, name: string, date: string, placing: string): Promise<void> {
-  await call(service, await tokenOf(service, who), 'events/add', {
-    name,
-    date,
-    eventype: 'Personal',
-    place: 'Lisboa',
-    category: 'Senior -63 Kg',
-    placing,
-  });
-}
+const placed = async (who: Account, name: string, date: string, placing: string) =>
+  seedEvent(t.service, await tokenOf(t.service, who), date, { name, eventype: 'Personal', placing });
 
 async function show(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => (location.hash = `#${r}`), route);
@@ -53,8 +46,8 @@ describe('medals', () => {
 
   it('takes a placing with a new event, sets another on the profile later, and the medal table follows', async () => {
     const who = await account(t.service);
-    await seedEvent(t.service, who, 'Open de Lisboa', `5/3/${LAST_YEAR}`, '1');
-    await seedEvent(t.service, who, 'Taça de Inverno', `10/1/${LAST_YEAR - 1}`, '');
+    await placed(who, 'Open de Lisboa', `5/3/${LAST_YEAR}`, '1');
+    await placed(who, 'Taça de Inverno', `10/1/${LAST_YEAR - 1}`, '');
     const { context, page } = await phone(t.browser);
     await signIn(page, t.service, who);
 

@@ -267,15 +267,13 @@ describe('the rankings', () => {
     );
     await befriend(t.service.db, me.id, friend.id);
     const token = await tokenOf(t.service, me);
-    const juniors = await call(t.service, token, 'events/add', {
-      date: `3/1/${season}`,
-      name: 'Juniors',
-      eventype: 'National Tournament',
-      place: 'Porto',
-      category: 'Junior -57 Kg',
-    });
-    const fightDate = `${season}-01-03T00:00:00.000Z`;
-    await call(t.service, token, 'fights', ownFightForm({ opponent: 'Silva', belongsTo: String(juniors._id), fightDate, user: me.id }));
+    const juniors = await seedEvent(t.service, token, `3/1/${season}`, { category: 'Junior -57 Kg' });
+    await call(
+      t.service,
+      token,
+      'fights',
+      ownFightForm({ opponent: 'Silva', belongsTo: juniors.id, fightDate: juniors.fightDate, user: me.id }),
+    );
     // The latest event's category is the one ranked unless another is chosen.
     await recordFights(t.service, me, [{ opponent: 'Mota', won: true, fightTime: 100 }], `12/1/${season}`);
     const { context, page } = await phone(t.browser);

@@ -30,6 +30,12 @@ export function isoDate({ day, month, year }: DayMonthYear): string {
 }
 
 /** The first year a judo date may name. */
+/** A date as typed (d/m/yyyy) as the day it names (yyyy-mm-dd), or undefined when it names none. */
+export function isoDayOf(text: string): string | undefined {
+  const parsed = parseDate(text);
+  return parsed ? isoDate(parsed) : undefined;
+}
+
 export const FIRST_JUDO_YEAR = 1882;
 
 /** Whole years between a birth date and a day, as the forms compute an age. */

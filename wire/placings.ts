@@ -52,8 +52,3 @@ export function medalTable(events: ReadonlyArray<{ date: string; placing?: strin
   const seasons = [...bySeason].sort(([a], [b]) => b - a).map(([season, count]) => ({ season, ...count }));
   return { seasons, total };
 }
-
-/** Medal counts ordered as a medal table orders them: gold, then silver, then bronze. */
-export function byMedals(a: MedalCount, b: MedalCount): number {
-  return b.gold - a.gold || b.silver - a.silver || b.bronze - a.bronze;
-}

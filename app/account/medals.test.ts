@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Event } from '../../wire/records';
-import { medalRows, NO_MEDALS, newestFirst, OFFLINE, placingOutcome, SAVED, withEvent } from './medals';
+import { medalRows, newestFirst, OFFLINE, placingOutcome, SAVED, withEvent } from './medals';
 
 const event = (id: string, date: string, placing: string): Event => ({
   _id: id,
@@ -36,7 +36,6 @@ describe('the medal table', () => {
     ],
   ])('%s', (_what, events, rows) => {
     expect(medalRows(events).map((row) => row.map(String))).toEqual(rows);
-    expect(NO_MEDALS).toBe('No medals yet');
   });
 
   it('takes events stored before they carried a placing as placed nowhere', () => {

@@ -1,7 +1,7 @@
 // The profile's medals: the table of gold, silver and bronze per season (newest first) and in
 // all, drawn from the stored events, and "Your events", where each event takes its placing once
 // the day is over. A placing saved updates the stored events and the table at once.
-import { isoDate, parseDate } from '../../wire/dates';
+import { isoDayOf } from '../../wire/dates';
 import { medalTable } from '../../wire/placings';
 import type { Event } from '../../wire/records';
 import { isLocalEvent } from '../fights/queue';
@@ -12,8 +12,6 @@ import { listen } from '../shell/run';
 import { local } from '../store/local';
 import { placingOptions } from '../widgets/placingSelect';
 
-export const NO_MEDALS = 'No medals yet';
-export const NO_EVENTS = 'You have no events yet';
 export const SAVED = 'Saved';
 export const OFFLINE = 'Not saved: you are offline';
 export const WAITING = 'Waiting to be sent: its placing can be set once it is';
@@ -30,10 +28,7 @@ export function medalRows(events: ReadonlyArray<Pick<Event, 'date'> & { placing?
 
 /** The events newest date first; those of one date keep their order. */
 export function newestFirst<T extends Pick<Event, 'date'>>(events: readonly T[]): T[] {
-  const day = (e: T) => {
-    const d = parseDate(e.date);
-    return d ? isoDate(d) : '';
-  };
+  const day = (e: T) => isoDayOf(e.date) ?? '';
   return [...events].sort((a, b) => (day(a) < day(b) ? 1 : day(a) > day(b) ? -1 : 0));
 }
 
@@ -73,9 +68,10 @@ function eventLine($: Scope, event: Event, i: number): HTMLLIElement {
     const answer = await post(`events/${encodeURIComponent(event._id)}/placing`, { placing: select.value });
     if (answer.ok && isEvent(answer.data)) {
       const saved = answer.data;
-      local.set('availableEvents', withEvent(local.get('availableEvents') ?? [], saved));
+      const events = withEvent(local.get('availableEvents') ?? [], saved);
+      local.set('availableEvents', events);
       event.placing = saved.placing;
-      if (shown()) drawTable($, local.get('availableEvents') ?? []);
+      if (shown()) drawTable($, events);
     } else select.value = before;
     if (shown()) status.textContent = placingOutcome(answer);
   });

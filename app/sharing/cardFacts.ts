@@ -1,7 +1,7 @@
 // What the share card tells, from what the phone keeps: the user, the figures the dashboard last
 // showed (`userStats`), the filter they answer (`statsFilter`), and the medals of the user's
 // events (`availableEvents`) in that filter's period.
-import { isoDate, parseDate } from '../../wire/dates';
+import { isoDayOf } from '../../wire/dates';
 import { isPlacing, type MedalCount, medalTable } from '../../wire/placings';
 import type { Event, Statistics, User } from '../../wire/records';
 import type { StatsFilter } from '../statistics/filterChoice';
@@ -14,20 +14,15 @@ export const ALL_FIGHTS = 'All fights';
 /** An event as stored; events kept before placings existed carry none. */
 export type PlacedEvent = Omit<Event, 'placing'> & { placing?: string | null };
 
-const dayOf = (date: string): string | undefined => {
-  const parsed = parseDate(date);
-  return parsed ? isoDate(parsed) : undefined;
-};
-
 /** The events a filter's figures are of: a period's or one event; none for a friend or an opponent. */
 function eventsOf(events: readonly PlacedEvent[], filter: StatsFilter | undefined): readonly PlacedEvent[] | undefined {
   if (!filter) return events;
   if (filter.kind === 'byEvent') return events.filter((e) => e._id === filter.chosen);
   if (filter.kind === 'between' && typeof filter.chosen !== 'string') {
-    const [begin, end] = [dayOf(filter.chosen.begin), dayOf(filter.chosen.end)];
+    const [begin, end] = [isoDayOf(filter.chosen.begin), isoDayOf(filter.chosen.end)];
     if (!begin || !end) return undefined;
     return events.filter((e) => {
-      const day = dayOf(e.date);
+      const day = isoDayOf(e.date);
       return day !== undefined && begin <= day && day <= end;
     });
   }

@@ -50,9 +50,9 @@ export interface CardText {
   /** the text's baseline */
   y: number;
   size: number;
-  weight: 400 | 600 | 800;
+  weight: 600 | 800;
   color: string;
-  align: 'left' | 'right' | 'center';
+  align: 'left' | 'right';
   /** the font as a canvas takes it */
   font: string;
 }
@@ -87,7 +87,7 @@ const MARGIN = 80;
 const INNER = CARD_WIDTH - 2 * MARGIN;
 const ELLIPSIS = '…';
 
-export const fontOf = (size: number, weight: number, family: string): string => `${weight} ${size}px ${family}`;
+const fontOf = (size: number, weight: number, family: string): string => `${weight} ${size}px ${family}`;
 
 /**
  * The text at the largest size from `size` down to `smallest` at which it fits `width`; at the

@@ -1,7 +1,7 @@
 // The Local store: texts under fixed keys in localStorage, kept until sign-out. One table names
 // every key with the kind of value it holds, and every read and write goes through it, so a
 // misspelt key or a value of the wrong kind fails to compile.
-import type { RankingGroup } from '../../wire/diary';
+import type { RankedGroup } from '../../wire/diary';
 import type { Event, Fight, FriendListEntry, Idol, Statistics, User } from '../../wire/records';
 import type { FriendRequest } from '../../wire/social';
 import type { LiveFight } from '../scoreboard/fight';
@@ -44,15 +44,15 @@ export interface LocalKeys {
   /** the fastest ippon as "{minutes}:{ss}", for the share text */
   fastestIppon: string;
   /** the rankings among all users, as the last rankings answer held them */
-  rankingAll: RankingGroup;
+  rankingAll: RankedGroup;
   /** the rankings among the user and his or her friends */
-  rankingFriends: RankingGroup;
+  rankingFriends: RankedGroup;
   /** the rankings among the users of the user's club */
-  rankingClub: RankingGroup;
+  rankingClub: RankedGroup;
   /** the rankings among the users of the user's nationality */
-  rankingNation: RankingGroup;
+  rankingNation: RankedGroup;
   /** the rankings among those who fought this season in the category of `rankingCategoryName` */
-  rankingCategory: RankingGroup;
+  rankingCategory: RankedGroup;
   /** the category that `rankingCategory` ranks */
   rankingCategoryName: string;
   /** the categories the user fought in this season, to choose among */
