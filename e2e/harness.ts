@@ -2,14 +2,14 @@
 // headless Chromium at a phone's size. Never a downloaded browser.
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { befriend, startTestApp, type TestApp } from '../server/testing.js';
 import { CHROMIUM, launch } from './chromium.js';
+import { onScreen } from './phone.js';
 
+export { onScreen, PHONE, type PhoneOptions, phone } from './phone.js';
 export { CHROMIUM, launch };
-
-export const PHONE = { width: 390, height: 844 };
 
 export interface Service extends TestApp {
   url: string;
@@ -53,47 +53,6 @@ export function rig(): { service: Service; browser: Browser } {
     await shared.service?.close();
   });
   return shared;
-}
-
-export interface PhoneOptions {
-  timezoneId?: string;
-  /** installs a stand-in of the native bridge before the page loads */
-  native?: { version?: string };
-}
-
-export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    timezoneId: options.timezoneId,
-    locale: 'en-GB',
-  });
-  if (options.native) {
-    await context.addInitScript((native) => {
-      const w = window as unknown as Record<string, unknown>;
-      const backs: Array<() => void> = [];
-      const state = { exited: false };
-      w.__native = {
-        state,
-        back: () => {
-          for (const b of backs) b();
-        },
-      };
-      w.TovraNative = {
-        version: native.version ?? '14',
-        isOnline: () => navigator.onLine,
-        onDeviceReady: (cb: () => void) => setTimeout(cb, 0),
-        onBackButton: (cb: () => void) => backs.push(cb),
-        exitApp: () => (state.exited = true),
-        openUrl: (url: string) => ((w.__opened as string[] | undefined) ?? (w.__opened = [])) && (w.__opened as string[]).push(url),
-      };
-    }, options.native);
-  }
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
 }
 
 /** Counts the requests that reach the service, by path (the reachability check is "/"). */
@@ -149,14 +108,6 @@ export async function signIn(page: Page, service: Service, who: Account): Promis
   await page.locator('#pass').fill(who.password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
   await onScreen(page, '/home');
-}
-
-/** Waits until the screen of the route is in and shown: the address moves first, `data-screen` names the screen once it is in. */
-export async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
 }
 
 /** The message of the open dialog, once it shows. */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../e2e/chromium.js';
+import { onScreen, phone } from '../e2e/phone.js';
 import { buildApp } from '../server/app.js';
 import { openDatabase } from '../server/db/connect.js';
 import { readSettings } from '../server/settings.js';
@@ -18,16 +19,7 @@ import { DEMO_ATHLETE, demoUser } from './demoWorld.js';
 
 /** The moment every picture shows: a Saturday morning in Lisbon, after a season's last tournament. */
 const NOW = new Date('2026-11-14T10:30:00Z');
-const PHONE = { width: 390, height: 844 };
 const APP_DIR = 'dist/app';
-
-/** Waits until the screen of the route is in and shown (the app names the screen on its root). */
-async function onScreen(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => {
-    const root = document.getElementById('root');
-    return root?.dataset.screen === r && !root.hidden;
-  }, route);
-}
 
 /** Waits until what the screen shows has stopped changing: the answers are in and the counting up is over. */
 async function settled(page: Page): Promise<void> {
@@ -61,15 +53,7 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const browser = await launch();
 try {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'en-GB',
-    timezoneId: 'Europe/Lisbon',
-  });
-  const page = await context.newPage();
+  const { context, page } = await phone(browser, { timezoneId: 'Europe/Lisbon' });
   await page.clock.setFixedTime(NOW);
   await page.goto(url);
   await page.locator('#email').fill(demoUser(DEMO_ATHLETE).email);
