@@ -32,6 +32,7 @@ import {
   describeLoad,
   type LoadResult,
   load,
+  type Paired,
   type PlannedRequest,
   report,
   round,
@@ -335,19 +336,17 @@ export async function run(): Promise<void> {
     // Warm: the copy's pages come into the caches of the database and of the system.
     await readLoad(3_000);
     const quiet = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, () => readLoad(DURATION_MS));
-    const aim = (r: LoadResult) => `aim p99 < 20 ms: ${r.p99 < 20 ? 'met' : 'NOT met'}`;
-    report(
-      name,
-      `rankings, a different user each request: ${round(quiet.result.rate)} req/s = ${round(quiet.ratio * 100, 1)}% of hello-world ` +
-        `(${round(quiet.hello.rate)} req/s) (${describeLoad(quiet.result)}; ${aim(quiet.result)})`,
-    );
+    /** One measure against hello-world, and whether it met the aim. */
+    const told = (what: string, { result, ratio, hello }: Paired) =>
+      report(
+        name,
+        `${what}: ${round(result.rate)} req/s = ${round(ratio * 100, 1)}% of hello-world (${round(hello.rate)} req/s) ` +
+          `(${describeLoad(result)}; aim p99 < 20 ms: ${result.p99 < 20 ? 'met' : 'NOT met'})`,
+      );
+    told('rankings, a different user each request', quiet);
 
     const asked = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, () => readLoad(DURATION_MS, asking));
-    report(
-      name,
-      `rankings with a category asked, a different user each request: ${round(asked.result.rate)} req/s = ${round(asked.ratio * 100, 1)}% of hello-world ` +
-        `(${round(asked.hello.rate)} req/s) (${describeLoad(asked.result)}; ${aim(asked.result)})`,
-    );
+    told('rankings with a category asked, a different user each request', asked);
 
     let written: LoadResult[] = [];
     const busy = await againstHelloWorld(RUNS, CONNECTIONS, DURATION_MS, async () => {
@@ -359,11 +358,7 @@ export async function run(): Promise<void> {
       return r;
     });
     const w = written.sort((a, b) => a.rate - b.rate)[Math.floor(written.length / 2)];
-    report(
-      name,
-      `rankings while ${WRITERS} connections record fights: ${round(busy.result.rate)} req/s = ${round(busy.ratio * 100, 1)}% of hello-world ` +
-        `(${round(busy.hello.rate)} req/s) (${describeLoad(busy.result)}; ${aim(busy.result)})`,
-    );
+    told(`rankings while ${WRITERS} connections record fights`, busy);
     report(
       name,
       `  fights recorded meanwhile: ${round(w.rate)} req/s, ${round((100 * w.rate) / (w.rate + busy.result.rate), 1)}% of all requests (${describeLoad(w)})`,
