@@ -135,11 +135,13 @@ export function sqliteReader(file: string): { read: Read; close(): void } {
   const runQueued = () => {
     const batch = queued;
     queued = [];
-    // Should a transaction fail to start or end, the reads still run, each on its own, and see no snapshot.
-    const together = attempt(() => connection.exec('BEGIN'));
+    // A lone read needs no transaction unless it asks which snapshot it saw. Should a transaction
+    // fail to start or end, the reads still run, each on its own, and see no snapshot.
+    const seen = batch.some((q) => q.seen);
+    const together = (batch.length > 1 || seen) && attempt(() => connection.exec('BEGIN'));
     // Read first, it starts the transaction's snapshot: its number stays while nothing is committed.
     let at: Snapshot = null;
-    if (together) attempt(() => (at = Number(dataVersion.get())));
+    if (together && seen) attempt(() => (at = Number(dataVersion.get())));
     for (const q of batch) {
       try {
         const rows = q.sql === null ? [] : reader.prepare(q.sql).all(...q.parameters);
@@ -248,16 +250,18 @@ function perCount<Q>(make: (n: number) => Q) {
  * requests. `build` makes the query for the given keys; `keyOf` tells which key a row answers.
  */
 export function batchedLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
-  const lookup = seenLookup(read, build, keyOf);
+  const lookup = seenLookup(read, build, keyOf, false);
   return async (key: string): Promise<R[]> => (await lookup(key)).rows;
 }
 
-/** `batchedLookup` answering each key's rows with the snapshot they were read at. */
-function seenLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
+/** `batchedLookup` answering each key's rows with the snapshot they were read at, when `seen` asks for it. */
+function seenLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string, seen: boolean) {
   const queryFor = perCount((n) => hotQuery(read, n, (...standIns) => build(standIns)));
   const ask = gatheredByTurn<string, Seen<R>>(
     async (askings) => {
-      const { rows, at } = await queryFor(askings.length).at(...askings.map((a) => a.asked));
+      const query = queryFor(askings.length);
+      const keys = askings.map((a) => a.asked);
+      const { rows, at } = seen ? await query.at(...keys) : { rows: await query(...keys), at: null };
       const byKey = new Map<string, R[]>();
       for (const row of rows) {
         const key = keyOf(row);
@@ -282,7 +286,7 @@ const MOST_KEPT = 200_000;
  */
 export function keptLookup<R>(read: Read, build: (keys: string[]) => Compilable<R>, keyOf: (row: R) => string) {
   const kept = new Map<string, { at: number; rows: R[] }>();
-  const lookup = seenLookup(read, build, keyOf);
+  const lookup = seenLookup(read, build, keyOf, true);
   return async (key: string, at: Snapshot): Promise<R[]> => {
     const found = at === null ? undefined : kept.get(key);
     if (found && found.at === at) return found.rows;
