@@ -6,6 +6,15 @@ import { type Account, account, closeDialog, dialogText, PHONE, rig, shot, signI
 
 const t = rig();
 
+/** Filters the dashboard to the fights against Silva, two of the three that the tests record. */
+async function filterVersusSilva(page: Page): Promise<void> {
+  await page.locator('#actionPlus').click();
+  await page.getByRole('button', { name: 'Filter Data' }).click();
+  await page.locator('#filterKind').selectOption({ label: 'Opponent' });
+  await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
+  await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+}
+
 /** Two wins over Silva (one by ippon in 0:25), one loss to Costa: 66.7 %, 33 % by ippon. */
 const THREE: SeedFight[] = [
   { opponent: 'Silva', won: true, ippon: true, fightTime: 275 },
@@ -160,11 +169,7 @@ describe("the dashboard's picture", () => {
 
   it('keeps "Clear Filter" after the picture while a filter is applied', async () => {
     const { context, page, outside } = await withFights(['shareSheet']);
-    await page.locator('#actionPlus').click();
-    await page.getByRole('button', { name: 'Filter Data' }).click();
-    await page.locator('#filterKind').selectOption({ label: 'Opponent' });
-    await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
-    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    await filterVersusSilva(page);
     await expect.poll(() => visible(page, '#clearFilter')).toBe(true);
     await watchControls(page);
     await shareData(page);
@@ -411,11 +416,7 @@ describe('the share card', () => {
 
   it("goes to the share sheet with the dashboard's filter, and no medals where the events say none", async () => {
     const { context, page, outside } = await cardPhone(['shareSheet']);
-    await page.locator('#actionPlus').click();
-    await page.getByRole('button', { name: 'Filter Data' }).click();
-    await page.locator('#filterKind').selectOption({ label: 'Opponent' });
-    await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
-    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    await filterVersusSilva(page);
     await page.evaluate(() => (location.hash = '#/sharedata'));
     await onSharing(page);
     await watchProgress(page);
@@ -438,11 +439,7 @@ describe('the share card', () => {
 
   it('shows all fights again once another screen stored the figures over all fights after a filter', async () => {
     const { context, page, outside } = await cardPhone(['shareSheet']);
-    await page.locator('#actionPlus').click();
-    await page.getByRole('button', { name: 'Filter Data' }).click();
-    await page.locator('#filterKind').selectOption({ label: 'Opponent' });
-    await page.locator('#opponentChoices').getByRole('button', { name: 'Silva' }).click();
-    await expect.poll(() => page.locator('#infoFilterDesc').textContent()).toBe('Versus Silva (2)');
+    await filterVersusSilva(page);
     // The challenge screen asks for the figures over all fights for its comparisons.
     const allFights = page.waitForResponse((r) => /\/fights\/[^/]+\/statistics$/.test(new URL(r.url()).pathname));
     await page.evaluate(() => (location.hash = '#/challenge'));
